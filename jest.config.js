@@ -1,0 +1,51 @@
+// ESM-only packages that must go through Babel (prefix matches, as jest-expo's own list).
+const esmPackages = [
+  ".pnpm",
+  "react-native",
+  "@react-native",
+  "@react-native-community",
+  "expo",
+  "@expo",
+  "@expo-google-fonts",
+  "react-navigation",
+  "@react-navigation",
+  "@material",
+  "@noble",
+  "jose",
+];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${esmPackages.join("|")}))`,
+  "/node_modules/react-native-reanimated/plugin/",
+  "/node_modules/@react-native/babel-preset/",
+];
+
+const component = {
+  testMatch: [
+    "<rootDir>/src/**/*.test.tsx",
+    "<rootDir>/src/core/platform/**/*.test.ts",
+  ],
+  transformIgnorePatterns,
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: "core",
+      testEnvironment: "node",
+      testMatch: [
+        "<rootDir>/src/**/*.test.ts",
+        "<rootDir>/dev-backend/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/app-config/**/*.test.ts",
+      ],
+      testPathIgnorePatterns: [
+        "/node_modules/",
+        "<rootDir>/src/core/platform/",
+      ],
+      transform: { "\\.[jt]sx?$": "babel-jest" },
+      transformIgnorePatterns,
+    },
+    { displayName: "android", preset: "jest-expo/android", ...component },
+    { displayName: "web", preset: "jest-expo/web", ...component },
+  ],
+};
