@@ -1,5 +1,42 @@
+/**
+ * Process entry. The root component is registered at once (the platform
+ * requires it), but draws nothing until the backend client is connected.
+ */
+import { createElement, useEffect, useState } from "react";
 import { registerRootComponent } from "expo";
 import { VelmarApp } from "./app/velmar_app";
+import type { BackendClient } from "./core/backend/backend_client";
+import { SupabaseClient } from "./core/config/supabase_client";
+import { createPlatform, handleWebCallbackWindow } from "./core/platform/platform";
+import type { Platform } from "./core/platform/platform";
 
-// Temporary entry until the backend client lands: renders the shell directly.
-registerRootComponent(VelmarApp);
+interface Connected {
+  client: BackendClient;
+  platform: Platform;
+}
+
+async function connect(): Promise<Connected | null> {
+  // A window opened only to receive the sign-in callback hands it on and closes.
+  if (handleWebCallbackWindow()) return null;
+  const platform = createPlatform();
+  await SupabaseClient.initialize(platform);
+  return { client: SupabaseClient.instance, platform };
+}
+
+const connection = connect();
+
+function Main() {
+  const [connected, setConnected] = useState<Connected | null>(null);
+  useEffect(() => {
+    let live = true;
+    void connection.then((value) => {
+      if (live) setConnected(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return connected === null ? null : createElement(VelmarApp, connected);
+}
+
+registerRootComponent(Main);

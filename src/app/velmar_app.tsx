@@ -1,17 +1,101 @@
-import { Text, View } from "react-native";
+import { useMemo } from "react";
+import { NavigationContainer, getStateFromPath } from "@react-navigation/native";
+import type { LinkingOptions } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { Metrics } from "react-native-safe-area-context";
+import { StatusBar } from "expo-status-bar";
+import { Platform as ReactNativePlatform } from "react-native";
+import type { BackendClient } from "../core/backend/backend_client";
+import { BackendContext } from "../core/config/backend_context";
+import { PlatformContext } from "../core/config/platform_context";
+import { Routes } from "../core/navigation/routes";
+import type { RootStackParamList } from "../core/navigation/routes";
+import type { Platform } from "../core/platform/platform";
+import { AppTheme, navigationTheme } from "../core/theme/app_theme";
+import { LoginPage } from "../features/auth/presentation/pages/login_page";
+import { RegisterPage } from "../features/auth/presentation/pages/register_page";
+import { HomePage } from "../features/home/presentation/pages/home_page";
+import { MapPage } from "../features/map/presentation/pages/map_page";
+import { GaragePage } from "../features/garage/presentation/pages/garage_page";
+import { ClubsPage } from "../features/community/presentation/pages/clubs_page";
 
-/** Temporary root view; the real shell replaces it. */
-export function VelmarApp() {
+export const APP_TITLE = "Velmar";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Browser addresses for the web target, so pushed pages get history entries and
+ * browser back pops them. The app still always opens on the sign-in screen: the
+ * address the page was loaded at is ignored once, at start.
+ */
+function webLinking(): LinkingOptions<RootStackParamList> {
+  let atStart = true;
+  return {
+    prefixes: [],
+    config: {
+      initialRouteName: Routes.login,
+      screens: {
+        [Routes.login]: "login",
+        [Routes.register]: "register",
+        [Routes.home]: "home",
+        [Routes.map]: "map",
+        [Routes.garage]: "garage",
+        [Routes.clubs]: "clubs",
+      },
+    },
+    getStateFromPath(path, options) {
+      if (atStart) {
+        atStart = false;
+        return undefined;
+      }
+      return getStateFromPath(path, options);
+    },
+  };
+}
+
+export interface VelmarAppProps {
+  client: BackendClient;
+  platform: Platform;
+  /** Fixed safe-area metrics for tests, where no native provider measures them. */
+  initialMetrics?: Metrics;
+}
+
+/** The root view: theme, contexts and the route table. */
+export function VelmarApp({ client, platform, initialMetrics }: VelmarAppProps) {
+  // The theme mode is always dark; the light theme is configured but never shown.
+  const theme = useMemo(() => AppTheme.darkTheme, []);
+  const linking = useMemo(
+    () => (ReactNativePlatform.OS === "web" ? webLinking() : undefined),
+    [],
+  );
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: "#000",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Text style={{ color: "#fff" }}>Velmar</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PlatformContext.Provider value={platform}>
+        <BackendContext.Provider value={client}>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              theme={navigationTheme(theme)}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator
+                initialRouteName={Routes.login}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name={Routes.login} component={LoginPage} />
+                <Stack.Screen name={Routes.register} component={RegisterPage} />
+                <Stack.Screen name={Routes.home} component={HomePage} />
+                <Stack.Screen name={Routes.map} component={MapPage} />
+                <Stack.Screen name={Routes.garage} component={GaragePage} />
+                <Stack.Screen name={Routes.clubs} component={ClubsPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </BackendContext.Provider>
+      </PlatformContext.Provider>
+    </SafeAreaProvider>
   );
 }
