@@ -6,7 +6,6 @@ import prettier from "eslint-config-prettier";
 const nativeModules = [
   "expo-secure-store",
   "expo-file-system",
-  "expo-file-system/*",
   "expo-crypto",
   "expo-font",
   "expo-linking",
@@ -14,6 +13,24 @@ const nativeModules = [
   "expo-constants",
   "@react-native-async-storage/async-storage",
 ];
+
+const layers = {
+  native: {
+    group: nativeModules.flatMap((name) => [name, `${name}/*`]),
+    message: "Native modules belong in src/core/platform.",
+  },
+  features: { group: ["**/features/**"], message: "core never depends on features." },
+  presentation: { group: ["**/presentation/**"], message: "data never depends on presentation." },
+};
+
+/** One import restriction per layer; later blocks replace the rule for their files. */
+const restrict = (files, ignores, ...rules) => ({
+  files,
+  ignores,
+  rules: {
+    "no-restricted-imports": ["error", { patterns: rules.map((rule) => layers[rule]) }],
+  },
+});
 
 export default tseslint.config(
   {
@@ -37,94 +54,12 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/consistent-type-imports": "error",
-      "@typescript-eslint/no-unused-vars": [
-        "error",
-        { argsIgnorePattern: "^_" },
-      ],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
-  {
-    files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/main.ts", "src/core/platform/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nativeModules
-            .filter((name) => !name.endsWith("*"))
-            .map((name) => ({
-              name,
-              message: "Native modules belong in src/core/platform.",
-            })),
-          patterns: [
-            {
-              group: ["expo-file-system/*"],
-              message: "Native modules belong in src/core/platform.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["src/core/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nativeModules
-            .filter((name) => !name.endsWith("*"))
-            .map((name) => ({
-              name,
-              message: "Native modules belong in src/core/platform.",
-            })),
-          patterns: [
-            {
-              group: ["**/features/**"],
-              message: "core never depends on features.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["src/core/platform/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/features/**"],
-              message: "core never depends on features.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["src/features/*/data/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nativeModules
-            .filter((name) => !name.endsWith("*"))
-            .map((name) => ({
-              name,
-              message: "Native modules belong in src/core/platform.",
-            })),
-          patterns: [
-            {
-              group: ["**/presentation/**"],
-              message: "data never depends on presentation.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  restrict(["src/**/*.{ts,tsx}"], ["src/main.ts", "src/core/platform/**"], "native"),
+  restrict(["src/core/**/*.{ts,tsx}"], ["src/core/platform/**"], "native", "features"),
+  restrict(["src/core/platform/**/*.{ts,tsx}"], [], "features"),
+  restrict(["src/features/*/data/**/*.{ts,tsx}"], [], "native", "presentation"),
   prettier,
 );
