@@ -1,0 +1,22 @@
+import { StyleSheet, View } from "react-native";
+import { Text, useTheme } from "react-native-paper";
+
+/** Placeholder until the garage feature lands: the theme's plain page, no neon look. */
+export function GaragePage() {
+  const theme = useTheme();
+  return (
+    <View
+      testID="garage-page"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
+      <Text variant="bodyMedium" style={styles.text}>
+        Garage Page
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: "center", justifyContent: "center" },
+  text: { textAlign: "center" },
+});
