@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Crypto } from "../platform/ports";
+import {
+  base64UrlEncode,
+  codeChallengeFor,
+  CODE_CHALLENGE_METHOD,
+  generateCodeVerifier,
+} from "./pkce";
+
+const nodeCrypto: Crypto = {
+  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
+};
+
+describe("PKCE", () => {
+  test("base64url matches the standard encoding without padding", () => {
+    for (let length = 0; length <= 9; length++) {
+      const bytes = new Uint8Array(randomBytes(length));
+      expect(base64UrlEncode(bytes)).toBe(
+        Buffer.from(bytes).toString("base64url"),
+      );
+    }
+    expect(base64UrlEncode(new Uint8Array([0xfb, 0xff]))).toBe("-_8");
+  });
+
+  test("a verifier is 75 base64url characters from 56 random bytes", () => {
+    const asked: number[] = [];
+    const fixed = new Uint8Array(56).map((_, i) => i * 4 + 3);
+    const verifier = generateCodeVerifier({
+      ...nodeCrypto,
+      randomBytes: (n) => (asked.push(n), fixed),
+    });
+    expect(asked).toEqual([56]);
+    expect(verifier).toBe(Buffer.from(fixed).toString("base64url"));
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{75}$/);
+    expect(generateCodeVerifier(nodeCrypto)).not.toBe(
+      generateCodeVerifier(nodeCrypto),
+    );
+  });
+
+  test("the challenge is the S256 of the verifier, 43 characters", () => {
+    // The worked example of RFC 7636, appendix B.
+    const verifier = "dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk";
+    expect(codeChallengeFor(nodeCrypto, verifier)).toBe(
+      "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM",
+    );
+    const challenge = codeChallengeFor(
+      nodeCrypto,
+      generateCodeVerifier(nodeCrypto),
+    );
+    expect(challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(CODE_CHALLENGE_METHOD).toBe("s256");
+  });
+});
