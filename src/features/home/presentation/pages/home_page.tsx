@@ -1,0 +1,272 @@
+import { useEffect, useState } from "react";
+import type { LayoutChangeEvent } from "react-native";
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from "react-native";
+import { MaterialIcons } from "@expo/vector-icons";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useBackendClient } from "../../../../core/config/backend_context";
+import { Routes } from "../../../../core/navigation/routes";
+import type { RootStackParamList } from "../../../../core/navigation/routes";
+import {
+  BackdropFinish,
+  neonBackdrop,
+} from "../../../../core/style/neon_backdrop";
+import {
+  black,
+  brown,
+  greenAccent,
+  purpleAccent,
+  redAccent,
+  white,
+  withOpacity,
+  yellowAccent,
+} from "../../../../core/style/palette";
+import {
+  pixelTextStyle,
+  usePixelFont,
+} from "../../../../core/style/pixel_text";
+import { Wordmark } from "../../../../core/style/wordmark";
+import { DataBox } from "./data_box";
+import type { DataBoxProps } from "./data_box";
+import { welcomeText } from "./get_user_name";
+import { NavButton } from "./nav_button";
+import type { NavButtonProps } from "./nav_button";
+
+export { DataBox } from "./data_box";
+export type { DataBoxProps } from "./data_box";
+export { NavButton } from "./nav_button";
+export type { NavButtonProps } from "./nav_button";
+export { getUserName, welcomeText } from "./get_user_name";
+
+const horizontalInset = 16;
+const verticalInset = 12;
+const gridGap = 12;
+const cellAspectRatio = 1.5;
+
+/** The fixed sample tiles, top to bottom. */
+const tiles: readonly DataBoxProps[] = [
+  {
+    testID: "home-tile-distance",
+    label: "Ujetá vzdálenost",
+    value: "000698.48",
+    unit: "KM",
+    valueColor: greenAccent,
+    unitColor: redAccent,
+    borderColor: greenAccent,
+  },
+  {
+    testID: "home-tile-challenge",
+    label: "Výzva dne!",
+    value: "OBJEV NOVOU FOTOGRAFICKOU LOKACI!",
+    valueColor: greenAccent,
+    borderColor: redAccent,
+  },
+  {
+    testID: "home-tile-car",
+    label: "Vybrané auto",
+    value: "E46 330",
+    valueColor: greenAccent,
+    borderColor: greenAccent,
+  },
+  {
+    testID: "home-tile-crew",
+    label: "Crew online",
+    value: "06",
+    valueColor: redAccent,
+    borderColor: redAccent,
+    isLive: true,
+  },
+];
+
+type HomeNavigation = NativeStackNavigationProp<
+  RootStackParamList,
+  typeof Routes.home
+>;
+
+function navButtons(
+  navigation: HomeNavigation,
+): readonly [NavButtonProps, NavButtonProps, NavButtonProps, NavButtonProps] {
+  return [
+    {
+      testID: "nav-start-route",
+      label: "START ROUTE",
+      color: redAccent,
+      onTap: () => {},
+    },
+    {
+      testID: "nav-map",
+      label: "MAP",
+      color: white,
+      icon: "map",
+      iconColor: white,
+      onTap: () => navigation.push(Routes.map),
+    },
+    {
+      testID: "nav-garage",
+      label: "GARAGE",
+      color: yellowAccent,
+      icon: "directions-car",
+      iconColor: yellowAccent,
+      onTap: () => navigation.push(Routes.garage),
+    },
+    {
+      testID: "nav-crew",
+      label: "CREW",
+      color: purpleAccent,
+      icon: "flag",
+      iconColor: purpleAccent,
+      onTap: () => navigation.push(Routes.clubs),
+    },
+  ];
+}
+
+/**
+ * The dashboard: a welcome line that follows the session, the sample tiles and
+ * the buttons that open the feature pages.
+ */
+export function HomePage() {
+  const client = useBackendClient();
+  const navigation = useNavigation<HomeNavigation>();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const fontEpoch = usePixelFont();
+
+  const [welcome, setWelcome] = useState(() => welcomeText(client.currentUser));
+  // Every item, error or not, rebuilds the line from the client's current
+  // user; the subscription lasts while the dashboard is mounted, which
+  // includes the time a pushed feature page lies on top of it.
+  useEffect(() => {
+    const rebuild = () => setWelcome(welcomeText(client.currentUser));
+    return client.authStateChanges.listen({
+      onChange: rebuild,
+      onError: rebuild,
+    });
+  }, [client]);
+
+  // The grid's cells follow the content width. Until the column is measured,
+  // the window gives the same width, so the first frame already has the
+  // final grid height.
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const contentWidth =
+    measuredWidth ??
+    Math.max(
+      0,
+      window.width - insets.left - insets.right - 2 * horizontalInset,
+    );
+  const cellWidth = Math.max(0, (contentWidth - gridGap) / 2);
+  const cell = { width: cellWidth, height: cellWidth / cellAspectRatio };
+  const [b1, b2, b3, b4] = navButtons(navigation);
+
+  return (
+    <View testID="home-page" style={styles.page}>
+      {neonBackdrop(BackdropFinish.glowBand)}
+      <View
+        testID="home-content"
+        style={[
+          styles.content,
+          {
+            paddingTop: insets.top + verticalInset,
+            paddingBottom: insets.bottom + verticalInset,
+            paddingLeft: insets.left + horizontalInset,
+            paddingRight: insets.right + horizontalInset,
+          },
+        ]}
+      >
+        <View
+          style={styles.column}
+          onLayout={(e: LayoutChangeEvent) =>
+            setMeasuredWidth(e.nativeEvent.layout.width)
+          }
+        >
+          <View testID="home-header" style={styles.header}>
+            <Wordmark testID="home-wordmark" text="VELMAR" fontSize={32} bold />
+            <View testID="home-menu" style={styles.menuBox}>
+              <MaterialIcons name="menu" size={24} color={white} />
+            </View>
+          </View>
+          <Text
+            key={fontEpoch}
+            testID="home-welcome"
+            style={[
+              pixelTextStyle({
+                color: white,
+                fontSize: 12,
+                fontStyle: "italic",
+              }),
+              styles.welcome,
+            ]}
+          >
+            {welcome}
+          </Text>
+          <ScrollView
+            testID="home-tiles"
+            style={styles.tiles}
+            contentContainerStyle={styles.tileList}
+          >
+            {tiles.map((tile) => (
+              <DataBox key={tile.testID} {...tile} />
+            ))}
+          </ScrollView>
+          <View testID="home-buttons" style={styles.grid}>
+            <View style={styles.gridRow}>
+              <View style={cell}>
+                <NavButton {...b1} />
+              </View>
+              <View style={cell}>
+                <NavButton {...b2} />
+              </View>
+            </View>
+            <View style={styles.gridRow}>
+              <View style={cell}>
+                <NavButton {...b3} />
+              </View>
+              <View style={cell}>
+                <NavButton {...b4} />
+              </View>
+            </View>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: black },
+  content: { flex: 1 },
+  column: { flex: 1, alignItems: "flex-start" },
+  header: {
+    alignSelf: "stretch",
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+  },
+  menuBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: withOpacity(black, 45),
+    borderWidth: 2,
+    borderColor: withOpacity(brown, 60),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  welcome: { marginTop: 8 },
+  tiles: { flex: 1, alignSelf: "stretch", marginTop: 20 },
+  tileList: { gap: 12 },
+  grid: {
+    flexShrink: 0,
+    alignSelf: "stretch",
+    marginTop: 20,
+    marginBottom: 12,
+    gap: gridGap,
+  },
+  gridRow: { flexDirection: "row", gap: gridGap },
+});

@@ -1,0 +1,177 @@
+import type { ComponentProps } from "react";
+import { useState } from "react";
+import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { MaterialIcons } from "@expo/vector-icons";
+import { LinearGradient } from "expo-linear-gradient";
+import {
+  cyanAccent,
+  purple900,
+  red900,
+  withOpacity,
+} from "../../../../core/style/palette";
+import {
+  pixelTextStyle,
+  usePixelFont,
+} from "../../../../core/style/pixel_text";
+
+export type NavButtonIcon = ComponentProps<typeof MaterialIcons>["name"];
+
+export interface NavButtonProps {
+  /** Caption, shown as given. */
+  label: string;
+  /** Caption colour; also the icon's when `iconColor` is absent. */
+  color: string;
+  icon?: NavButtonIcon;
+  iconColor?: string;
+  /** Run once per tap. */
+  onTap: () => void;
+  testID?: string;
+}
+
+const cornerRadius = 16;
+
+/**
+ * Whether a point (relative to the box's top-left corner) lies inside a box of
+ * the given size with rounded corners of radius `r`.
+ */
+export function insideRoundedBox(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  r: number,
+): boolean {
+  if (x < 0 || y < 0 || x > width || y > height) return false;
+  const cx = Math.min(Math.max(x, r), width - r);
+  const cy = Math.min(Math.max(y, r), height - r);
+  const dx = x - cx;
+  const dy = y - cy;
+  return dx * dx + dy * dy <= r * r;
+}
+
+/**
+ * A neon navigation button: optional glyph above the caption in a glowing,
+ * gradient-filled rounded box. It fills the space its parent gives it.
+ */
+export function NavButton({
+  label,
+  color,
+  icon,
+  iconColor,
+  onTap,
+  testID,
+}: NavButtonProps) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(
+    null,
+  );
+  // Keyed by the font epoch so a late pixel font re-lays the texts out.
+  const fontEpoch = usePixelFont();
+  const part = (name: string) =>
+    testID === undefined ? undefined : `${testID}-${name}`;
+
+  // Android hit-tests the view's rectangle; taps on the cut-off corners are
+  // outside the rounded box and must not count. Browsers already honour
+  // border-radius when hit-testing.
+  const onPress = (event: GestureResponderEvent) => {
+    const { locationX, locationY } = event?.nativeEvent ?? {};
+    if (
+      Platform.OS !== "web" &&
+      size !== null &&
+      typeof locationX === "number" &&
+      typeof locationY === "number" &&
+      !insideRoundedBox(
+        locationX,
+        locationY,
+        size.width,
+        size.height,
+        cornerRadius,
+      )
+    ) {
+      return;
+    }
+    onTap();
+  };
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onLayout={(e: LayoutChangeEvent) =>
+        setSize({
+          width: e.nativeEvent.layout.width,
+          height: e.nativeEvent.layout.height,
+        })
+      }
+      style={styles.box}
+    >
+      <LinearGradient
+        colors={[withOpacity(purple900, 60), withOpacity(red900, 60)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[StyleSheet.absoluteFill, styles.passThrough]}
+      />
+      <View
+        testID={part("content")}
+        style={[StyleSheet.absoluteFill, styles.content]}
+      >
+        {icon !== undefined && (
+          <MaterialIcons
+            testID={part("icon")}
+            name={icon}
+            size={32}
+            color={iconColor ?? color}
+            style={styles.icon}
+          />
+        )}
+        <Text
+          key={fontEpoch}
+          testID={part("label")}
+          style={pixelTextStyle({ color, fontSize: 12, fontWeight: "700" })}
+        >
+          {label}
+        </Text>
+      </View>
+      {/* The outline lies over the gradient, as a border painted on top of the fill. */}
+      <View
+        testID={part("outline")}
+        style={[StyleSheet.absoluteFill, styles.outline]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+    alignSelf: "stretch",
+    borderRadius: cornerRadius,
+    overflow: "hidden",
+    boxShadow: [
+      {
+        offsetX: 0,
+        offsetY: 0,
+        blurRadius: 12,
+        spreadDistance: 2,
+        color: withOpacity(cyanAccent, 30),
+      },
+    ],
+    // No focus ring: the button gives no visual feedback in any state.
+    outlineWidth: 0,
+  },
+  passThrough: { pointerEvents: "none" },
+  content: {
+    pointerEvents: "none",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  icon: { marginBottom: 8 },
+  outline: {
+    pointerEvents: "none",
+    borderRadius: cornerRadius,
+    borderWidth: 2.5,
+    borderColor: withOpacity(cyanAccent, 90),
+  },
+});
