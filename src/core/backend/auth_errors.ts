@@ -1,0 +1,197 @@
+/**
+ * The auth error kinds. Every failed auth request fails with exactly one of
+ * them. Their text forms are stable: the account screens search them for
+ * known phrases, so the layout of `toString()` must not drift.
+ */
+
+type FieldValue = string | readonly string[] | null | undefined;
+
+function fieldText(value: FieldValue): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value;
+  return `[${value.join(", ")}]`;
+}
+
+/**
+ * Text of an arbitrary value carried inside an error (the answer or the
+ * decoding failure of an `AuthUnknownError`). Never throws.
+ */
+export function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value;
+  if (value instanceof AuthError) return value.toString();
+  if (isErrorLike(value)) return `${value.name}: ${value.message}`;
+  if (isResponseLike(value)) return `Response(statusCode: ${value.status})`;
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // Cyclic or otherwise unserialisable: fall back to the engine's text.
+  }
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+// Duck-typed: errors may come from another realm.
+function isErrorLike(
+  value: unknown,
+): value is { name: string; message: string } {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { name?: unknown }).name === "string" &&
+    typeof (value as { message?: unknown }).message === "string"
+  );
+}
+
+function isResponseLike(value: unknown): value is { status: number } {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { status?: unknown }).status === "number" &&
+    typeof (value as { headers?: unknown }).headers === "object"
+  );
+}
+
+/** The base kind: whoever handles `AuthError` handles every kind. */
+export class AuthError extends Error {
+  readonly statusCode: string | null;
+  readonly code: string | null;
+
+  constructor(
+    message: string,
+    statusCode: string | null = null,
+    code: string | null = null,
+  ) {
+    super(message);
+    // Keeps `instanceof` working when classes are compiled down to functions.
+    Object.setPrototypeOf(this, new.target.prototype);
+    // A literal per kind: minified builds rename classes.
+    this.name = this.kindName();
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+
+  /** The kind's name and its fields, in order, as the text form shows them. */
+  protected fields(): ReadonlyArray<readonly [string, FieldValue]> {
+    return [
+      ["message", this.message],
+      ["statusCode", this.statusCode],
+      ["code", this.code],
+    ];
+  }
+
+  protected kindName(): string {
+    return "AuthError";
+  }
+
+  override toString(): string {
+    const parts = this.fields().map(
+      ([name, value]) => `${name}: ${fieldText(value)}`,
+    );
+    return `${this.kindName()}(${parts.join(", ")})`;
+  }
+}
+
+/** The backend answered a status below 500 with a readable error body. */
+export class AuthApiError extends AuthError {
+  constructor(message: string, statusCode: string | null, code: string | null) {
+    super(message, statusCode, code);
+  }
+
+  protected override kindName(): string {
+    return "AuthApiError";
+  }
+}
+
+/** The backend rejected a password as weak. */
+export class AuthWeakPasswordError extends AuthError {
+  readonly reasons: readonly string[];
+
+  constructor(
+    message: string,
+    statusCode: string | null,
+    reasons: readonly string[],
+  ) {
+    super(message, statusCode, "weak_password");
+    this.reasons = [...reasons];
+  }
+
+  protected override kindName(): string {
+    return "AuthWeakPasswordError";
+  }
+
+  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
+    return [
+      ["message", this.message],
+      ["statusCode", this.statusCode],
+      ["reasons", this.reasons],
+    ];
+  }
+}
+
+/** No answer, an unreadable success body, or a status of 500 or above. */
+export class AuthRetryableError extends AuthError {
+  constructor(message: string, statusCode: string | null) {
+    super(message, statusCode, null);
+  }
+
+  protected override kindName(): string {
+    return "AuthRetryableError";
+  }
+
+  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
+    return [
+      ["message", this.message],
+      ["statusCode", this.statusCode],
+    ];
+  }
+}
+
+/** A status below 500 with an empty or undecodable body. */
+export class AuthUnknownError extends AuthError {
+  /** The answer, or the decoding failure. */
+  readonly originalError: unknown;
+
+  constructor(
+    message: string,
+    originalError: unknown,
+    statusCode: string | null,
+  ) {
+    super(message, statusCode, null);
+    this.originalError = originalError;
+  }
+
+  protected override kindName(): string {
+    return "AuthUnknownError";
+  }
+
+  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
+    return [
+      ["message", this.message],
+      ["originalError", describeValue(this.originalError)],
+      ["statusCode", this.statusCode],
+    ];
+  }
+}
+
+/** A token refresh was answered without a session. */
+export class AuthSessionMissingError extends AuthError {
+  constructor() {
+    super("Auth session missing!", "400", null);
+  }
+
+  protected override kindName(): string {
+    return "AuthSessionMissingError";
+  }
+
+  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
+    return [
+      ["message", this.message],
+      ["statusCode", this.statusCode],
+    ];
+  }
+}

@@ -1,0 +1,721 @@
+import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+
+import { startTestServer } from "../../testing/test_server";
+import type { TestServer } from "../../testing/test_server";
+import {
+  AuthApiError,
+  AuthError,
+  AuthRetryableError,
+  AuthUnknownError,
+  AuthWeakPasswordError,
+} from "./auth_errors";
+import {
+  AuthHttp,
+  CLIENT_VERSION,
+  encodeQueryComponent,
+  encodeUriComponentStrict,
+} from "./auth_http";
+import type { AuthRequest } from "./auth_http";
+
+const ANON = "anon.key.value";
+
+interface Answer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+let server: TestServer;
+let answer: Answer = { status: 200 };
+
+beforeAll(async () => {
+  server = await startTestServer((_req, res) => {
+    res.writeHead(answer.status, answer.headers ?? {});
+    res.end(answer.body ?? "");
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  answer = { status: 200, body: "{}" };
+});
+
+function client(platformVersion = "14"): AuthHttp {
+  return new AuthHttp({
+    backendUrl: server.url,
+    backendAnonKey: ANON,
+    fetch: globalThis.fetch,
+    clientPlatform: "android",
+    platformVersion,
+  });
+}
+
+function send(
+  request: Partial<AuthRequest> = {},
+  path = "/token",
+  http = client(),
+): Promise<unknown> {
+  return http.sendAuthRequest(path, { method: "POST", ...request });
+}
+
+async function failure(promise: Promise<unknown>): Promise<AuthError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AuthError);
+    return error as AuthError;
+  }
+  throw new Error("the request did not fail");
+}
+
+function lastRequest() {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0]!;
+}
+
+// Headers the HTTP stack adds on its own; everything else is ours.
+const STACK_HEADERS = new Set([
+  "host",
+  "connection",
+  "accept",
+  "accept-language",
+  "accept-encoding",
+  "sec-fetch-mode",
+  "user-agent",
+  "content-length",
+  "transfer-encoding",
+]);
+
+function ourHeaders(): Array<[string, string]> {
+  return lastRequest().rawHeaders.filter(
+    ([name]) => !STACK_HEADERS.has(name.toLowerCase()),
+  );
+}
+
+describe("request envelope", () => {
+  it("sends the common headers in order, then the request's own", async () => {
+    await send({}, "/token", client("14 beta/ž"));
+    expect(ourHeaders()).toEqual([
+      ["X-Client-Info", "velmar/0.1.0"],
+      ["X-Supabase-Client-Platform", "android"],
+      ["X-Supabase-Client-Platform-Version", "14 beta/%C5%BE"],
+      ["apikey", ANON],
+      ["Authorization", `Bearer ${ANON}`],
+      ["x-supabase-api-version", "2024-01-01"],
+      ["Content-Type", "application/json"],
+    ]);
+  });
+
+  it("puts a session's token in place of the anonymous one for that request only", async () => {
+    const http = client();
+    await send({ accessToken: "user-jwt" }, "/logout", http);
+    expect(ourHeaders()).toContainEqual(["Authorization", "Bearer user-jwt"]);
+    expect(ourHeaders().map(([n]) => n)).toEqual([
+      "X-Client-Info",
+      "X-Supabase-Client-Platform",
+      "X-Supabase-Client-Platform-Version",
+      "apikey",
+      "Authorization",
+      "x-supabase-api-version",
+      "Content-Type",
+    ]);
+    expect(http.headers).toContainEqual(["Authorization", `Bearer ${ANON}`]);
+
+    server.requests.length = 0;
+    await send({}, "/token", http);
+    expect(ourHeaders()).toContainEqual(["Authorization", `Bearer ${ANON}`]);
+  });
+
+  it("keeps an api version the request sets itself", async () => {
+    await send({ headers: { "X-Supabase-Api-Version": "2023-05-01" } });
+    const versions = ourHeaders().filter(
+      ([n]) => n.toLowerCase() === "x-supabase-api-version",
+    );
+    expect(versions).toEqual([["X-Supabase-Api-Version", "2023-05-01"]]);
+  });
+
+  it("sends GET without Content-Type and without a body", async () => {
+    await send({ method: "GET" }, "/settings");
+    const request = lastRequest();
+    expect(request.method).toBe("GET");
+    expect(request.headers["content-type"]).toBeUndefined();
+    expect(request.body.byteLength).toBe(0);
+  });
+
+  it("names its own version as package.json does", () => {
+    const pkg = JSON.parse(
+      readFileSync(join(__dirname, "../../../package.json"), "utf8"),
+    ) as { version: string };
+    expect(CLIENT_VERSION).toBe(pkg.version);
+  });
+
+  it("writes the body as compact UTF-8 JSON, {} when there is none", async () => {
+    await send({
+      body: {
+        email: "řidič@velmar.cz",
+        password: "a b",
+        gotrue_meta_security: { captcha_token: null },
+        n: [1, 2.5],
+      },
+    });
+    expect(lastRequest().body).toEqual(
+      Buffer.from(
+        '{"email":"řidič@velmar.cz","password":"a b","gotrue_meta_security":{"captcha_token":null},"n":[1,2.5]}',
+        "utf8",
+      ),
+    );
+
+    server.requests.length = 0;
+    await send({ method: "PUT" });
+    expect(lastRequest().body.toString("utf8")).toBe("{}");
+  });
+
+  it.each([
+    ["/token", undefined, "/auth/v1/token"],
+    [
+      "/token",
+      { grant_type: "password" },
+      "/auth/v1/token?grant_type=password",
+    ],
+    [
+      "/token?grant_type=password&keep=1",
+      { grant_type: "pkce" },
+      "/auth/v1/token?grant_type=pkce&keep=1",
+    ],
+    ["/x?s=a%20b&t=c+d", {}, "/auth/v1/x?s=a+b&t=c+d"],
+    ["/x?flag", { y: "" }, "/auth/v1/x?flag=&y="],
+    [
+      "/authorize",
+      {
+        redirect_to: "io.supabase.velmar://login-callback",
+        q: "a b+c&d=é~*'()!",
+      },
+      "/auth/v1/authorize?redirect_to=io.supabase.velmar%3A%2F%2Flogin-callback&q=a+b%2Bc%26d%3D%C3%A9~%2A%27%28%29%21",
+    ],
+    ["/x", { "k y": "😀" }, "/auth/v1/x?k+y=%F0%9F%98%80"],
+  ])("path %s with query %j goes to %s", async (path, query, expected) => {
+    await send({ query }, path);
+    expect(lastRequest().url).toBe(expected);
+  });
+});
+
+describe("component encoders", () => {
+  it.each([
+    ["AZaz09-._~", "AZaz09-._~", "AZaz09-._~"],
+    ["a b", "a+b", "a%20b"],
+    ["+/?#&=%", "%2B%2F%3F%23%26%3D%25", "%2B%2F%3F%23%26%3D%25"],
+    ["čě", "%C4%8D%C4%9B", "%C4%8D%C4%9B"],
+    ["\ud800", "%EF%BF%BD", "%EF%BF%BD"],
+  ])("%j", (text, query, strict) => {
+    expect(encodeQueryComponent(text)).toBe(query);
+    expect(encodeUriComponentStrict(text)).toBe(strict);
+  });
+});
+
+describe("success answers", () => {
+  it.each<[string, Answer, AuthRequest["raw"], unknown]>([
+    [
+      "JSON",
+      { status: 200, body: '{"access_token":"t","n":1}' },
+      false,
+      { access_token: "t", n: 1 },
+    ],
+    ["empty body", { status: 200, body: "" }, false, {}],
+    ["204 without body", { status: 204 }, false, {}],
+    ["raw text", { status: 200, body: "ok ž" }, true, "ok ž"],
+    [
+      "raw text in its named charset",
+      {
+        status: 200,
+        headers: { "Content-Type": "text/plain; charset=iso-8859-1" },
+        body: Buffer.from([0x6f, 0x6b, 0xe9]),
+      },
+      true,
+      "oké",
+    ],
+  ])("%s", async (_name, given, raw, expected) => {
+    answer = given;
+    await expect(send({ raw })).resolves.toEqual(expected);
+  });
+
+  it.each<[string, Answer]>([
+    ["not JSON", { status: 200, body: "<html>" }],
+    ["not UTF-8", { status: 200, body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }],
+    ["huge", { status: 200, body: Buffer.alloc(3 * 1024 * 1024, 0x20) }],
+  ])(
+    "a %s body fails as retryable without a status code",
+    async (_name, given) => {
+      answer = given;
+      const error = await failure(send());
+      expect(error).toBeInstanceOf(AuthRetryableError);
+      expect(error.statusCode).toBeNull();
+      expect(error.message).not.toBe("");
+    },
+  );
+});
+
+describe("no answer", () => {
+  it("fails as retryable without a status code when the connection is refused", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) =>
+      closed.listen(0, "127.0.0.1", resolve),
+    );
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const http = new AuthHttp({
+      backendUrl: `http://127.0.0.1:${port}`,
+      backendAnonKey: ANON,
+      fetch: globalThis.fetch,
+      clientPlatform: "android",
+      platformVersion: "14",
+    });
+    const error = await failure(send({}, "/token", http));
+    expect(error).toBeInstanceOf(AuthRetryableError);
+    expect(error.statusCode).toBeNull();
+    expect(error.message).toContain("ECONNREFUSED");
+    expect(String(error)).toMatch(
+      /^AuthRetryableError\(message: .*ECONNREFUSED.*, statusCode: null\)$/,
+    );
+  });
+
+  it("fails as retryable when the answer breaks off mid-body", async () => {
+    const broken = await startTestServer((_req, res) => {
+      res.writeHead(200, { "Content-Length": "1000" });
+      res.write('{"access_token":');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    try {
+      const http = new AuthHttp({
+        backendUrl: broken.url,
+        backendAnonKey: ANON,
+        fetch: globalThis.fetch,
+        clientPlatform: "android",
+        platformVersion: "14",
+      });
+      const error = await failure(send({}, "/token", http));
+      expect(error).toBeInstanceOf(AuthRetryableError);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+const json = { "Content-Type": "application/json" };
+const v2024 = { ...json, "X-Supabase-Api-Version": "2024-01-01" };
+const bothCodes = JSON.stringify({
+  code: "from_code",
+  error_code: "from_error_code",
+  msg: "m",
+});
+const api = (message: string, status: number, code: string | null) =>
+  `AuthApiError(message: ${message}, statusCode: ${status}, code: ${code ?? "null"})`;
+
+describe("error mapping", () => {
+  it.each<[string, Answer, string | RegExp, new (...a: never[]) => AuthError]>([
+    // The error-code key.
+    [
+      "msg only",
+      {
+        status: 400,
+        headers: json,
+        body: '{"msg":"Invalid login credentials"}',
+      },
+      api("Invalid login credentials", 400, null),
+      AuthApiError,
+    ],
+    [
+      "new layout takes code",
+      {
+        status: 400,
+        headers: v2024,
+        body: '{"code":"invalid_credentials","message":"Invalid login credentials"}',
+      },
+      api("Invalid login credentials", 400, "invalid_credentials"),
+      AuthApiError,
+    ],
+    [
+      "old layout takes error_code",
+      {
+        status: 400,
+        headers: json,
+        body: '{"code":400,"error_code":"validation_failed","msg":"missing email or phone"}',
+      },
+      api("missing email or phone", 400, "validation_failed"),
+      AuthApiError,
+    ],
+    ...(
+      [
+        ["2024-01-01", "from_code"],
+        ["2025-12-31", "from_code"],
+        ["2999-01-01", "from_code"],
+        ["2023-12-31", "from_error_code"],
+        ["1999-01-01", "from_error_code"],
+        ["3024-01-01", "from_error_code"],
+        ["2024-1-1", "from_error_code"],
+        ["2024-13-01", "from_error_code"],
+        ["2024-00-10", "from_error_code"],
+        ["2024-01-32", "from_error_code"],
+        ["2024-01-00", "from_error_code"],
+        ["2024-01-01T00:00:00Z", "from_error_code"],
+        ["v2024-01-01", "from_error_code"],
+        ["yesterday", "from_error_code"],
+      ] as const
+    ).map(
+      ([version, code]) =>
+        [
+          `api version ${version}`,
+          {
+            status: 400,
+            headers: { ...json, "X-Supabase-Api-Version": version },
+            body: bothCodes,
+          },
+          api("m", 400, code),
+          AuthApiError,
+        ] as [string, Answer, string, typeof AuthApiError],
+    ),
+    [
+      "no api version header",
+      { status: 400, headers: json, body: bothCodes },
+      api("m", 400, "from_error_code"),
+      AuthApiError,
+    ],
+    [
+      "a code that is not text",
+      { status: 400, headers: v2024, body: '{"code":400,"message":"x"}' },
+      api("x", 400, null),
+      AuthApiError,
+    ],
+    // Message precedence.
+    [
+      "msg before the others",
+      {
+        status: 400,
+        headers: json,
+        body: '{"msg":"a","message":"b","error_description":"c","error":"d"}',
+      },
+      api("a", 400, null),
+      AuthApiError,
+    ],
+    [
+      "message before error_description",
+      {
+        status: 400,
+        headers: json,
+        body: '{"msg":null,"message":"b","error_description":"c","error":"d"}',
+      },
+      api("b", 400, null),
+      AuthApiError,
+    ],
+    [
+      "OAuth layout",
+      {
+        status: 400,
+        headers: json,
+        body: '{"error":"invalid_request","error_description":"bad state"}',
+      },
+      api("bad state", 400, null),
+      AuthApiError,
+    ],
+    [
+      "error alone",
+      { status: 401, headers: json, body: '{"error":"invalid_grant"}' },
+      api("invalid_grant", 401, null),
+      AuthApiError,
+    ],
+    [
+      "error that is an object",
+      { status: 400, headers: json, body: '{"error":{"reason":"x"}}' },
+      api('{"reason":"x"}', 400, null),
+      AuthApiError,
+    ],
+    [
+      "none of the message keys",
+      { status: 404, headers: json, body: '{"error_code":"nope","n":1}' },
+      api('{"error_code":"nope","n":1}', 404, "nope"),
+      AuthApiError,
+    ],
+    [
+      "msg that is not text",
+      { status: 400, headers: json, body: '{"msg":{"nested":[1]}}' },
+      api('{"nested":[1]}', 400, null),
+      AuthApiError,
+    ],
+    // Bodies that are not objects.
+    [
+      "a list",
+      { status: 400, headers: json, body: '[1,"a"]' },
+      api('[1,"a"]', 400, null),
+      AuthApiError,
+    ],
+    [
+      "a JSON text",
+      { status: 403, headers: json, body: '"forbidden"' },
+      api("forbidden", 403, null),
+      AuthApiError,
+    ],
+    [
+      "a number",
+      { status: 400, headers: json, body: "42" },
+      api("42", 400, null),
+      AuthApiError,
+    ],
+    [
+      "null",
+      { status: 400, headers: json, body: "null" },
+      api("null", 400, null),
+      AuthApiError,
+    ],
+    // Weak passwords.
+    [
+      "weak password without a code",
+      {
+        status: 422,
+        headers: json,
+        body: '{"msg":"Password should be at least 6 characters.","weak_password":{"reasons":["length"]}}',
+      },
+      "AuthWeakPasswordError(message: Password should be at least 6 characters., statusCode: 422, reasons: [length])",
+      AuthWeakPasswordError,
+    ],
+    [
+      "weak password code, old layout",
+      {
+        status: 422,
+        headers: json,
+        body: '{"code":422,"error_code":"weak_password","msg":"weak","weak_password":{"reasons":["length","characters"]}}',
+      },
+      "AuthWeakPasswordError(message: weak, statusCode: 422, reasons: [length, characters])",
+      AuthWeakPasswordError,
+    ],
+    [
+      "weak password code without reasons",
+      {
+        status: 422,
+        headers: v2024,
+        body: '{"code":"weak_password","message":"weak"}',
+      },
+      "AuthWeakPasswordError(message: weak, statusCode: 422, reasons: [])",
+      AuthWeakPasswordError,
+    ],
+    [
+      "weak password code keeps only text reasons",
+      {
+        status: 422,
+        headers: v2024,
+        body: '{"code":"weak_password","message":"weak","weak_password":{"reasons":["pwned",7,null]}}',
+      },
+      "AuthWeakPasswordError(message: weak, statusCode: 422, reasons: [pwned])",
+      AuthWeakPasswordError,
+    ],
+    [
+      "empty reasons and no code",
+      {
+        status: 422,
+        headers: json,
+        body: '{"msg":"weak","weak_password":{"reasons":[]}}',
+      },
+      api("weak", 422, null),
+      AuthApiError,
+    ],
+    [
+      "reasons that are not all text and no code",
+      {
+        status: 422,
+        headers: json,
+        body: '{"msg":"weak","weak_password":{"reasons":["length",1]}}',
+      },
+      api("weak", 422, null),
+      AuthApiError,
+    ],
+    [
+      "weak_password that is not an object",
+      {
+        status: 422,
+        headers: json,
+        body: '{"msg":"weak","weak_password":["length"]}',
+      },
+      api("weak", 422, null),
+      AuthApiError,
+    ],
+    [
+      "reasons under another code",
+      {
+        status: 422,
+        headers: v2024,
+        body: '{"code":"validation_failed","message":"weak","weak_password":{"reasons":["length"]}}',
+      },
+      api("weak", 422, "validation_failed"),
+      AuthApiError,
+    ],
+    // Empty and undecodable bodies.
+    [
+      "empty body",
+      { status: 400, headers: json, body: "" },
+      "AuthUnknownError(message: Received an empty response with status code 400, originalError: Response(statusCode: 400), statusCode: 400)",
+      AuthUnknownError,
+    ],
+    [
+      "not JSON",
+      { status: 400, headers: { "Content-Type": "text/html" }, body: "<html>" },
+      /^AuthUnknownError\(message: Failed to decode error response, originalError: SyntaxError: .+, statusCode: null\)$/s,
+      AuthUnknownError,
+    ],
+    [
+      "binary",
+      {
+        status: 400,
+        headers: { "Content-Type": "application/octet-stream" },
+        body: Buffer.from([0x00, 0xff, 0x7b, 0x80, 0xc3, 0x28, 0x0a]),
+      },
+      /^AuthUnknownError\(message: Failed to decode error response, originalError: SyntaxError: .+, statusCode: null\)$/s,
+      AuthUnknownError,
+    ],
+    [
+      "huge",
+      {
+        status: 400,
+        headers: json,
+        body: `{"msg":"${"x".repeat(2 * 1024 * 1024)}"}`,
+      },
+      "AuthUnknownError(message: Failed to decode error response, originalError: BodyTooLargeError: Response body exceeds 1048576 bytes, statusCode: null)",
+      AuthUnknownError,
+    ],
+    // Statuses of 500 and above.
+    [
+      "503",
+      {
+        status: 503,
+        headers: { "Content-Type": "text/plain" },
+        body: "Service Unavailable",
+      },
+      "AuthRetryableError(message: Service Unavailable, statusCode: 503)",
+      AuthRetryableError,
+    ],
+    [
+      "500 with a JSON body keeps the text",
+      { status: 500, headers: json, body: '{"code":500,"msg":"boom"}' },
+      'AuthRetryableError(message: {"code":500,"msg":"boom"}, statusCode: 500)',
+      AuthRetryableError,
+    ],
+    [
+      "500 with an empty body",
+      { status: 500, body: "" },
+      "AuthRetryableError(message: , statusCode: 500)",
+      AuthRetryableError,
+    ],
+    [
+      "huge 502",
+      { status: 502, body: Buffer.alloc(2 * 1024 * 1024, 0x41) },
+      "AuthRetryableError(message: Response body exceeds 1048576 bytes, statusCode: 502)",
+      AuthRetryableError,
+    ],
+    // Charsets.
+    [
+      "JSON without charset is UTF-8",
+      {
+        status: 400,
+        headers: json,
+        body: Buffer.from('{"msg":"Špatné heslo"}', "utf8"),
+      },
+      api("Špatné heslo", 400, null),
+      AuthApiError,
+    ],
+    [
+      "a named charset",
+      {
+        status: 400,
+        headers: { "Content-Type": "application/json; charset=windows-1250" },
+        body: Buffer.from([
+          ...Buffer.from('{"msg":"'),
+          0x8a,
+          ...Buffer.from('"}'),
+        ]),
+      },
+      api("Š", 400, null),
+      AuthApiError,
+    ],
+    [
+      "a quoted Latin-1 charset",
+      {
+        status: 400,
+        headers: { "Content-Type": 'application/json; charset="ISO-8859-1"' },
+        body: Buffer.from([
+          ...Buffer.from('{"msg":"'),
+          0xe9,
+          0x96,
+          ...Buffer.from('"}'),
+        ]),
+      },
+      api("é\u0096", 400, null),
+      AuthApiError,
+    ],
+    [
+      "an unknown charset reads as Latin-1",
+      {
+        status: 400,
+        headers: { "Content-Type": "application/json; charset=x-velmar" },
+        body: Buffer.from('{"msg":"é"}', "utf8"),
+      },
+      api("Ã©", 400, null),
+      AuthApiError,
+    ],
+    [
+      "another media type without charset reads as Latin-1",
+      {
+        status: 400,
+        headers: { "Content-Type": "text/plain" },
+        body: Buffer.from('{"msg":"é"}', "utf8"),
+      },
+      api("Ã©", 400, null),
+      AuthApiError,
+    ],
+    [
+      "no Content-Type reads as Latin-1",
+      { status: 400, body: Buffer.from('{"msg":"é"}', "utf8") },
+      api("Ã©", 400, null),
+      AuthApiError,
+    ],
+    [
+      "503 text in its charset",
+      {
+        status: 503,
+        headers: { "Content-Type": "text/plain; charset=utf-8" },
+        body: Buffer.from("Přetíženo", "utf8"),
+      },
+      "AuthRetryableError(message: Přetíženo, statusCode: 503)",
+      AuthRetryableError,
+    ],
+  ])("%s", async (_name, given, expected, kind) => {
+    answer = given;
+    const error = await failure(send());
+    expect(error).toBeInstanceOf(kind);
+    // Exactly the kind: a subclass would show a different text form.
+    expect(error.constructor).toBe(kind);
+    if (typeof expected === "string") expect(String(error)).toBe(expected);
+    else expect(String(error)).toMatch(expected);
+  });
+
+  it("keeps the fields behind the text form", async () => {
+    answer = {
+      status: 422,
+      headers: v2024,
+      body: '{"code":"weak_password","message":"weak","weak_password":{"reasons":["length"]}}',
+    };
+    const weak = (await failure(send())) as AuthWeakPasswordError;
+    expect([weak.message, weak.statusCode, weak.code, weak.reasons]).toEqual([
+      "weak",
+      "422",
+      "weak_password",
+      ["length"],
+    ]);
+
+    answer = { status: 400, headers: json, body: "" };
+    const unknown = (await failure(send())) as AuthUnknownError;
+    expect((unknown.originalError as Response).status).toBe(400);
+  });
+});

@@ -1,0 +1,386 @@
+/**
+ * The request envelope of the auth API: common headers, URL and body of a
+ * request, and the mapping of every failed answer to exactly one auth error.
+ * It neither retries nor logs; callers decide.
+ */
+import type { Fetch } from "../platform/ports";
+import {
+  AuthApiError,
+  AuthRetryableError,
+  AuthUnknownError,
+  AuthWeakPasswordError,
+} from "./auth_errors";
+import type { AuthError } from "./auth_errors";
+import {
+  decodeQueryComponent,
+  decodeWithCharset,
+  encodePlatformVersion,
+  encodeQueryComponent,
+  latin1Decode,
+  parseContentType,
+  utf8Decode,
+} from "./auth_http_text";
+import type { JsonObject } from "./auth_types";
+
+export {
+  encodeQueryComponent,
+  encodeUriComponentStrict,
+} from "./auth_http_text";
+
+/** This client's name and version, sent as "X-Client-Info" (kept equal to package.json). */
+export const CLIENT_NAME = "velmar";
+export const CLIENT_VERSION = "0.1.0";
+
+/** The API version whose error layout (`code` + `message`) the app asks for. */
+export const API_VERSION = "2024-01-01";
+const API_VERSION_HEADER = "x-supabase-api-version";
+
+/**
+ * Answers larger than this are not read to the end. Real answers are a few
+ * kilobytes; the cap keeps a broken or hostile peer from exhausting memory.
+ */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+export interface AuthRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  body?: JsonObject;
+  query?: Record<string, string>;
+  /** Access token of the session on whose behalf the request is made. */
+  accessToken?: string;
+  /** Yield the body text instead of decoded JSON. */
+  raw?: boolean;
+  /** Extra headers of this request only, added after the common ones. */
+  headers?: Record<string, string>;
+}
+
+export interface AuthHttpOptions {
+  backendUrl: string;
+  backendAnonKey: string;
+  fetch: Fetch;
+  /** "android" on the device. */
+  clientPlatform: string;
+  /** The operating system's version text. */
+  platformVersion: string;
+  /** Cap on the bytes read from one answer. */
+  maxBodyBytes?: number;
+}
+
+type HeaderList = Array<[string, string]>;
+
+function setHeader(headers: HeaderList, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  const at = headers.findIndex(([n]) => n.toLowerCase() === lower);
+  if (at >= 0) headers[at] = [headers[at]?.[0] ?? name, value];
+  else headers.push([name, value]);
+}
+
+function hasHeader(headers: HeaderList, name: string): boolean {
+  const lower = name.toLowerCase();
+  return headers.some(([n]) => n.toLowerCase() === lower);
+}
+
+/** The auth API client's envelope around the platform's fetch. */
+export class AuthHttp {
+  /** `backendUrl` + "/auth/v1". */
+  readonly authUrl: string;
+  /** The common headers of every auth request, in order. */
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+
+  private readonly fetch: Fetch;
+  private readonly maxBodyBytes: number;
+
+  constructor(options: AuthHttpOptions) {
+    this.authUrl = `${options.backendUrl}/auth/v1`;
+    this.fetch = options.fetch;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.headers = Object.freeze(
+      [
+        ["X-Client-Info", `${CLIENT_NAME}/${CLIENT_VERSION}`],
+        ["X-Supabase-Client-Platform", options.clientPlatform],
+        [
+          "X-Supabase-Client-Platform-Version",
+          encodePlatformVersion(options.platformVersion),
+        ],
+        ["apikey", options.backendAnonKey],
+        ["Authorization", `Bearer ${options.backendAnonKey}`],
+      ].map((pair) => Object.freeze(pair as [string, string])),
+    );
+  }
+
+  /**
+   * Sends one request to the auth API. Yields the decoded JSON of a success
+   * answer (an empty object for an empty body), or its text when `raw` is
+   * set. Fails with exactly one auth error otherwise.
+   */
+  async sendAuthRequest(path: string, request: AuthRequest): Promise<unknown> {
+    const headers: HeaderList = this.headers.map(([n, v]) => [n, v]);
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      setHeader(headers, name, value);
+    }
+    if (!hasHeader(headers, API_VERSION_HEADER)) {
+      headers.push([API_VERSION_HEADER, API_VERSION]);
+    }
+    if (request.accessToken !== undefined) {
+      setHeader(headers, "Authorization", `Bearer ${request.accessToken}`);
+    }
+    const init: RequestInit = { method: request.method, headers };
+    // fetch refuses a body on GET, and the backend reads none there.
+    if (request.method !== "GET") {
+      setHeader(headers, "Content-Type", "application/json");
+      init.body = JSON.stringify(request.body ?? {});
+    }
+
+    let response: Response;
+    try {
+      response = await this.fetch(
+        buildUrl(this.authUrl + path, request.query),
+        init,
+      );
+    } catch (error) {
+      throw new AuthRetryableError(transportMessage(error), null);
+    }
+
+    const ok = response.status >= 200 && response.status <= 299;
+    const status = String(response.status);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readBody(response, this.maxBodyBytes);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        if (ok) throw new AuthRetryableError(error.message, null);
+        if (response.status >= 500) {
+          throw new AuthRetryableError(error.message, status);
+        }
+        throw new AuthUnknownError(
+          "Failed to decode error response",
+          error,
+          null,
+        );
+      }
+      // The answer broke off while it was read: a transport failure.
+      throw new AuthRetryableError(transportMessage(error), ok ? null : status);
+    }
+
+    if (!ok) throw mapErrorAnswer(response, bytes);
+    return decodeSuccess(response, bytes, request.raw === true);
+  }
+}
+
+function buildUrl(
+  target: string,
+  query: Record<string, string> | undefined,
+): string {
+  const hashAt = target.indexOf("#");
+  const fragment = hashAt >= 0 ? target.slice(hashAt) : "";
+  const withoutFragment = hashAt >= 0 ? target.slice(0, hashAt) : target;
+  const queryAt = withoutFragment.indexOf("?");
+  const base =
+    queryAt >= 0 ? withoutFragment.slice(0, queryAt) : withoutFragment;
+  const existing = queryAt >= 0 ? withoutFragment.slice(queryAt + 1) : "";
+
+  const merged = new Map<string, string>();
+  for (const piece of existing.split("&")) {
+    if (piece === "") continue;
+    const eq = piece.indexOf("=");
+    const key = decodeQueryComponent(eq >= 0 ? piece.slice(0, eq) : piece);
+    const value = eq >= 0 ? decodeQueryComponent(piece.slice(eq + 1)) : "";
+    merged.set(key, value);
+  }
+  for (const [key, value] of Object.entries(query ?? {})) {
+    merged.set(key, value);
+  }
+  if (merged.size === 0) return base + fragment;
+  const encoded = [...merged]
+    .map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`)
+    .join("&");
+  return `${base}?${encoded}${fragment}`;
+}
+
+interface ErrorLike {
+  message: string;
+  cause?: unknown;
+  errors?: unknown;
+}
+
+// Duck-typed: fetch's errors may come from another realm (a test VM, a polyfill).
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === "string"
+  );
+}
+
+function transportMessage(error: unknown): string {
+  if (!isErrorLike(error)) return String(error);
+  // Node's fetch says only "fetch failed"; the cause tells what happened.
+  const cause = error.cause;
+  if (isErrorLike(cause)) {
+    let detail = cause.message;
+    if (detail === "" && Array.isArray(cause.errors)) {
+      detail = cause.errors
+        .filter(isErrorLike)
+        .map((e) => e.message)
+        .join("; ");
+    }
+    if (detail !== "") return `${error.message}: ${detail}`;
+  }
+  return error.message;
+}
+
+class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`Response body exceeds ${limit} bytes`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "BodyTooLargeError";
+  }
+}
+
+/** Reads the body up to `limit` bytes; streams where the platform can. */
+async function readBody(
+  response: Response,
+  limit: number,
+): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream !== null && typeof stream?.getReader === "function") {
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        reader.cancel().catch(() => undefined);
+        throw new BodyTooLargeError(limit);
+      }
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  }
+  // React Native's fetch has no body stream; it buffers the whole answer.
+  const buffer = await response.arrayBuffer();
+  if (buffer.byteLength > limit) throw new BodyTooLargeError(limit);
+  return new Uint8Array(buffer);
+}
+
+function errorText(response: Response, bytes: Uint8Array): string {
+  const { mediaType, charset } = parseContentType(
+    response.headers.get("content-type"),
+  );
+  if (charset !== null) {
+    return decodeWithCharset(bytes, charset) ?? latin1Decode(bytes);
+  }
+  if (mediaType === "application/json") return utf8Decode(bytes, false);
+  return latin1Decode(bytes);
+}
+
+const API_VERSION_DATE = /^(2\d{3})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** Whether the answer declares the API version whose error code key is "code". */
+function usesCodeKey(response: Response): boolean {
+  const value = response.headers.get(API_VERSION_HEADER);
+  if (value === null || !API_VERSION_DATE.test(value)) return false;
+  // Same width, zero-padded: text order is date order.
+  return value >= API_VERSION;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  return JSON.stringify(value) ?? String(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function errorMessage(body: unknown): string {
+  if (!isObject(body)) return textOf(body);
+  for (const key of ["msg", "message", "error_description", "error"]) {
+    const value = body[key];
+    if (isPresent(value)) return textOf(value);
+  }
+  return textOf(body);
+}
+
+/** The list under `weak_password.reasons`, or null when it is not there or not a list. */
+function weakPasswordReasons(body: unknown): unknown[] | null {
+  if (!isObject(body)) return null;
+  const weak = body["weak_password"];
+  if (!isObject(weak)) return null;
+  const reasons = weak["reasons"];
+  return Array.isArray(reasons) ? reasons : null;
+}
+
+function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
+  const status = String(response.status);
+  const text = errorText(response, bytes);
+  if (response.status >= 500) return new AuthRetryableError(text, status);
+  if (bytes.byteLength === 0) {
+    return new AuthUnknownError(
+      `Received an empty response with status code ${status}`,
+      response,
+      status,
+    );
+  }
+
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    return new AuthUnknownError("Failed to decode error response", error, null);
+  }
+
+  const codeValue = isObject(body)
+    ? body[usesCodeKey(response) ? "code" : "error_code"]
+    : undefined;
+  const code = typeof codeValue === "string" ? codeValue : null;
+  const message = errorMessage(body);
+  const reasons = weakPasswordReasons(body);
+
+  if (
+    code === null &&
+    reasons !== null &&
+    reasons.length > 0 &&
+    reasons.every((r) => typeof r === "string")
+  ) {
+    return new AuthWeakPasswordError(message, status, reasons as string[]);
+  }
+  if (code === "weak_password") {
+    const texts = (reasons ?? []).filter(
+      (r): r is string => typeof r === "string",
+    );
+    return new AuthWeakPasswordError(message, status, texts);
+  }
+  return new AuthApiError(message, status, code);
+}
+
+function decodeSuccess(
+  response: Response,
+  bytes: Uint8Array,
+  raw: boolean,
+): unknown {
+  if (raw) {
+    const { charset } = parseContentType(response.headers.get("content-type"));
+    const named = charset !== null ? decodeWithCharset(bytes, charset) : null;
+    return named ?? utf8Decode(bytes, false);
+  }
+  if (bytes.byteLength === 0) return {};
+  try {
+    return JSON.parse(utf8Decode(bytes, true));
+  } catch (error) {
+    // A TextDecodingError or the parser's SyntaxError.
+    const message = isErrorLike(error) ? error.message : String(error);
+    throw new AuthRetryableError(message, null);
+  }
+}
