@@ -1,0 +1,195 @@
+import type { AuthStateStream } from "../../../core/backend/auth_types";
+import { Routes } from "../../../core/navigation/routes";
+import type { NamedRoute, Navigator } from "../../../core/navigation/routes";
+import type {
+  Clock,
+  DebugConsole,
+  TimerHandle,
+} from "../../../core/platform/ports";
+import type { TextController } from "./text_controller";
+
+/** What an account screen draws from: replaced as a whole on every change. */
+export interface AccountPageSnapshot {
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+}
+
+export interface AccountPageDeps {
+  navigator: Navigator;
+  clock: Clock;
+  debugConsole: DebugConsole;
+  /** Watched only after a Google hand-off, to leave once its callback signs the user in. */
+  authStateChanges: AuthStateStream;
+}
+
+/** The text form of a thrown value, as the screens log and search it. */
+export function textForm(error: unknown): string {
+  return String(error);
+}
+
+/** The text of a thrown value's stack trace, empty when it carries none. */
+export function stackText(error: unknown): string {
+  if (typeof error === "object" && error !== null && "stack" in error) {
+    const stack = (error as { stack?: unknown }).stack;
+    if (typeof stack === "string") return stack;
+  }
+  return "";
+}
+
+/** First row whose phrase occurs in the text form (case-sensitive) gives the message. */
+export function messageFor(
+  table: ReadonlyArray<readonly [phrase: string, message: string]>,
+  text: string,
+): string {
+  for (const [phrase, message] of table) {
+    if (text.includes(phrase)) return message;
+  }
+  return text;
+}
+
+/**
+ * The state shared by the sign-in and registration screens: the busy flag and
+ * the message line behind one state-change step, the "still present" flag, and
+ * the watch that follows a Google hand-off to its callback.
+ */
+export abstract class AccountPageState {
+  protected readonly navigator: Navigator;
+  protected readonly clock: Clock;
+  protected readonly debugConsole: DebugConsole;
+  private readonly authStateChanges: AuthStateStream;
+
+  private present = true;
+  private snapshot: AccountPageSnapshot = Object.freeze({
+    isLoading: false,
+    errorMessage: null,
+  });
+  private readonly listeners = new Set<() => void>();
+  private stopWatching: (() => void) | null = null;
+  private leftForHome = false;
+  private pendingWait: { handle: TimerHandle; resolve: () => void } | null =
+    null;
+
+  constructor(deps: AccountPageDeps) {
+    this.navigator = deps.navigator;
+    this.clock = deps.clock;
+    this.debugConsole = deps.debugConsole;
+    this.authStateChanges = deps.authStateChanges;
+  }
+
+  /** The text controllers this screen owns, released by `dispose`. */
+  protected abstract controllers(): readonly TextController[];
+
+  abstract submit(): Promise<void>;
+  abstract signInWithGoogle(): Promise<void>;
+
+  /** True from creation until `dispose`: handlers re-check it after every wait. */
+  get mounted(): boolean {
+    return this.present;
+  }
+
+  get isLoading(): boolean {
+    return this.snapshot.isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this.snapshot.errorMessage;
+  }
+
+  /** The one state-change step: applies the patch and tells the screen to redraw. */
+  setState(patch: Partial<AccountPageSnapshot>): void {
+    if (!this.present) {
+      throw new Error("setState called on a disposed screen state");
+    }
+    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Stable between changes, as useSyncExternalStore requires. */
+  getSnapshot = (): AccountPageSnapshot => this.snapshot;
+
+  /** Replaces the current route by name (the text buttons' action). */
+  replaceRoute(route: NamedRoute): void {
+    if (route === Routes.home) {
+      this.goHome();
+      return;
+    }
+    this.navigator.replaceNamed(route);
+  }
+
+  dispose(): void {
+    if (!this.present) return;
+    this.present = false;
+    this.unwatch();
+    const wait = this.pendingWait;
+    if (wait !== null) {
+      this.pendingWait = null;
+      this.clock.clearTimeout(wait.handle);
+      // Lets the waiting handler run on to its presence check and end.
+      wait.resolve();
+    }
+    for (const controller of this.controllers()) controller.dispose();
+    this.listeners.clear();
+  }
+
+  /**
+   * Leaves for the dashboard at most once: the password path, the look after
+   * the Google hand-off and the callback's `signedIn` may all arrive.
+   */
+  protected goHome(): void {
+    if (this.leftForHome) return;
+    this.leftForHome = true;
+    this.unwatch();
+    this.navigator.replaceNamed(Routes.home);
+  }
+
+  /**
+   * Starts following `authStateChanges` for the callback of a Google hand-off.
+   * The browser hands the user back long after the hand-off returns, so only
+   * the `signedIn` published by the callback exchange can take the screen on.
+   */
+  protected watchForGoogleSignIn(): void {
+    if (this.stopWatching !== null || this.leftForHome || !this.present) {
+      return;
+    }
+    // A new listener first gets the latest item published before it listened
+    // (at least the start's initialSession): a stale `signedIn` among those
+    // must not count as this hand-off's result.
+    let replaySkipped = false;
+    this.stopWatching = this.authStateChanges.listen({
+      onChange: (change) => {
+        if (!replaySkipped) {
+          replaySkipped = true;
+          return;
+        }
+        if (change.event === "signedIn" && this.present) this.goHome();
+      },
+      onError: () => {
+        replaySkipped = true;
+      },
+    });
+  }
+
+  /** One-shot delay on the injected clock; ends early when the screen is disposed. */
+  protected wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const handle = this.clock.setTimeout(() => {
+        this.pendingWait = null;
+        resolve();
+      }, ms);
+      this.pendingWait = { handle, resolve };
+    });
+  }
+
+  private unwatch(): void {
+    const stop = this.stopWatching;
+    this.stopWatching = null;
+    stop?.();
+  }
+}

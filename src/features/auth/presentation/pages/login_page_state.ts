@@ -1,0 +1,102 @@
+import type { AuthRepository } from "../../data/auth_repository";
+import {
+  AccountPageState,
+  messageFor,
+  stackText,
+  textForm,
+} from "../account_page_state";
+import type { AccountPageDeps } from "../account_page_state";
+import { TextController } from "../text_controller";
+
+export const EMPTY_FIELDS_MESSAGE = "Vyplň prosím všechna pole";
+export const GOOGLE_FAILED_MESSAGE = "Chyba při přihlášení přes Google";
+
+/** How long the screen waits after the Google hand-off before it looks for a user. */
+export const GOOGLE_LOOK_DELAY_MS = 1000;
+
+/** Sign-in failures by a phrase of the error's text form; the first match wins. */
+export const LOGIN_ERROR_MESSAGES: ReadonlyArray<
+  readonly [phrase: string, message: string]
+> = [
+  ["Invalid login credentials", "Neplatné přihlašovací údaje"],
+  ["Invalid credentials", "Neplatné přihlašovací údaje"],
+  ["Email not confirmed", "Neplatné přihlašovací údaje"],
+  ["Invalid email", "Neplatný e-mail"],
+  ["User not found", "Uživatel nenalezen"],
+];
+
+export type LoginRepository = Pick<
+  AuthRepository,
+  "currentUser" | "signInWithEmail" | "signInWithGoogle"
+>;
+
+export interface LoginPageDeps extends AccountPageDeps {
+  repository: LoginRepository;
+}
+
+/** The sign-in screen's state: its two fields, the busy flag and the message line. */
+export class LoginPageState extends AccountPageState {
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  readonly authRepository: LoginRepository;
+
+  constructor(deps: LoginPageDeps) {
+    super(deps);
+    this.authRepository = deps.repository;
+  }
+
+  protected controllers(): readonly TextController[] {
+    return [this.emailController, this.passwordController];
+  }
+
+  /** The sign-in button's handler. */
+  async submit(): Promise<void> {
+    const email = this.emailController.text.trim();
+    const password = this.passwordController.text;
+    if (email === "" || password === "") {
+      this.setState({ errorMessage: EMPTY_FIELDS_MESSAGE });
+      return;
+    }
+    this.setState({ isLoading: true, errorMessage: null });
+    try {
+      await this.authRepository.signInWithEmail(email, password);
+      if (!this.mounted) return;
+      this.goHome();
+    } catch (error) {
+      const text = textForm(error);
+      this.debugConsole("Login error: " + text);
+      this.debugConsole("Stack trace: " + stackText(error));
+      if (!this.mounted) return;
+      this.setState({
+        errorMessage: messageFor(LOGIN_ERROR_MESSAGES, text),
+        isLoading: false,
+      });
+    } finally {
+      if (this.mounted && this.isLoading) this.setState({ isLoading: false });
+    }
+  }
+
+  /**
+   * The Google button's handler: hands the sign-in to the browser, then looks
+   * once, a second later, whether a user is signed in. The callback usually
+   * comes later than that, so the watch started here also follows it.
+   */
+  async signInWithGoogle(): Promise<void> {
+    this.setState({ isLoading: true, errorMessage: null });
+    this.watchForGoogleSignIn();
+    try {
+      await this.authRepository.signInWithGoogle();
+      if (!this.mounted) return;
+      await this.wait(GOOGLE_LOOK_DELAY_MS);
+      if (!this.mounted) return;
+      if (this.authRepository.currentUser() !== null) this.goHome();
+    } catch (error) {
+      this.debugConsole("Google sign-in error: " + textForm(error));
+      this.debugConsole("Stack trace: " + stackText(error));
+      if (!this.mounted) return;
+      this.setState({ errorMessage: GOOGLE_FAILED_MESSAGE, isLoading: false });
+    } finally {
+      if (this.mounted && this.isLoading) this.setState({ isLoading: false });
+    }
+  }
+}

@@ -1,0 +1,165 @@
+/** Test doubles of the ports the account screens' state objects take. */
+import type {
+  AuthSession,
+  AuthStateChange,
+  AuthStateListener,
+  AuthStateStream,
+  AuthUser,
+} from "../../../../core/backend/auth_types";
+import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
+import type { AuthResult } from "../../data/auth_repository";
+
+export function testUser(email = "jana@velmar.cz"): AuthUser {
+  return {
+    id: "0b6f4c1e-5a7d-4d1e-9a55-3f2b8c1d2e01",
+    appMetadata: { provider: "email" },
+    userMetadata: {},
+    aud: "authenticated",
+    confirmationSentAt: null,
+    recoverySentAt: null,
+    emailChangeSentAt: null,
+    newEmail: null,
+    invitedAt: null,
+    actionLink: null,
+    email,
+    phone: "",
+    createdAt: "2026-01-01T00:00:00Z",
+    confirmedAt: null,
+    emailConfirmedAt: null,
+    phoneConfirmedAt: null,
+    lastSignInAt: null,
+    role: "authenticated",
+    updatedAt: null,
+    identities: [],
+    factors: null,
+    isAnonymous: false,
+  };
+}
+
+export function testSession(user: AuthUser = testUser()): AuthSession {
+  return {
+    accessToken: "access-token",
+    expiresIn: 3600,
+    refreshToken: "refresh-token",
+    tokenType: "bearer",
+    providerToken: null,
+    providerRefreshToken: null,
+    user,
+    expiresAt: null,
+  };
+}
+
+export function signedInResult(): AuthResult {
+  const session = testSession();
+  return { session, user: session.user };
+}
+
+/** A promise settled from outside, for holding a request open. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * The account operations with answers chosen by the test. Each operation
+ * answers from its queue, or from its default when the queue is empty.
+ */
+export class FakeAuthRepository {
+  readonly emailSignIns: Array<[email: string, password: string]> = [];
+  readonly signUps: Array<[email: string, password: string]> = [];
+  googleHandOffs = 0;
+  user: AuthUser | null = null;
+
+  signInAnswer: () => Promise<AuthResult> = async () => signedInResult();
+  signUpAnswer: () => Promise<AuthResult> = async () => signedInResult();
+  googleAnswer: () => Promise<boolean> = async () => true;
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  signInWithEmail(email: string, password: string): Promise<AuthResult> {
+    this.emailSignIns.push([email, password]);
+    return this.signInAnswer();
+  }
+
+  signUpWithEmail(email: string, password: string): Promise<AuthResult> {
+    this.signUps.push([email, password]);
+    return this.signUpAnswer();
+  }
+
+  signInWithGoogle(): Promise<boolean> {
+    this.googleHandOffs++;
+    return this.googleAnswer();
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly routes: NamedRoute[] = [];
+  replaceNamed(route: NamedRoute): void {
+    this.routes.push(route);
+  }
+}
+
+/**
+ * A session-change stream as the backend client's: a new listener first gets
+ * the latest item, and every delivery happens after the publishing step.
+ */
+export class TestAuthStream implements AuthStateStream {
+  private latest: { change: AuthStateChange } | { error: unknown } | null =
+    null;
+  private readonly listeners = new Set<AuthStateListener>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  listen(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    const latest = this.latest;
+    if (latest !== null) {
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) deliver(listener, latest);
+      });
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  publish(change: AuthStateChange): void {
+    this.push({ change });
+  }
+
+  publishError(error: unknown): void {
+    this.push({ error });
+  }
+
+  private push(item: { change: AuthStateChange } | { error: unknown }): void {
+    this.latest = item;
+    for (const listener of [...this.listeners]) {
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) deliver(listener, item);
+      });
+    }
+  }
+}
+
+function deliver(
+  listener: AuthStateListener,
+  item: { change: AuthStateChange } | { error: unknown },
+): void {
+  if ("change" in item) listener.onChange(item.change);
+  else listener.onError?.(item.error);
+}
