@@ -1,0 +1,31 @@
+import * as Font from "expo-font";
+import { fontAssets } from "../style/font_assets";
+import type { FontRegistry } from "./ports";
+
+function assetModule(path: string): number {
+  const module = fontAssets[path];
+  if (module === undefined) throw new Error(`No font asset ${path}`);
+  return module;
+}
+
+/**
+ * Registers fonts with the browser. Text already styled with the family is
+ * re-laid out by the browser itself once the face is added.
+ */
+export function createFontRegistry(): FontRegistry {
+  return {
+    assetPaths: () => Object.keys(fontAssets),
+    async registerAsset(family, path) {
+      await Font.loadAsync({ [family]: assetModule(path) });
+    },
+    async registerBytes(family, bytes) {
+      // FontFace parses the bytes itself, so a broken file fails here, not silently later.
+      const face = new FontFace(family, bytes.slice().buffer, {
+        weight: "400",
+        style: "normal",
+      });
+      await face.load();
+      document.fonts.add(face);
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import type { ReactElement } from "react";
+import { StyleSheet, View } from "react-native";
+import { LinearGradient } from "expo-linear-gradient";
+import { GridLayer } from "./grid_layer";
+import {
+  black,
+  pink,
+  purple,
+  purple900,
+  transparent,
+  withOpacity,
+} from "./palette";
+
+/** The upper layer of `neonBackdrop`. */
+export const BackdropFinish = {
+  /** Sign-in and registration: black 60 % at the top to black 35 % at the bottom. */
+  shade: "shade",
+  /** Dashboard: a 200-high glow along the bottom edge. */
+  glowBand: "glowBand",
+} as const;
+export type BackdropFinish =
+  (typeof BackdropFinish)[keyof typeof BackdropFinish];
+
+/** Height of the glow band along the bottom edge. */
+export const GLOW_BAND_HEIGHT = 200;
+
+const TOP = { x: 0.5, y: 0 } as const;
+const BOTTOM = { x: 0.5, y: 1 } as const;
+
+/** A vertical gradient's colours and stop positions. */
+export interface VerticalGradient {
+  readonly colors: readonly [string, string, ...string[]];
+  readonly locations: readonly [number, number, ...number[]];
+}
+
+/** The base layer's gradient, the same on every screen. */
+export function baseGradient(): VerticalGradient {
+  return {
+    colors: [black, withOpacity(purple900, 30), black],
+    locations: [0, 0.5, 1],
+  };
+}
+
+/** The gradient of a finish layer. */
+export function finishGradient(finish: BackdropFinish): VerticalGradient {
+  return finish === BackdropFinish.shade
+    ? {
+        colors: [withOpacity(black, 60), withOpacity(black, 35)],
+        locations: [0, 1],
+      }
+    : {
+        colors: [transparent, withOpacity(purple, 30), withOpacity(pink, 30)],
+        locations: [0, 0.5, 1],
+      };
+}
+
+const styles = StyleSheet.create({
+  glowBand: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: GLOW_BAND_HEIGHT,
+  },
+});
+
+/**
+ * The two backdrop layers, bottom first: the base gradient with the grid over
+ * it, then the finish. Both lie against the whole area of the view that holds
+ * them; a screen puts them first in its root view, under its content.
+ */
+export function neonBackdrop(finish: BackdropFinish): ReactElement {
+  const base = baseGradient();
+  const top = finishGradient(finish);
+  return (
+    <>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        testID="neon-backdrop-base"
+      >
+        <LinearGradient
+          style={StyleSheet.absoluteFill}
+          colors={base.colors}
+          locations={base.locations}
+          start={TOP}
+          end={BOTTOM}
+        />
+        <GridLayer />
+      </View>
+      <LinearGradient
+        style={
+          finish === BackdropFinish.shade
+            ? StyleSheet.absoluteFill
+            : styles.glowBand
+        }
+        pointerEvents="none"
+        colors={top.colors}
+        locations={top.locations}
+        start={TOP}
+        end={BOTTOM}
+        testID={`neon-backdrop-${finish}`}
+      />
+    </>
+  );
+}

@@ -1,0 +1,28 @@
+import { useSyncExternalStore } from "react";
+import type { TextStyle } from "react-native";
+import { fontEpoch, subscribeFontEpoch } from "./font_epoch";
+import { PIXEL_FONT_FAMILY, installedFontLoader } from "./font_loader";
+
+export { PIXEL_FONT_FAMILY } from "./font_loader";
+
+/**
+ * `base` with the pixel typeface's family set; every other attribute is kept
+ * (a bold or italic base still gets the one regular upright face). Starts
+ * loading the face through the installed loader when it has not started;
+ * after that the call is one set lookup and the returned object.
+ */
+export function pixelTextStyle<T extends TextStyle>(
+  base: T,
+): T & { fontFamily: string } {
+  installedFontLoader()?.request();
+  return { ...base, fontFamily: PIXEL_FONT_FAMILY };
+}
+
+/**
+ * Re-renders the calling component when a font registers and returns the font
+ * epoch. Use the epoch as the `key` of pixel text that must be laid out again
+ * on a native text engine, which keeps the old measurement for unchanged props.
+ */
+export function usePixelFont(): number {
+  return useSyncExternalStore(subscribeFontEpoch, fontEpoch, fontEpoch);
+}

@@ -1,0 +1,147 @@
+/**
+ * The app's Material Design 3 themes: react-native-paper's MD3 defaults with
+ * the colour roles of the tonal-spot scheme generated from the seed Blue 500.
+ */
+import {
+  Hct,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+} from "@material/material-color-utilities";
+import type { DynamicScheme } from "@material/material-color-utilities";
+import { DarkTheme as NavigationDarkTheme } from "@react-navigation/native";
+import type { Theme as NavigationTheme } from "@react-navigation/native";
+import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
+import type { MD3Theme } from "react-native-paper";
+import { blue, withOpacity } from "../style/palette";
+
+/** The seed colour of both schemes. */
+export const SEED_COLOR = blue;
+
+/** Standard contrast. */
+const CONTRAST_LEVEL = 0;
+
+/** Opacities of the MD3 state layers and disabled content. */
+const DISABLED_CONTAINER_OPACITY = 12;
+const DISABLED_CONTENT_OPACITY = 38;
+
+/** Tints of the primary colour over the surface for elevation levels 1–5. */
+const ELEVATION_TINTS = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+/** The tonal-spot scheme of the seed at standard contrast. */
+export function seedScheme(dark: boolean): DynamicScheme {
+  return new SchemeTonalSpot(
+    Hct.fromInt(argbFromHex(SEED_COLOR)),
+    dark,
+    CONTRAST_LEVEL,
+  );
+}
+
+function blend(base: number, over: number, amount: number): string {
+  const mix = (shift: number) =>
+    Math.round(
+      ((base >> shift) & 0xff) * (1 - amount) +
+        ((over >> shift) & 0xff) * amount,
+    );
+  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+}
+
+function buildTheme(dark: boolean): MD3Theme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const s = seedScheme(dark);
+  const hex = hexFromArgb;
+  const onSurface = hex(s.onSurface);
+  const [l1, l2, l3, l4, l5] = ELEVATION_TINTS.map((tint) =>
+    blend(s.surface, s.primary, tint),
+  ) as [string, string, string, string, string];
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      primary: hex(s.primary),
+      onPrimary: hex(s.onPrimary),
+      primaryContainer: hex(s.primaryContainer),
+      onPrimaryContainer: hex(s.onPrimaryContainer),
+      secondary: hex(s.secondary),
+      onSecondary: hex(s.onSecondary),
+      secondaryContainer: hex(s.secondaryContainer),
+      onSecondaryContainer: hex(s.onSecondaryContainer),
+      tertiary: hex(s.tertiary),
+      onTertiary: hex(s.onTertiary),
+      tertiaryContainer: hex(s.tertiaryContainer),
+      onTertiaryContainer: hex(s.onTertiaryContainer),
+      error: hex(s.error),
+      onError: hex(s.onError),
+      errorContainer: hex(s.errorContainer),
+      onErrorContainer: hex(s.onErrorContainer),
+      background: hex(s.background),
+      onBackground: hex(s.onBackground),
+      surface: hex(s.surface),
+      onSurface,
+      surfaceVariant: hex(s.surfaceVariant),
+      onSurfaceVariant: hex(s.onSurfaceVariant),
+      outline: hex(s.outline),
+      outlineVariant: hex(s.outlineVariant),
+      shadow: hex(s.shadow),
+      scrim: hex(s.scrim),
+      inverseSurface: hex(s.inverseSurface),
+      inverseOnSurface: hex(s.inverseOnSurface),
+      inversePrimary: hex(s.inversePrimary),
+      surfaceDisabled: withOpacity(onSurface, DISABLED_CONTAINER_OPACITY),
+      onSurfaceDisabled: withOpacity(onSurface, DISABLED_CONTENT_OPACITY),
+      elevation: {
+        level0: "transparent",
+        level1: l1,
+        level2: l2,
+        level3: l3,
+        level4: l4,
+        level5: l5,
+      },
+    },
+  };
+}
+
+/** Navigation colours that follow a paper theme. */
+export function navigationTheme(theme: MD3Theme): NavigationTheme {
+  return {
+    ...NavigationDarkTheme,
+    dark: theme.dark,
+    colors: {
+      ...NavigationDarkTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** The app's two themes; each read builds a new theme value. */
+export class AppTheme {
+  private constructor() {}
+
+  /** Material Design 3, light brightness, from the seed Blue 500. */
+  static get lightTheme(): MD3Theme {
+    return buildTheme(false);
+  }
+
+  /** Material Design 3, dark brightness, from the seed Blue 500. */
+  static get darkTheme(): MD3Theme {
+    return buildTheme(true);
+  }
+
+  /** The navigation container's theme, derived from `darkTheme`. */
+  static get navigationTheme(): NavigationTheme {
+    return navigationTheme(AppTheme.darkTheme);
+  }
+}
+
+/** The fill of a disabled raised button in the dark theme: onSurface at 12 %. */
+export function disabledButtonFill(
+  theme: MD3Theme = AppTheme.darkTheme,
+): string {
+  return theme.colors.surfaceDisabled;
+}
