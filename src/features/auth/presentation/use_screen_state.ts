@@ -1,0 +1,61 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useBackendClient } from "../../../core/config/backend_context";
+import { usePlatform } from "../../../core/config/platform_context";
+import type { RootStackParamList } from "../../../core/navigation/routes";
+import type { Navigator } from "../../../core/navigation/routes";
+import { AuthRepository } from "../data/auth_repository";
+import type {
+  AccountPageDeps,
+  AccountPageSnapshot,
+} from "./account_page_state";
+import type { AccountPageState } from "./account_page_state";
+
+/** Everything an account screen's state is built from. */
+export interface ScreenStateParts extends AccountPageDeps {
+  repository: AuthRepository;
+}
+
+/**
+ * Makes the screen's state object once, renders from its snapshot, and
+ * disposes it on unmount. A state disposed by an effect re-run without an
+ * unmount (React's strict mode) is replaced by a fresh one.
+ */
+export function useScreenState<S extends AccountPageState>(
+  create: (parts: ScreenStateParts) => S,
+): [S, AccountPageSnapshot] {
+  const client = useBackendClient();
+  const platform = usePlatform();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [factory] = useState(() => () => {
+    const navigator: Navigator = {
+      replaceNamed: (route) => navigation.replace(route),
+    };
+    return create({
+      repository: new AuthRepository(client, {
+        crypto: platform.crypto,
+        browser: platform.browser,
+      }),
+      navigator,
+      clock: platform.clock,
+      debugConsole: platform.debugConsole,
+      authStateChanges: client.authStateChanges,
+    });
+  });
+  const [state, setState] = useState(factory);
+  useEffect(() => {
+    if (!state.mounted) {
+      setState(factory);
+      return;
+    }
+    return () => state.dispose();
+  }, [state, factory]);
+  const snapshot = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  );
+  return [state, snapshot];
+}

@@ -1,0 +1,308 @@
+/**
+ * The pieces both account screens are made of: the layered frame with the
+ * wordmark, the text fields on their controllers, the message line and the
+ * button rows below it.
+ */
+import { useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import type { KeyboardTypeOptions, TextStyle } from "react-native";
+import { Button } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { MaterialIcons } from "@expo/vector-icons";
+import { busyOverlay } from "../../../../core/style/busy_overlay";
+import {
+  BackdropFinish,
+  neonBackdrop,
+} from "../../../../core/style/neon_backdrop";
+import {
+  NeonButton,
+  NeonTextField,
+  neonButtonStyle,
+  neonFieldDecoration,
+  neonLabel,
+} from "../../../../core/style/neon_inputs";
+import {
+  black,
+  cyanAccent,
+  deepPurpleAccent,
+  purpleAccent,
+  redAccent,
+  transparent,
+  white,
+  withOpacity,
+} from "../../../../core/style/palette";
+import {
+  pixelTextStyle,
+  usePixelFont,
+} from "../../../../core/style/pixel_text";
+import { Wordmark } from "../../../../core/style/wordmark";
+import type { TextController } from "../text_controller";
+import { authCard } from "./auth_card";
+
+export const EMAIL_HINT = "jmeno@email.cz";
+export const PASSWORD_HINT = "••••••••";
+
+/** Text in the pixel typeface over `base`, laid out again when the face arrives. */
+export function PixelText({
+  base,
+  style,
+  children,
+  testID,
+}: {
+  base: TextStyle;
+  style?: TextStyle;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const epoch = usePixelFont();
+  return (
+    <Text key={epoch} style={[pixelTextStyle(base), style]} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+/** Vertical space between two rows of a list. */
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+const fieldTextStyle = (): TextStyle =>
+  pixelTextStyle({ color: white, fontSize: 12 });
+
+/** A one-line neon field editing `controller`. */
+export function ControllerField({
+  controller,
+  kind,
+  testID,
+}: {
+  controller: TextController;
+  kind: "email" | "password";
+  testID: string;
+}) {
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    controller.getText,
+    controller.getText,
+  );
+  const email = kind === "email";
+  const keyboardType: KeyboardTypeOptions = email ? "email-address" : "default";
+  return (
+    <NeonTextField
+      decoration={neonFieldDecoration(email ? EMAIL_HINT : PASSWORD_HINT)}
+      value={text}
+      onChangeText={(value) => controller.setText(value)}
+      style={fieldTextStyle()}
+      keyboardType={keyboardType}
+      secureTextEntry={!email}
+      autoCorrect
+      autoCapitalize="none"
+      autoComplete="off"
+      importantForAutofill="no"
+      testID={testID}
+    />
+  );
+}
+
+/** A caption, a gap of 8 and the field under it. */
+export function FieldBlock({
+  caption,
+  ...field
+}: {
+  caption: string;
+  controller: TextController;
+  kind: "email" | "password";
+  testID: string;
+}) {
+  return (
+    <>
+      {neonLabel(caption)}
+      <Gap size={8} />
+      <ControllerField {...field} />
+    </>
+  );
+}
+
+/**
+ * The rows from the message line down to the Google button, the same on
+ * both screens: message (while set), main button, divider, Google button.
+ */
+export function FormActions({
+  errorMessage,
+  busy,
+  submitLabel,
+  onSubmit,
+  onGoogle,
+  testIDPrefix,
+}: {
+  errorMessage: string | null;
+  busy: boolean;
+  submitLabel: string;
+  onSubmit: () => void;
+  onGoogle: () => void;
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      {errorMessage !== null ? (
+        <>
+          <PixelText
+            base={{ color: redAccent, fontSize: 10 }}
+            style={styles.message}
+            testID={`${testIDPrefix}-message`}
+          >
+            {errorMessage}
+          </PixelText>
+          <Gap size={8} />
+        </>
+      ) : null}
+      <NeonButton
+        style={neonButtonStyle(transparent, withOpacity(redAccent, 90), 2.2)}
+        onPress={busy ? undefined : onSubmit}
+        testID={`${testIDPrefix}-submit`}
+      >
+        <PixelText base={{ color: redAccent, fontSize: 12 }}>
+          {submitLabel}
+        </PixelText>
+      </NeonButton>
+      <Gap size={12} />
+      <View style={styles.divider}>
+        <View style={styles.rule} />
+        <PixelText
+          base={{ color: withOpacity(white, 30), fontSize: 10 }}
+          style={styles.dividerText}
+        >
+          NEBO
+        </PixelText>
+        <View style={styles.rule} />
+      </View>
+      <Gap size={12} />
+      <NeonButton
+        style={neonButtonStyle(
+          withOpacity(deepPurpleAccent, 15),
+          withOpacity(purpleAccent, 90),
+          2,
+        )}
+        onPress={busy ? undefined : onGoogle}
+        icon={<MaterialIcons name="account-circle" size={18} color={white} />}
+        testID={`${testIDPrefix}-google`}
+      >
+        <PixelText base={{ color: white, fontSize: 11 }}>
+          Přihlásit se přes Google
+        </PixelText>
+      </NeonButton>
+    </>
+  );
+}
+
+/** A text button whose label is pixel text of `color`, always enabled. */
+export function TextLink({
+  label,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const epoch = usePixelFont();
+  return (
+    <Button
+      key={epoch}
+      mode="text"
+      onPress={onPress}
+      labelStyle={pixelTextStyle({ color, fontSize: 10 })}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export const linkColors = {
+  primary: cyanAccent,
+  secondary: withOpacity(white, 70),
+} as const;
+
+/**
+ * The account screen's layers: black background, shaded neon backdrop, the
+ * content list inside the safe area (wordmark, subtitle, card, footer), and
+ * the busy layer on top while busy.
+ */
+export function AccountScreenFrame({
+  subtitle,
+  footer,
+  card,
+  busy,
+  scrolls,
+  testID,
+}: {
+  subtitle: string;
+  footer: string;
+  card: ReactNode;
+  busy: boolean;
+  scrolls: boolean;
+  testID: string;
+}) {
+  const content = (
+    <>
+      <Gap size={6} />
+      <Wordmark
+        text="VELMAR"
+        fontSize={36}
+        bold
+        testID={`${testID}-wordmark`}
+      />
+      <Gap size={8} />
+      <PixelText base={{ color: white, fontSize: 10 }}>{subtitle}</PixelText>
+      <Gap size={20} />
+      {authCard(card, `${testID}-card`)}
+      <Gap size={22} />
+      <PixelText base={{ color: withOpacity(white, 24), fontSize: 8 }}>
+        {footer}
+      </PixelText>
+    </>
+  );
+  return (
+    <View style={styles.screen} testID={testID}>
+      {neonBackdrop(BackdropFinish.shade)}
+      <SafeAreaView style={styles.safeArea}>
+        {scrolls ? (
+          <ScrollView
+            style={styles.safeArea}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            testID={`${testID}-scroll`}
+          >
+            {content}
+          </ScrollView>
+        ) : (
+          <View style={[styles.safeArea, styles.content]}>{content}</View>
+        )}
+      </SafeAreaView>
+      {busy ? busyOverlay() : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: black },
+  safeArea: { flex: 1 },
+  content: {
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    alignItems: "center",
+    justifyContent: "flex-start",
+  },
+  message: { alignSelf: "stretch", textAlign: "center" },
+  divider: { flexDirection: "row", alignItems: "center", alignSelf: "stretch" },
+  rule: {
+    flex: 1,
+    height: 1,
+    backgroundColor: withOpacity(white, 12),
+  },
+  dividerText: { paddingHorizontal: 8 },
+});
