@@ -1,0 +1,262 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { startDevBackend } from "../../dev-backend/src/server";
+import type { DevBackendOptions } from "../../dev-backend/src/server";
+import { switchBackend } from "./backend_switch";
+import { CHROMIUM_ARGS } from "./chromium";
+import { runEnv } from "./run_env";
+
+export const SCREENSHOT_DIR = path.resolve(__dirname, "..", "screenshots");
+
+/** Session entry of the stored sign-in: "sb-" + first label of 127.0.0.1 + "-auth-token". */
+export const SESSION_KEY = "sb-127-auth-token";
+
+/** A phone-sized window, as the app is laid out for handsets. */
+const VIEWPORT = { width: 412, height: 915 };
+
+/** How long a journey waits for something to appear on screen. */
+export const SCREEN_TIMEOUT = 20_000;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: runEnv().chromium,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+}
+
+export function isLoopbackRequest(url: string): boolean {
+  if (url.startsWith("data:") || url.startsWith("blob:")) return true;
+  try {
+    return new URL(url).hostname === "127.0.0.1";
+  } catch {
+    return false;
+  }
+}
+
+export interface Journey {
+  readonly context: BrowserContext;
+  /** The first window, already showing the app. */
+  readonly page: Page;
+  /** Every URL requested by any window of this profile. */
+  readonly requests: readonly string[];
+  /** Console lines and page errors of all windows, newest last. */
+  readonly console: readonly string[];
+  /** Opens the app in the first window (again). */
+  openApp(): Promise<void>;
+  /**
+   * Closes the profile, then fails when any window asked for an address
+   * other than 127.0.0.1.
+   */
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile with the app loaded in its first window. */
+export async function openJourney(browser: Browser): Promise<Journey> {
+  const { appUrl } = runEnv();
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const requests: string[] = [];
+  const consoleLines: string[] = [];
+  const remember = (line: string) => {
+    consoleLines.push(line);
+    if (consoleLines.length > 200) consoleLines.shift();
+  };
+  context.on("request", (request) => requests.push(request.url()));
+  const watch = (page: Page) => {
+    page.on("console", (message) =>
+      remember(`[${message.type()}] ${message.text()}`),
+    );
+    page.on("pageerror", (error) => remember(`[pageerror] ${error.message}`));
+  };
+  context.on("page", watch);
+  const page = await context.newPage();
+  const journey: Journey = {
+    context,
+    page,
+    requests,
+    console: consoleLines,
+    async openApp() {
+      await page.goto(appUrl);
+    },
+    async close() {
+      await context.close();
+      const outside = requests.filter((url) => !isLoopbackRequest(url));
+      if (outside.length > 0) {
+        throw new Error(
+          `The app made requests to addresses other than 127.0.0.1:\n${outside.join("\n")}`,
+        );
+      }
+    },
+  };
+  await journey.openApp();
+  return journey;
+}
+
+async function screenText(page: Page): Promise<string> {
+  try {
+    return await page.locator("body").innerText({ timeout: 2_000 });
+  } catch {
+    return "(page text unavailable)";
+  }
+}
+
+/**
+ * Waits until `text` is visible (an exact text, or a pattern matched against
+ * an element's text) and returns it; on timeout the error carries what the
+ * screen showed instead.
+ */
+export async function seeText(
+  page: Page,
+  text: string | RegExp,
+  timeout = SCREEN_TIMEOUT,
+): Promise<Locator> {
+  const locator = page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first();
+  try {
+    await locator.waitFor({ state: "visible", timeout });
+  } catch {
+    throw new Error(
+      `Expected to see ${String(text)} within ${timeout} ms; the screen shows:\n${await screenText(page)}`,
+    );
+  }
+  return locator;
+}
+
+/** Waits until no visible element has exactly `text`. */
+export async function notSeeText(
+  page: Page,
+  text: string | RegExp,
+  timeout = SCREEN_TIMEOUT,
+): Promise<void> {
+  const locator = page
+    .getByText(text, { exact: true })
+    .filter({ visible: true });
+  try {
+    await locator.first().waitFor({ state: "hidden", timeout });
+  } catch {
+    throw new Error(
+      `Expected ${String(text)} to be gone within ${timeout} ms; the screen shows:\n${await screenText(page)}`,
+    );
+  }
+}
+
+/** Presses the visible control labelled exactly `label`. */
+export async function press(page: Page, label: string): Promise<void> {
+  await (await seeText(page, label)).click();
+}
+
+/** The visible text fields, top to bottom. */
+export function textFields(page: Page): Locator {
+  return page.locator("input").filter({ visible: true });
+}
+
+/** Fills the visible text fields in order; fewer values leave the rest alone. */
+export async function fillFields(
+  page: Page,
+  ...values: string[]
+): Promise<void> {
+  const fields = textFields(page);
+  for (const [index, value] of values.entries()) {
+    await fields.nth(index).fill(value);
+  }
+}
+
+/** The stored session as the app wrote it, parsed, or null. */
+export async function storedSession(
+  page: Page,
+): Promise<Record<string, unknown> | null> {
+  const raw = await page.evaluate(
+    (key) => window.localStorage.getItem(key),
+    SESSION_KEY,
+  );
+  if (raw === null) return null;
+  return JSON.parse(raw) as Record<string, unknown>;
+}
+
+export async function saveScreenshot(
+  page: Page,
+  name: string,
+): Promise<string> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+export interface JourneyBackend {
+  readonly url: string;
+  readonly anonKey: string;
+  /** Lines the backend logged, confirmation links included. */
+  readonly log: readonly string[];
+  /** Stops the backend; requests routed to it then fail in transport. */
+  stop(): Promise<void>;
+}
+
+/** Points the build's backend address at `target` (an origin), or at nothing. */
+export function routeBackend(target: string | null): Promise<void> {
+  return switchBackend(runEnv().backendSwitchUrl, target);
+}
+
+/**
+ * Starts a dev backend for one journey (in-memory database unless given)
+ * and, unless `route` is false, points the build's backend address at it.
+ */
+export async function startJourneyBackend(
+  options: Partial<DevBackendOptions> = {},
+  route = true,
+): Promise<JourneyBackend> {
+  const env = runEnv();
+  const log: string[] = [];
+  const backend = await startDevBackend({
+    host: "127.0.0.1",
+    port: 0,
+    database: ":memory:",
+    log: (line) => log.push(line),
+    ...options,
+  });
+  if (backend.anonKey !== env.anonKey) {
+    await backend.close();
+    throw new Error(
+      "The dev backend's anon key differs from the one the web build was exported with",
+    );
+  }
+  if (route) await routeBackend(backend.url);
+  let stopped = false;
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    log,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await backend.close();
+    },
+  };
+}
+
+/** Creates a confirmed account directly through the backend's auth API. */
+export async function createAccount(
+  backend: Pick<JourneyBackend, "url" | "anonKey">,
+  email: string,
+  password: string,
+  data: Record<string, unknown> = {},
+): Promise<void> {
+  const response = await fetch(`${backend.url}/auth/v1/signup`, {
+    method: "POST",
+    headers: {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${backend.anonKey}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({ email, password, data }),
+  });
+  if (response.status !== 200) {
+    throw new Error(
+      `sign-up for the journey's account answered ${response.status}: ${await response.text()}`,
+    );
+  }
+}
