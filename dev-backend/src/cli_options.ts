@@ -1,0 +1,143 @@
+import type { DevBackendOptions } from "./server";
+
+export const USAGE = `Usage: npm run backend -- [options]
+
+  --port <n>               port to listen on (0 = any free port)     env VELMAR_BACKEND_PORT, default 54321
+  --host <address>         interface to listen on                    env VELMAR_BACKEND_HOST, default 127.0.0.1
+  --db <path>              SQLite database file                      env VELMAR_BACKEND_DB, default .dev-backend-data/auth.sqlite
+  --memory                 keep all data in memory (lost on exit)
+  --jwt-secret <secret>    HS256 secret, 32+ characters              env VELMAR_JWT_SECRET, default: the development secret
+  --auto-confirm           sign-ups are confirmed at once            env VELMAR_AUTO_CONFIRM=true|false, default on
+  --no-auto-confirm        sign-ups get a confirmation link printed here
+  --token-lifetime <s>     access-token lifetime in seconds          env VELMAR_TOKEN_LIFETIME, default 3600
+  --site-url <url>         where confirmation links lead by default  env VELMAR_SITE_URL
+  --redirect-allow <url>   allowed redirect target, "*" within one   env VELMAR_REDIRECT_ALLOW_LIST (comma-separated)
+                           URL component; repeat for more; replaces the default list
+  --help                   show this text
+
+Prefer the environment for the secret: command lines are visible to other users of the machine.
+`;
+
+export type CliResult =
+  | { kind: "run"; options: Partial<DevBackendOptions> }
+  | { kind: "help" }
+  | { kind: "error"; message: string };
+
+class UsageError extends Error {}
+
+function integer(text: string, what: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new UsageError(`${what} must be an integer from ${min} to ${max}`);
+  return Number(text);
+}
+
+function flag(text: string, what: string): boolean {
+  const lower = text.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(lower)) return true;
+  if (["0", "false", "no", "off"].includes(lower)) return false;
+  throw new UsageError(`${what} must be true or false`);
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads the service's settings: flags win over the environment, which wins over the defaults. */
+export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
+  try {
+    const options: Partial<DevBackendOptions> = {};
+    const fromEnv = (name: string): string | undefined => {
+      const value = env[name];
+      return value === undefined || value === "" ? undefined : value;
+    };
+    const port = fromEnv("VELMAR_BACKEND_PORT");
+    if (port !== undefined)
+      options.port = integer(port, "VELMAR_BACKEND_PORT", 0, 65535);
+    const host = fromEnv("VELMAR_BACKEND_HOST");
+    if (host !== undefined) options.host = host;
+    const db = fromEnv("VELMAR_BACKEND_DB");
+    if (db !== undefined) options.database = db;
+    const secret = fromEnv("VELMAR_JWT_SECRET");
+    if (secret !== undefined) options.jwtSecret = secret;
+    const autoConfirm = fromEnv("VELMAR_AUTO_CONFIRM");
+    if (autoConfirm !== undefined)
+      options.autoConfirm = flag(autoConfirm, "VELMAR_AUTO_CONFIRM");
+    const lifetime = fromEnv("VELMAR_TOKEN_LIFETIME");
+    if (lifetime !== undefined)
+      options.accessTokenLifetime = integer(
+        lifetime,
+        "VELMAR_TOKEN_LIFETIME",
+        1,
+        31_536_000,
+      );
+    const siteUrl = fromEnv("VELMAR_SITE_URL");
+    if (siteUrl !== undefined) options.siteUrl = siteUrl;
+    const allowList = fromEnv("VELMAR_REDIRECT_ALLOW_LIST");
+    if (allowList !== undefined)
+      options.redirectAllowList = allowList
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== "");
+
+    const flagAllowList: string[] = [];
+    for (let i = 0; i < argv.length; i++) {
+      const arg = argv[i] ?? "";
+      const eq = arg.indexOf("=");
+      const name = arg.startsWith("--") && eq !== -1 ? arg.slice(0, eq) : arg;
+      const value = (): string => {
+        if (eq !== -1 && arg.startsWith("--")) return arg.slice(eq + 1);
+        const next = argv[i + 1];
+        if (next === undefined || next.startsWith("--"))
+          throw new UsageError(`${name} needs a value`);
+        i++;
+        return next;
+      };
+      switch (name) {
+        case "--help":
+        case "-h":
+          return { kind: "help" };
+        case "--port":
+          options.port = integer(value(), "--port", 0, 65535);
+          break;
+        case "--host":
+          options.host = value();
+          break;
+        case "--db":
+          options.database = value();
+          break;
+        case "--memory":
+          options.database = ":memory:";
+          break;
+        case "--jwt-secret":
+          options.jwtSecret = value();
+          break;
+        case "--auto-confirm":
+          options.autoConfirm = true;
+          break;
+        case "--no-auto-confirm":
+          options.autoConfirm = false;
+          break;
+        case "--token-lifetime":
+          options.accessTokenLifetime = integer(
+            value(),
+            "--token-lifetime",
+            1,
+            31_536_000,
+          );
+          break;
+        case "--site-url":
+          options.siteUrl = value();
+          break;
+        case "--redirect-allow":
+          flagAllowList.push(value());
+          break;
+        default:
+          throw new UsageError(`Unknown option ${arg}`);
+      }
+    }
+    if (flagAllowList.length > 0) options.redirectAllowList = flagAllowList;
+    return { kind: "run", options };
+  } catch (error) {
+    if (error instanceof UsageError)
+      return { kind: "error", message: error.message };
+    throw error;
+  }
+}

@@ -1,0 +1,210 @@
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** Largest request body accepted, in bytes. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+// Past this much the connection is cut rather than drained.
+const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
+
+export const API_VERSION_HEADER = "X-Supabase-Api-Version";
+const CURRENT_API_VERSION = "2024-01-01";
+
+/** Headers a browser client of this service may send. */
+export const ALLOWED_REQUEST_HEADERS = [
+  "apikey",
+  "authorization",
+  "content-type",
+  "x-client-info",
+  "x-supabase-api-version",
+  "x-supabase-client-platform",
+  "x-supabase-client-platform-version",
+];
+
+/** A failure answered with the error envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function validationFailed(message: string): ApiError {
+  return new ApiError(400, "validation_failed", message);
+}
+
+/**
+ * Whether the client asked for the dated error layout: a calendar date of
+ * 2024-01-01 or later. Anything else, absent included, gets the original one.
+ */
+export function wantsDatedErrors(
+  header: string | string[] | undefined,
+): boolean {
+  if (typeof header !== "string") return false;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(header.trim());
+  if (match === null) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  )
+    return false;
+  return header.trim() >= CURRENT_API_VERSION;
+}
+
+/** Headers every answer carries, so the web app may read them cross-origin. */
+export function setCorsHeaders(res: ServerResponse): void {
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Expose-Headers", API_VERSION_HEADER);
+}
+
+export function answerPreflight(res: ServerResponse): void {
+  res.statusCode = 204;
+  res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
+  res.setHeader(
+    "Access-Control-Allow-Headers",
+    ALLOWED_REQUEST_HEADERS.join(", "),
+  );
+  res.setHeader("Access-Control-Max-Age", "86400");
+  res.end();
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader("Content-Type", "application/json");
+  res.setHeader("Content-Length", Buffer.byteLength(text));
+  res.setHeader("Cache-Control", "no-store");
+  res.end(text);
+}
+
+export function sendError(
+  req: IncomingMessage,
+  res: ServerResponse,
+  error: ApiError,
+): void {
+  if (wantsDatedErrors(req.headers["x-supabase-api-version"])) {
+    res.setHeader(API_VERSION_HEADER, CURRENT_API_VERSION);
+    sendJson(res, error.status, {
+      code: error.code,
+      message: error.message,
+      ...error.extra,
+    });
+    return;
+  }
+  sendJson(res, error.status, {
+    code: error.status,
+    error_code: error.code,
+    msg: error.message,
+    ...(error.status >= 500 ? { error_id: randomUUID() } : {}),
+    ...error.extra,
+  });
+}
+
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+): void {
+  res.statusCode = status;
+  res.setHeader("Content-Type", "text/html; charset=utf-8");
+  res.setHeader("Content-Length", Buffer.byteLength(html));
+  res.setHeader("Cache-Control", "no-store");
+  // The pages are self-contained: inline styles, no scripts, never framed.
+  res.setHeader(
+    "Content-Security-Policy",
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+  );
+  res.setHeader("X-Frame-Options", "DENY");
+  res.setHeader("Referrer-Policy", "no-referrer");
+  res.end(html);
+}
+
+export function sendRedirect(
+  res: ServerResponse,
+  status: 302 | 303,
+  location: string,
+): void {
+  res.statusCode = status;
+  res.setHeader("Location", location);
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("Referrer-Policy", "no-referrer");
+  res.setHeader("Content-Length", 0);
+  res.end();
+}
+
+/**
+ * Reads the whole body. An oversized body is drained (so the client reads the
+ * answer instead of a reset connection) and then rejected with 413; a client
+ * that keeps sending far beyond that is cut off.
+ */
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
+      req.resume();
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_DRAIN_BYTES) {
+        req.destroy();
+        reject(tooLarge());
+      } else if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (size > MAX_BODY_BYTES) reject(tooLarge());
+      else resolve(Buffer.concat(chunks));
+    });
+    req.on("error", reject);
+  });
+}
+
+function tooLarge(): ApiError {
+  return new ApiError(
+    413,
+    "request_too_large",
+    `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`,
+  );
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Parses a JSON request body; anything unreadable is `bad_json`. */
+export function parseJsonBody(body: Buffer): unknown {
+  try {
+    return JSON.parse(utf8.decode(body));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ApiError(
+      400,
+      "bad_json",
+      `Could not parse request body as JSON: ${reason}`,
+    );
+  }
+}
+
+/** Parses an HTML form body (application/x-www-form-urlencoded). */
+export function parseFormBody(body: Buffer): URLSearchParams {
+  try {
+    return new URLSearchParams(utf8.decode(body));
+  } catch {
+    throw validationFailed("The form could not be read");
+  }
+}

@@ -1,0 +1,69 @@
+import { relative } from "node:path";
+import { parseCliOptions, USAGE } from "./cli_options";
+import {
+  DEFAULT_OPTIONS,
+  DEV_BACKEND_JWT_SECRET,
+  startDevBackend,
+} from "./server";
+
+async function main(): Promise<void> {
+  const parsed = parseCliOptions(process.argv.slice(2), process.env);
+  if (parsed.kind === "help") {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (parsed.kind === "error") {
+    process.stderr.write(`${parsed.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const options = { ...DEFAULT_OPTIONS, ...parsed.options };
+  let backend;
+  try {
+    backend = await startDevBackend(options);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    process.stderr.write(
+      code === "EADDRINUSE"
+        ? `Port ${options.port} is in use: is the dev backend already running? Use --port to pick another.\n`
+        : `The dev backend could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exitCode = 1;
+    return;
+  }
+
+  const database =
+    options.database === ":memory:"
+      ? "in memory (lost on exit)"
+      : relative(process.cwd(), options.database) || options.database;
+  const lines = [
+    `Velmar dev backend listening on ${backend.url} (auth service at ${backend.url}/auth/v1)`,
+    `  anon key:     ${backend.anonKey}`,
+    `  database:     ${database}`,
+    `  auto-confirm: ${options.autoConfirm ? "on" : "off (confirmation links are printed here)"}`,
+    `  token life:   ${options.accessTokenLifetime} s`,
+  ];
+  if (options.jwtSecret === DEV_BACKEND_JWT_SECRET)
+    lines.push(
+      "  note: the JWT secret is the public development default. Set VELMAR_JWT_SECRET for anything but local development.",
+    );
+  lines.push("Press Ctrl-C to stop.");
+  console.log(lines.join("\n"));
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      process.exit(130);
+    }
+    stopping = true;
+    console.log(`\n${signal}: stopping the dev backend…`);
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+void main();

@@ -1,0 +1,280 @@
+import { createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { AuthService } from "./auth_service";
+import {
+  answerPreflight,
+  ApiError,
+  readBody,
+  sendError,
+  setCorsHeaders,
+} from "./http_io";
+import { DEFAULT_REDIRECT_ALLOW_LIST } from "./redirects";
+import { AuthStore } from "./store";
+import { TokenSigner } from "./tokens";
+
+export interface DevBackendOptions {
+  /** Interface to listen on. */
+  host: string;
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** SQLite file path, or ":memory:". */
+  database: string;
+  /** HS256 secret of access tokens and of the anon key. */
+  jwtSecret: string;
+  /** Sign-ups are confirmed at once instead of by a confirmation link. */
+  autoConfirm: boolean;
+  /** Access-token lifetime in seconds. */
+  accessTokenLifetime: number;
+  /** Redirect targets accepted; "*" matches within one URL component. */
+  redirectAllowList: string[];
+  /** Where confirmation links lead when a sign-up names no allowed target; "" shows a page instead. */
+  siteUrl: string;
+  /** Console of the service: confirmation links go here. */
+  log: (line: string) => void;
+  /** Wall clock in milliseconds, replaceable in tests. */
+  now: () => number;
+}
+
+export interface DevBackend {
+  /** Origin of the service, e.g. http://127.0.0.1:54321. */
+  url: string;
+  /** The anon key the service accepts. */
+  anonKey: string;
+  close(): Promise<void>;
+}
+
+/** The secret used when none is configured. Fine on a developer's machine, never elsewhere. */
+export const DEV_BACKEND_JWT_SECRET =
+  "velmar-local-development-jwt-secret-do-not-ship";
+
+/** Git-ignored data file at the repository root. */
+export const DEFAULT_DATABASE_PATH = join(
+  __dirname,
+  "..",
+  "..",
+  ".dev-backend-data",
+  "auth.sqlite",
+);
+
+export const DEFAULT_OPTIONS: DevBackendOptions = {
+  host: "127.0.0.1",
+  port: 54321,
+  database: DEFAULT_DATABASE_PATH,
+  jwtSecret: DEV_BACKEND_JWT_SECRET,
+  autoConfirm: true,
+  accessTokenLifetime: 3600,
+  redirectAllowList: DEFAULT_REDIRECT_ALLOW_LIST,
+  siteUrl: "",
+  log: (line) => console.log(line),
+  now: () => Date.now(),
+};
+
+const MIN_SECRET_LENGTH = 32;
+
+function checkOptions(options: DevBackendOptions): void {
+  if (options.jwtSecret.length < MIN_SECRET_LENGTH)
+    throw new Error(
+      `The JWT secret must have at least ${MIN_SECRET_LENGTH} characters`,
+    );
+  if (
+    !Number.isSafeInteger(options.accessTokenLifetime) ||
+    options.accessTokenLifetime < 1
+  )
+    throw new Error("The access-token lifetime must be a positive integer");
+  if (
+    !Number.isInteger(options.port) ||
+    options.port < 0 ||
+    options.port > 65535
+  )
+    throw new Error("The port must be an integer from 0 to 65535");
+}
+
+const API_PREFIX = "/auth/v1";
+
+/** Starts the local auth service and resolves once it listens. */
+export async function startDevBackend(
+  overrides: Partial<DevBackendOptions> = {},
+): Promise<DevBackend> {
+  const options: DevBackendOptions = { ...DEFAULT_OPTIONS, ...overrides };
+  checkOptions(options);
+
+  let origin = "";
+  const store = new AuthStore(options.database);
+  const signer = new TokenSigner(
+    options.jwtSecret,
+    // Resolved lazily: the port is known only after listening.
+    "",
+    options.accessTokenLifetime,
+  );
+  const anonKey = await signer.anonKey();
+
+  let service: AuthService;
+  try {
+    service = new AuthService(store, signer, {
+      autoConfirm: options.autoConfirm,
+      redirectAllowList: options.redirectAllowList,
+      siteUrl: options.siteUrl,
+      log: options.log,
+      now: options.now,
+      origin: () => origin,
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const route = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> => {
+    setCorsHeaders(res);
+    const { path, query } = splitTarget(req.url ?? "");
+    if (path === null || !path.startsWith(`${API_PREFIX}/`))
+      throw new ApiError(404, "not_found", "Not found");
+    const endpoint = path.slice(API_PREFIX.length);
+    const method = req.method ?? "";
+    if (method === "OPTIONS") {
+      answerPreflight(res);
+      return;
+    }
+    // A browser opens these itself and cannot add an apikey header.
+    const opensInBrowser =
+      (endpoint === "/authorize" && (method === "GET" || method === "POST")) ||
+      (endpoint === "/verify" && method === "GET");
+    if (!opensInBrowser) await requireAnonKey(req, signer, options.now());
+
+    const only = (allowed: string): void => {
+      if (method !== allowed)
+        throw new ApiError(405, "method_not_allowed", "Method not allowed");
+    };
+    switch (endpoint) {
+      case "/token":
+        only("POST");
+        return service.token(res, query, await readBody(req));
+      case "/signup":
+        only("POST");
+        return service.signup(res, query, await readBody(req));
+      case "/logout":
+        only("POST");
+        await readBody(req);
+        return service.logout(res, query, req.headers.authorization);
+      case "/authorize":
+        if (method === "POST") return service.consent(res, await readBody(req));
+        only("GET");
+        return service.authorize(res, query);
+      case "/verify":
+        only("GET");
+        return service.verify(res, query);
+      case "/health":
+        only("GET");
+        res.setHeader("Content-Type", "application/json");
+        res.end(
+          JSON.stringify({
+            name: "velmar-dev-backend",
+            description: "Local development auth service",
+          }),
+        );
+        return;
+      default:
+        throw new ApiError(404, "not_found", "Not found");
+    }
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof ApiError) {
+        // The rest of an oversized body is not worth reading.
+        if (error.status === 413) res.setHeader("Connection", "close");
+        sendError(req, res, error);
+        return;
+      }
+      options.log(
+        `Unexpected failure on ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}: ${
+          error instanceof Error
+            ? (error.stack ?? error.message)
+            : String(error)
+        }`,
+      );
+      sendError(
+        req,
+        res,
+        new ApiError(500, "unexpected_failure", "Unexpected failure"),
+      );
+    });
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 60_000;
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, options.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const address = server.address() as AddressInfo;
+  const host =
+    address.family === "IPv6" ? `[${address.address}]` : address.address;
+  origin = `http://${host}:${address.port}`;
+  signer.setIssuer(`${origin}${API_PREFIX}`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    anonKey,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** Path and query of a request target; a target that is not a path gives a null path. */
+function splitTarget(target: string): {
+  path: string | null;
+  query: URLSearchParams;
+} {
+  if (!target.startsWith("/"))
+    return { path: null, query: new URLSearchParams() };
+  const at = target.indexOf("?");
+  const rawPath = at === -1 ? target : target.slice(0, at);
+  let path: string | null;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    path = null;
+  }
+  return {
+    path,
+    query: new URLSearchParams(at === -1 ? "" : target.slice(at + 1)),
+  };
+}
+
+async function requireAnonKey(
+  req: IncomingMessage,
+  signer: TokenSigner,
+  nowMs: number,
+): Promise<void> {
+  const key = req.headers.apikey;
+  if (typeof key !== "string" || key === "")
+    throw new ApiError(401, "no_api_key", "No API key found in request");
+  if (!(await signer.isAnonKey(key, nowMs)))
+    throw new ApiError(401, "invalid_api_key", "Invalid API key");
+}

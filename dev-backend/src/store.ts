@@ -1,0 +1,609 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type { JsonObject } from "./validation";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  aud TEXT NOT NULL,
+  role TEXT NOT NULL,
+  email TEXT UNIQUE,
+  encrypted_password TEXT,
+  email_confirmed_at TEXT,
+  confirmation_token_hash TEXT UNIQUE,
+  confirmation_sent_at TEXT,
+  last_sign_in_at TEXT,
+  app_metadata TEXT NOT NULL,
+  user_metadata TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS identities (
+  identity_id TEXT PRIMARY KEY,
+  provider_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  provider TEXT NOT NULL,
+  identity_data TEXT NOT NULL,
+  email TEXT,
+  last_sign_in_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (provider, provider_id)
+);
+CREATE INDEX IF NOT EXISTS identities_user ON identities(user_id);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  aal TEXT NOT NULL,
+  amr TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  refreshed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash TEXT NOT NULL UNIQUE,
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  parent_hash TEXT,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
+CREATE TABLE IF NOT EXISTS flow_states (
+  id TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  authentication_method TEXT NOT NULL,
+  code_challenge TEXT NOT NULL,
+  code_challenge_method TEXT NOT NULL,
+  redirect_to TEXT,
+  user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+  auth_code TEXT UNIQUE,
+  auth_code_issued_at INTEGER,
+  provider_access_token TEXT,
+  provider_refresh_token TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  confirmation_token_hash: string | null;
+  confirmation_sent_at: string | null;
+  last_sign_in_at: string | null;
+  app_metadata: string;
+  user_metadata: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface IdentityRow {
+  identity_id: string;
+  provider_id: string;
+  user_id: string;
+  provider: string;
+  identity_data: string;
+  email: string | null;
+  last_sign_in_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  aal: string;
+  amr: string;
+  created_at: string;
+  refreshed_at: string | null;
+}
+
+export interface FlowStateRow {
+  id: string;
+  provider: string;
+  authentication_method: string;
+  code_challenge: string;
+  code_challenge_method: string;
+  redirect_to: string | null;
+  user_id: string | null;
+  auth_code: string | null;
+  auth_code_issued_at: number | null;
+  provider_access_token: string | null;
+  provider_refresh_token: string | null;
+  created_at: number;
+}
+
+/** An authentication method reference, as carried in the access token. */
+export interface AmrEntry {
+  method: string;
+  timestamp: number;
+}
+
+export type RotationResult =
+  | {
+      kind: "rotated";
+      session: SessionRow;
+      user: UserRow;
+      refreshToken: string;
+    }
+  | { kind: "not_found" }
+  | { kind: "reused" };
+
+/** Stored secrets (refresh tokens, confirmation tokens) are kept as digests only. */
+export function digest(secret: string): string {
+  return createHash("sha256").update(secret).digest("hex");
+}
+
+export function newSecretToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE"
+  );
+}
+
+/** The service's data: users, identities, sessions, refresh tokens and PKCE flows. */
+export class AuthStore {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  userById(id: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as
+      UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as
+      UserRow | undefined;
+  }
+
+  identitiesOf(userId: string): IdentityRow[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM identities WHERE user_id = ? ORDER BY created_at, rowid",
+      )
+      .all(userId) as IdentityRow[];
+  }
+
+  /**
+   * Creates an e-mail user with its e-mail identity, unless the address is
+   * taken: then the existing user is returned. One transaction, and the
+   * UNIQUE constraint settles races with other processes on the same file.
+   */
+  createEmailUser(input: {
+    email: string;
+    passwordHash: string;
+    userMetadata: JsonObject;
+    confirmed: boolean;
+    confirmationTokenHash: string | null;
+    now: string;
+  }): { created: boolean; user: UserRow } {
+    const insert = this.db.transaction(() => {
+      const existing = this.userByEmail(input.email);
+      if (existing !== undefined) return { created: false, user: existing };
+      const id = randomUUID();
+      const confirmedAt = input.confirmed ? input.now : null;
+      this.db
+        .prepare(
+          `INSERT INTO users (id, aud, role, email, encrypted_password, email_confirmed_at,
+             confirmation_token_hash, confirmation_sent_at, app_metadata, user_metadata, created_at, updated_at)
+           VALUES (?, 'authenticated', 'authenticated', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          input.email,
+          input.passwordHash,
+          confirmedAt,
+          input.confirmationTokenHash,
+          input.confirmed ? null : input.now,
+          JSON.stringify({ provider: "email", providers: ["email"] }),
+          JSON.stringify(input.userMetadata),
+          input.now,
+          input.now,
+        );
+      this.insertIdentity({
+        providerId: id,
+        userId: id,
+        provider: "email",
+        identityData: {
+          sub: id,
+          email: input.email,
+          email_verified: input.confirmed,
+          phone_verified: false,
+        },
+        email: input.email,
+        now: input.now,
+      });
+      return { created: true, user: this.userById(id) as UserRow };
+    });
+    try {
+      return insert.immediate();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      const existing = this.userByEmail(input.email);
+      if (existing === undefined) throw error;
+      return { created: false, user: existing };
+    }
+  }
+
+  private insertIdentity(input: {
+    providerId: string;
+    userId: string;
+    provider: string;
+    identityData: JsonObject;
+    email: string | null;
+    now: string;
+  }): void {
+    this.db
+      .prepare(
+        `INSERT INTO identities (identity_id, provider_id, user_id, provider, identity_data, email, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        randomUUID(),
+        input.providerId,
+        input.userId,
+        input.provider,
+        JSON.stringify(input.identityData),
+        input.email,
+        input.now,
+        input.now,
+      );
+  }
+
+  /** Replaces the pending confirmation of an unconfirmed user. */
+  setConfirmation(userId: string, tokenHash: string, sentAt: string): void {
+    this.db
+      .prepare(
+        "UPDATE users SET confirmation_token_hash = ?, confirmation_sent_at = ?, updated_at = ? WHERE id = ?",
+      )
+      .run(tokenHash, sentAt, sentAt, userId);
+  }
+
+  userByConfirmationToken(tokenHash: string): UserRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM users WHERE confirmation_token_hash = ?")
+      .get(tokenHash) as UserRow | undefined;
+  }
+
+  /** Marks the address confirmed and spends the confirmation token. */
+  confirmEmail(userId: string, now: string): void {
+    const confirm = this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?),
+             confirmation_token_hash = NULL, updated_at = ? WHERE id = ?`,
+        )
+        .run(now, now, userId);
+      const identity = this.db
+        .prepare(
+          "SELECT * FROM identities WHERE user_id = ? AND provider = 'email'",
+        )
+        .get(userId) as IdentityRow | undefined;
+      if (identity !== undefined) {
+        const data = JSON.parse(identity.identity_data) as JsonObject;
+        this.db
+          .prepare(
+            "UPDATE identities SET identity_data = ?, updated_at = ? WHERE identity_id = ?",
+          )
+          .run(
+            JSON.stringify({ ...data, email_verified: true }),
+            now,
+            identity.identity_id,
+          );
+      }
+    });
+    confirm.immediate();
+  }
+
+  /** Records a sign-in on the user and on the identity it went through. */
+  recordSignIn(userId: string, provider: string, now: string): void {
+    const record = this.db.transaction(() => {
+      this.db
+        .prepare(
+          "UPDATE users SET last_sign_in_at = ?, updated_at = ? WHERE id = ?",
+        )
+        .run(now, now, userId);
+      this.db
+        .prepare(
+          "UPDATE identities SET last_sign_in_at = ?, updated_at = ? WHERE user_id = ? AND provider = ?",
+        )
+        .run(now, now, userId, provider);
+    });
+    record.immediate();
+  }
+
+  /**
+   * Finds or creates the user behind a Google identity. An existing account
+   * with the same address gets the identity linked, since the provider vouches
+   * for the address.
+   */
+  upsertGoogleUser(input: {
+    providerId: string;
+    email: string;
+    identityData: JsonObject;
+    now: string;
+  }): UserRow {
+    const upsert = this.db.transaction(() => {
+      const identity = this.db
+        .prepare(
+          "SELECT * FROM identities WHERE provider = 'google' AND provider_id = ?",
+        )
+        .get(input.providerId) as IdentityRow | undefined;
+      let userId: string;
+      if (identity !== undefined) {
+        userId = identity.user_id;
+        this.db
+          .prepare(
+            "UPDATE identities SET identity_data = ?, email = ?, updated_at = ? WHERE identity_id = ?",
+          )
+          .run(
+            JSON.stringify(input.identityData),
+            input.email,
+            input.now,
+            identity.identity_id,
+          );
+      } else {
+        const existing = this.userByEmail(input.email);
+        if (existing !== undefined) userId = existing.id;
+        else {
+          userId = randomUUID();
+          this.db
+            .prepare(
+              `INSERT INTO users (id, aud, role, email, email_confirmed_at, app_metadata, user_metadata, created_at, updated_at)
+               VALUES (?, 'authenticated', 'authenticated', ?, ?, ?, '{}', ?, ?)`,
+            )
+            .run(
+              userId,
+              input.email,
+              input.now,
+              JSON.stringify({ provider: "google", providers: [] }),
+              input.now,
+              input.now,
+            );
+        }
+        this.insertIdentity({
+          providerId: input.providerId,
+          userId,
+          provider: "google",
+          identityData: input.identityData,
+          email: input.email,
+          now: input.now,
+        });
+      }
+      const user = this.userById(userId) as UserRow;
+      const appMetadata = JSON.parse(user.app_metadata) as JsonObject;
+      const providers = Array.isArray(appMetadata.providers)
+        ? appMetadata.providers.filter((p) => typeof p === "string")
+        : [];
+      if (!providers.includes("google")) providers.push("google");
+      // The provider's profile is copied onto the user at every sign-in.
+      const userMetadata = {
+        ...(JSON.parse(user.user_metadata) as JsonObject),
+        ...input.identityData,
+      };
+      this.db
+        .prepare(
+          `UPDATE users SET app_metadata = ?, user_metadata = ?,
+             email_confirmed_at = COALESCE(email_confirmed_at, ?),
+             confirmation_token_hash = NULL, updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          JSON.stringify({ ...appMetadata, providers }),
+          JSON.stringify(userMetadata),
+          input.now,
+          input.now,
+          userId,
+        );
+      return this.userById(userId) as UserRow;
+    });
+    return upsert.immediate();
+  }
+
+  /** Opens a session and issues its first refresh token. */
+  createSession(
+    userId: string,
+    amr: AmrEntry[],
+    now: string,
+  ): { session: SessionRow; refreshToken: string } {
+    const refreshToken = newSecretToken();
+    const id = randomUUID();
+    const create = this.db.transaction(() => {
+      this.db
+        .prepare(
+          "INSERT INTO sessions (id, user_id, aal, amr, created_at) VALUES (?, ?, 'aal1', ?, ?)",
+        )
+        .run(id, userId, JSON.stringify(amr), now);
+      this.db
+        .prepare(
+          "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
+        )
+        .run(digest(refreshToken), id, now);
+    });
+    create.immediate();
+    return { session: this.sessionById(id) as SessionRow, refreshToken };
+  }
+
+  sessionById(id: string): SessionRow | undefined {
+    return this.db.prepare("SELECT * FROM sessions WHERE id = ?").get(id) as
+      SessionRow | undefined;
+  }
+
+  /**
+   * Spends a refresh token for a new one. A token that was already spent
+   * means it leaked or was replayed: the whole session is revoked.
+   */
+  rotateRefreshToken(token: string, now: string): RotationResult {
+    const rotate = this.db.transaction((): RotationResult => {
+      const row = this.db
+        .prepare("SELECT * FROM refresh_tokens WHERE token_hash = ?")
+        .get(digest(token)) as
+        { session_id: string; revoked: number; token_hash: string } | undefined;
+      if (row === undefined) return { kind: "not_found" };
+      const session = this.sessionById(row.session_id);
+      if (session === undefined) return { kind: "not_found" };
+      if (row.revoked !== 0) {
+        this.db.prepare("DELETE FROM sessions WHERE id = ?").run(session.id);
+        return { kind: "reused" };
+      }
+      const user = this.userById(session.user_id);
+      if (user === undefined) return { kind: "not_found" };
+      const next = newSecretToken();
+      this.db
+        .prepare("UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?")
+        .run(row.token_hash);
+      this.db
+        .prepare(
+          "INSERT INTO refresh_tokens (token_hash, session_id, parent_hash, created_at) VALUES (?, ?, ?, ?)",
+        )
+        .run(digest(next), session.id, row.token_hash, now);
+      this.db
+        .prepare("UPDATE sessions SET refreshed_at = ? WHERE id = ?")
+        .run(now, session.id);
+      return {
+        kind: "rotated",
+        session: this.sessionById(session.id) as SessionRow,
+        user,
+        refreshToken: next,
+      };
+    });
+    return rotate.immediate();
+  }
+
+  /** Ends sessions of a user: just one, all, or all but one. Returns how many ended. */
+  deleteSessions(
+    userId: string,
+    scope: "local" | "global" | "others",
+    sessionId: string,
+  ): number {
+    const run = (sql: string, ...args: string[]): number =>
+      this.db.prepare(sql).run(...args).changes;
+    if (scope === "local")
+      return run(
+        "DELETE FROM sessions WHERE user_id = ? AND id = ?",
+        userId,
+        sessionId,
+      );
+    if (scope === "others")
+      return run(
+        "DELETE FROM sessions WHERE user_id = ? AND id <> ?",
+        userId,
+        sessionId,
+      );
+    return run("DELETE FROM sessions WHERE user_id = ?", userId);
+  }
+
+  createFlowState(input: {
+    provider: string;
+    authenticationMethod: string;
+    challenge: string;
+    challengeMethod: string;
+    redirectTo: string | null;
+    userId: string | null;
+    now: number;
+  }): string {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO flow_states (id, provider, authentication_method, code_challenge, code_challenge_method,
+           redirect_to, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        input.provider,
+        input.authenticationMethod,
+        input.challenge,
+        input.challengeMethod,
+        input.redirectTo,
+        input.userId,
+        input.now,
+      );
+    return id;
+  }
+
+  flowStateById(id: string): FlowStateRow | undefined {
+    return this.db.prepare("SELECT * FROM flow_states WHERE id = ?").get(id) as
+      FlowStateRow | undefined;
+  }
+
+  flowStateByCode(code: string): FlowStateRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM flow_states WHERE auth_code = ?")
+      .get(code) as FlowStateRow | undefined;
+  }
+
+  /** The latest e-mail sign-up flow of a user that has not issued a code yet. */
+  pendingSignupFlow(userId: string): FlowStateRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT * FROM flow_states WHERE user_id = ? AND provider = 'email' AND auth_code IS NULL
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(userId) as FlowStateRow | undefined;
+  }
+
+  /**
+   * Issues the flow's one-time code, once: a flow that already has a code
+   * is left alone and null is returned.
+   */
+  issueAuthCode(input: {
+    flowId: string;
+    userId: string;
+    now: number;
+    providerAccessToken: string | null;
+    providerRefreshToken: string | null;
+  }): string | null {
+    const code = randomUUID();
+    const changed = this.db
+      .prepare(
+        `UPDATE flow_states SET user_id = ?, auth_code = ?, auth_code_issued_at = ?,
+           provider_access_token = ?, provider_refresh_token = ?
+         WHERE id = ? AND auth_code IS NULL`,
+      )
+      .run(
+        input.userId,
+        code,
+        input.now,
+        input.providerAccessToken,
+        input.providerRefreshToken,
+        input.flowId,
+      ).changes;
+    return changed === 1 ? code : null;
+  }
+
+  /** Removes a flow; true only for the caller that actually removed it. */
+  consumeFlowState(id: string): boolean {
+    return (
+      this.db.prepare("DELETE FROM flow_states WHERE id = ?").run(id)
+        .changes === 1
+    );
+  }
+
+  /** Drops flows that can no longer be used. */
+  pruneFlowStates(olderThan: number): void {
+    this.db
+      .prepare("DELETE FROM flow_states WHERE created_at < ?")
+      .run(olderThan);
+  }
+}
