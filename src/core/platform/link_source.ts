@@ -1,0 +1,9 @@
+import * as Linking from "expo-linking";
+
+import { ExpoLinkSource } from "./expo_links";
+import type { LinkSource } from "./ports";
+
+/** Android: links routed to the app by its intent filter. */
+export function createLinkSource(): LinkSource {
+  return new ExpoLinkSource(Linking);
+}

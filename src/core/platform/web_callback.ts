@@ -1,0 +1,164 @@
+/**
+ * The web's stand-in for the custom-scheme callback. The authorize link
+ * opens in a new window; the backend sends that window back to this origin's
+ * "/login-callback", and the window hands its full link to the app's window
+ * over a BroadcastChannel and closes.
+ */
+import type { BrowserLauncher, LinkSource } from "./ports";
+import { BrowserLaunchError } from "./expo_links";
+
+export const CALLBACK_CHANNEL = "velmar-auth-callback";
+export const CALLBACK_PATH = "/login-callback";
+/** Set while a sign-in window is out, so only that window hands off and closes. */
+export const PENDING_KEY = "velmar.auth-callback-pending";
+/** How long a sign-in window may take before its hand-off is no longer expected. */
+export const PENDING_LIFETIME_MS = 15 * 60 * 1000;
+
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  /** Receives the data of every message posted on the channel elsewhere. */
+  onMessage(handler: (data: unknown) => void): void;
+  close(): void;
+}
+
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The parts of `window` the callback hand-off uses. */
+export interface WindowLike {
+  location: { href: string; origin: string };
+  localStorage: StorageLike;
+  open(url: string, target: string): { opener: unknown } | null;
+  close(): void;
+}
+
+export interface WebCallbackDeps {
+  window: WindowLike;
+  /** Opens the named channel; null where the browser has no BroadcastChannel. */
+  openChannel: (name: string) => ChannelLike | null;
+  now: () => number;
+}
+
+/** The callback link of this origin. */
+export function webCallbackUrl(origin: string): string {
+  return origin + CALLBACK_PATH;
+}
+
+/** Whether `href` is this origin's callback page (any query or fragment). */
+export function isWebCallbackUrl(href: string, origin: string): boolean {
+  const base = webCallbackUrl(origin);
+  if (!href.startsWith(base)) return false;
+  const rest = href.slice(base.length);
+  return rest === "" || rest.startsWith("?") || rest.startsWith("#");
+}
+
+// Storage can be switched off or full; the hand-off then degrades, it does not fail.
+function safely<T>(action: () => T, fallback: T): T {
+  try {
+    return action();
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * In a window our sign-in opened and the backend sent back to the callback
+ * page: hands the link to the app's window, closes this one and returns
+ * true (the caller then renders nothing). Elsewhere returns false, and a
+ * callback page opened some other way runs the app, which takes the link as
+ * its launching link.
+ */
+export function handOffCallbackWindow(deps: WebCallbackDeps): boolean {
+  const { window: win } = deps;
+  const href = win.location.href;
+  if (!isWebCallbackUrl(href, win.location.origin)) return false;
+  const pending = Number(
+    safely(() => win.localStorage.getItem(PENDING_KEY), null),
+  );
+  const fresh =
+    Number.isFinite(pending) &&
+    pending > 0 &&
+    deps.now() - pending <= PENDING_LIFETIME_MS;
+  if (!fresh) return false;
+  const channel = deps.openChannel(CALLBACK_CHANNEL);
+  if (channel === null) return false;
+  safely(() => win.localStorage.removeItem(PENDING_KEY), undefined);
+  channel.postMessage(href);
+  channel.close();
+  win.close();
+  return true;
+}
+
+/**
+ * Links on the web: the page's own link when the app was started on the
+ * callback page, then the links that sign-in windows hand over.
+ */
+export class WebCallbackLinkSource implements LinkSource {
+  private initialTaken = false;
+
+  constructor(private readonly deps: WebCallbackDeps) {}
+
+  subscribe(
+    onLink: (url: string) => void,
+    _onError: (error: unknown) => void,
+  ): () => void {
+    const { location } = this.deps.window;
+    let active = true;
+    const channel = this.deps.openChannel(CALLBACK_CHANNEL);
+    if (channel !== null) {
+      channel.onMessage((url) => {
+        // Same-origin only, but still checked: just our callback page's links.
+        if (
+          active &&
+          typeof url === "string" &&
+          isWebCallbackUrl(url, location.origin)
+        ) {
+          onLink(url);
+        }
+      });
+    }
+    if (!this.initialTaken) {
+      this.initialTaken = true;
+      const initial = location.href;
+      if (isWebCallbackUrl(initial, location.origin)) {
+        // Links arrive asynchronously everywhere, the launching one too.
+        void Promise.resolve().then(() => {
+          if (active) onLink(initial);
+        });
+      }
+    }
+    return () => {
+      active = false;
+      channel?.close();
+    };
+  }
+}
+
+/** Opens links in a new browser window. */
+export class WebBrowserLauncher implements BrowserLauncher {
+  constructor(private readonly deps: WebCallbackDeps) {}
+
+  async openExternal(url: string): Promise<boolean> {
+    const win = this.deps.window;
+    safely(
+      () => win.localStorage.setItem(PENDING_KEY, String(this.deps.now())),
+      undefined,
+    );
+    const opened = win.open(url, "_blank");
+    if (opened === null) {
+      safely(() => win.localStorage.removeItem(PENDING_KEY), undefined);
+      throw new BrowserLaunchError(
+        "POPUP_BLOCKED",
+        "The browser blocked the sign-in window",
+      );
+    }
+    // The new window needs no handle on this one: the link comes back over the channel.
+    safely(() => {
+      opened.opener = null;
+    }, undefined);
+    return true;
+  }
+}
