@@ -5,24 +5,27 @@ import type {
   StyleProp,
   TextInputProps,
   TextStyle,
-  ViewStyle,
 } from "react-native";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTheme } from "react-native-paper";
-import { black, cyanAccent, lightBlueAccent, withOpacity } from "./palette";
-import { pixelTextStyle, usePixelFont } from "./pixel_text";
+import { withOpacity } from "./palette";
+import { usePixelFont } from "./pixel_text";
+import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
+import { neonLabelStyle, resolveNeonButtonStyle } from "./neon_styles";
 
-/** Corner radius shared by the neon field outline and the neon buttons. */
-export const NEON_CORNER_RADIUS = 12;
-
-/** The caption style of `neonLabel`. */
-export function neonLabelStyle(): TextStyle {
-  return pixelTextStyle({
-    color: cyanAccent,
-    fontSize: 10,
-    letterSpacing: 1.5,
-  });
-}
+export type {
+  NeonButtonState,
+  NeonButtonStyle,
+  NeonFieldDecoration,
+  NeonOutline,
+} from "./neon_styles";
+export {
+  NEON_CORNER_RADIUS,
+  neonButtonStyle,
+  neonFieldDecoration,
+  neonLabelStyle,
+  resolveNeonButtonStyle,
+} from "./neon_styles";
 
 /**
  * The caption above a text field: cyan accent, size 10, letter spacing 1.5,
@@ -35,60 +38,10 @@ export function neonLabel(text: string): ReactElement {
 function NeonLabel({ text }: { text: string }) {
   const epoch = usePixelFont();
   return (
-    <Text key={epoch} style={[neonLabelStyle(), labelStyles.box]}>
+    <Text key={epoch} style={[neonLabelStyle(), styles.label]}>
       {text}
     </Text>
   );
-}
-
-const labelStyles = StyleSheet.create({
-  box: { alignSelf: "stretch", textAlign: "left" },
-});
-
-/** A rounded outline drawn inside a field's edge. */
-export interface NeonOutline {
-  readonly radius: number;
-  readonly color: string;
-  readonly width: number;
-}
-
-/** The look of a single-line neon text field. */
-export interface NeonFieldDecoration {
-  /** Shown while the field is empty. */
-  readonly hintText: string;
-  readonly hintStyle: TextStyle;
-  readonly fillColor: string;
-  readonly contentPadding: {
-    readonly left: number;
-    readonly right: number;
-    readonly top: number;
-    readonly bottom: number;
-  };
-  readonly enabledBorder: NeonOutline;
-  readonly focusedBorder: NeonOutline;
-}
-
-/** The neon text field look with `hint` as its hint text. */
-export function neonFieldDecoration(hint: string): NeonFieldDecoration {
-  return {
-    hintText: hint,
-    hintStyle: pixelTextStyle({
-      color: withOpacity(cyanAccent, 70),
-      fontSize: 12,
-    }),
-    fillColor: withOpacity(black, 50),
-    contentPadding: { left: 16, right: 16, top: 14, bottom: 14 },
-    enabledBorder: {
-      radius: NEON_CORNER_RADIUS,
-      color: withOpacity(cyanAccent, 90),
-      width: 2,
-    },
-    focusedBorder: {
-      radius: NEON_CORNER_RADIUS,
-      color: withOpacity(lightBlueAccent, 95),
-      width: 3,
-    },
-  };
 }
 
 export interface NeonTextFieldProps {
@@ -100,6 +53,7 @@ export interface NeonTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   autoCorrect?: boolean;
+  /** Defaults to "none" for the e-mail keyboard. */
   autoCapitalize?: TextInputProps["autoCapitalize"];
   autoComplete?: TextInputProps["autoComplete"];
   importantForAutofill?: TextInputProps["importantForAutofill"];
@@ -108,8 +62,9 @@ export interface NeonTextFieldProps {
 
 /**
  * A single-line text field in `decoration`'s look. The outline lies over the
- * field's edge without taking part in layout, so the focused outline's
- * greater width never changes the field's size.
+ * field's edge without taking part in layout, so the wider focused outline
+ * never changes the field's size. The outline view has the test id
+ * `${testID}-outline`.
  */
 export function NeonTextField({
   decoration,
@@ -126,18 +81,22 @@ export function NeonTextField({
 }: NeonTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const epoch = usePixelFont();
+  // A native field keeps its typeface until it is mounted again; a focused
+  // field waits for its blur, so a late font never takes the keyboard away.
+  const [shownEpoch, setShownEpoch] = useState(epoch);
+  if (!focused && shownEpoch !== epoch) setShownEpoch(epoch);
   const outline = focused ? decoration.focusedBorder : decoration.enabledBorder;
   const padding = decoration.contentPadding;
   return (
-    <View style={fieldStyles.holder}>
+    <View style={styles.field}>
       <TextInput
-        key={epoch}
+        key={shownEpoch}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={decoration.hintText}
-        placeholderTextColor={decoration.hintStyle.color as string}
+        placeholderTextColor={decoration.hintStyle.color}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCorrect={autoCorrect}
@@ -179,100 +138,6 @@ export function NeonTextField({
   );
 }
 
-const fieldStyles = StyleSheet.create({
-  holder: { alignSelf: "stretch" },
-});
-
-/** Interaction states a neon button is drawn in. */
-export interface NeonButtonState {
-  readonly disabled: boolean;
-  readonly pressed: boolean;
-  readonly hovered: boolean;
-  readonly focused: boolean;
-}
-
-/** The outlined neon button look. */
-export interface NeonButtonStyle {
-  /** Fill while enabled. */
-  readonly fill: string;
-  /** Fill while disabled; null takes the theme's standard disabled fill. */
-  readonly disabledFill: string | null;
-  readonly outlineColor: string;
-  readonly outlineWidth: number;
-  readonly radius: number;
-  readonly paddingVertical: number;
-  readonly paddingHorizontal: number;
-  readonly elevation: {
-    readonly rest: number;
-    readonly disabled: number;
-    readonly pressed: number;
-    readonly hovered: number;
-    readonly focused: number;
-  };
-  /** The Material Design 3 raised-button minimum size. */
-  readonly minWidth: number;
-  readonly minHeight: number;
-}
-
-/**
- * The outlined neon button look: `fill` while enabled (the theme's disabled
- * fill while disabled), the outline the same in every state, corner radius 12,
- * padding 14 top and bottom, elevation 0 / 6 pressed / 2 hovered or focused.
- * Label and icon colours are left to the caller.
- */
-export function neonButtonStyle(
-  fill: string,
-  outlineColor: string,
-  outlineWidth: number,
-): NeonButtonStyle {
-  return {
-    fill,
-    disabledFill: null,
-    outlineColor,
-    outlineWidth,
-    radius: NEON_CORNER_RADIUS,
-    paddingVertical: 14,
-    paddingHorizontal: 0,
-    elevation: { rest: 0, disabled: 0, pressed: 6, hovered: 2, focused: 2 },
-    minWidth: 64,
-    minHeight: 40,
-  };
-}
-
-/** The view style of a neon button in one state. */
-export function resolveNeonButtonStyle(
-  look: NeonButtonStyle,
-  state: NeonButtonState,
-  themeDisabledFill: string,
-): ViewStyle {
-  const elevation = state.disabled
-    ? look.elevation.disabled
-    : state.pressed
-      ? look.elevation.pressed
-      : state.hovered
-        ? look.elevation.hovered
-        : state.focused
-          ? look.elevation.focused
-          : look.elevation.rest;
-  return {
-    backgroundColor: state.disabled
-      ? (look.disabledFill ?? themeDisabledFill)
-      : look.fill,
-    borderColor: look.outlineColor,
-    borderWidth: look.outlineWidth,
-    borderRadius: look.radius,
-    paddingVertical: look.paddingVertical,
-    paddingHorizontal: look.paddingHorizontal,
-    elevation,
-    minWidth: look.minWidth,
-    minHeight: look.minHeight,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    overflow: "hidden",
-  };
-}
-
 export interface NeonButtonProps {
   /** The look, from `neonButtonStyle`. */
   style: NeonButtonStyle;
@@ -280,7 +145,7 @@ export interface NeonButtonProps {
   onPress: (() => void) | undefined;
   /** A leading icon, coloured by the caller. */
   icon?: ReactNode;
-  /** The label; a string is shown as plain text, an element as given. */
+  /** The label, coloured by the caller. */
   children: ReactNode;
   testID?: string;
 }
@@ -294,7 +159,11 @@ function pressHighlight(primary: string): string {
   }
 }
 
-/** A raised button in a `neonButtonStyle` look. */
+/**
+ * A raised button in a `neonButtonStyle` look, drawn per state (disabled,
+ * pressed, hovered, focused). Without `onPress` it is disabled and shows the
+ * theme's disabled fill; its outline, label and icon keep their colours.
+ */
 export function NeonButton({
   style,
   onPress,
@@ -326,14 +195,14 @@ export function NeonButton({
         )
       }
     >
-      {icon !== undefined ? (
-        <View style={buttonStyles.icon}>{icon}</View>
-      ) : null}
-      {typeof children === "string" ? <Text>{children}</Text> : children}
+      {icon !== undefined ? <View style={styles.icon}>{icon}</View> : null}
+      {children}
     </Pressable>
   );
 }
 
-const buttonStyles = StyleSheet.create({
+const styles = StyleSheet.create({
+  label: { alignSelf: "stretch", textAlign: "left" },
+  field: { alignSelf: "stretch" },
   icon: { marginRight: 8 },
 });
