@@ -96,3 +96,22 @@ export async function actUi(work: () => void | Promise<void>): Promise<void> {
   if (isWeb) await dom.act(async () => work());
   else await native.act(async () => work());
 }
+
+/**
+ * Counts the fonts of the given icon sets (e.g. MaterialIcons of
+ * @expo/vector-icons) as registered, so icons draw their glyph at once. An icon
+ * otherwise renders an empty text until its font file loads, and test renderers
+ * cannot load font files (on the web the loader fails outright under jsdom).
+ */
+export function markIconFontsLoaded(
+  ...iconSets: ReadonlyArray<{ getFontFamily(): string }>
+): void {
+  // expo-font's own record of registered families, which it consults before
+  // loading anything; the package does not export it, so it is reached by path.
+  const memoryPath = require
+    .resolve("expo-font")
+    .replace(/index\.js$/, "memory.js");
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a file the package's exports hide
+  const memory = require(memoryPath) as { markLoaded(family: string): void };
+  for (const set of iconSets) memory.markLoaded(set.getFontFamily());
+}

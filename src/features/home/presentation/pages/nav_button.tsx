@@ -14,6 +14,7 @@ import {
   pixelTextStyle,
   usePixelFont,
 } from "../../../../core/style/pixel_text";
+import { insideRoundedBox } from "./rounded_box";
 
 export type NavButtonIcon = ComponentProps<typeof MaterialIcons>["name"];
 
@@ -30,25 +31,6 @@ export interface NavButtonProps {
 }
 
 const cornerRadius = 16;
-
-/**
- * Whether a point (relative to the box's top-left corner) lies inside a box of
- * the given size with rounded corners of radius `r`.
- */
-export function insideRoundedBox(
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  r: number,
-): boolean {
-  if (x < 0 || y < 0 || x > width || y > height) return false;
-  const cx = Math.min(Math.max(x, r), width - r);
-  const cy = Math.min(Math.max(y, r), height - r);
-  const dx = x - cx;
-  const dy = y - cy;
-  return dx * dx + dy * dy <= r * r;
-}
 
 /**
  * A neon navigation button: optional glyph above the caption in a glowing,
