@@ -17,7 +17,7 @@ function isExecutableFile(file: string): boolean {
 }
 
 export interface FindChromiumOptions {
-  env?: NodeJS.ProcessEnv;
+  env?: Readonly<Record<string, string | undefined>>;
   /** Checked last, after CHROME_PATH and the PATH lookup. */
   fallback?: string;
   isExecutable?: (file: string) => boolean;

@@ -53,8 +53,16 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile with the app loaded in its first window. */
-export async function openJourney(browser: Browser): Promise<Journey> {
+export interface OpenOptions {
+  /** Load the app in the first window (default); false leaves it blank. */
+  loadApp?: boolean;
+}
+
+/** A fresh browser profile, by default with the app loaded in its first window. */
+export async function openJourney(
+  browser: Browser,
+  { loadApp = true }: OpenOptions = {},
+): Promise<Journey> {
   const { appUrl } = runEnv();
   const context = await browser.newContext({ viewport: VIEWPORT });
   const requests: string[] = [];
@@ -90,7 +98,14 @@ export async function openJourney(browser: Browser): Promise<Journey> {
       }
     },
   };
-  await journey.openApp();
+  if (loadApp) {
+    try {
+      await journey.openApp();
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  }
   return journey;
 }
 
@@ -142,6 +157,22 @@ export async function notSeeText(
       `Expected ${String(text)} to be gone within ${timeout} ms; the screen shows:\n${await screenText(page)}`,
     );
   }
+}
+
+/** Waits until the control is visible and not disabled. */
+export async function enabled(
+  control: Locator,
+  timeout = SCREEN_TIMEOUT,
+): Promise<void> {
+  await control.waitFor({ state: "visible", timeout });
+  const element = await control.elementHandle({ timeout });
+  await control
+    .page()
+    .waitForFunction(
+      (node) => node?.getAttribute("aria-disabled") !== "true",
+      element,
+      { timeout },
+    );
 }
 
 /** Presses the visible control labelled exactly `label`. */
@@ -259,4 +290,72 @@ export async function createAccount(
       `sign-up for the journey's account answered ${response.status}: ${await response.text()}`,
     );
   }
+}
+
+export interface JourneySuite {
+  /** The run's browser, launched once for the file. */
+  readonly browser: () => Browser;
+  /** A backend for this journey; stopped after it. */
+  backend(
+    options?: Partial<DevBackendOptions>,
+    route?: boolean,
+  ): Promise<JourneyBackend>;
+  /** A fresh browser profile showing the app; closed (and checked) after the journey. */
+  open(options?: OpenOptions): Promise<Journey>;
+}
+
+/**
+ * Hooks for a file of journeys: one browser for the file, and after every
+ * journey its profiles closed and checked for outside requests, its
+ * backends stopped and the backend address pointed at nothing.
+ */
+export function journeySuite(): JourneySuite {
+  let browser: Browser | null = null;
+  const journeys: Journey[] = [];
+  const backends: JourneyBackend[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    const open = journeys.splice(0);
+    const running = backends.splice(0);
+    const failures: unknown[] = [];
+    for (const journey of open) {
+      try {
+        await journey.close();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    await routeBackend(null);
+    await Promise.all(running.map((backend) => backend.stop()));
+    if (failures.length > 0) throw failures[0];
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const current = (): Browser => {
+    if (browser === null) throw new Error("the browser is not running");
+    return browser;
+  };
+  return {
+    browser: current,
+    async backend(options, route) {
+      const backend = await startJourneyBackend(options, route);
+      backends.push(backend);
+      return backend;
+    },
+    async open(options) {
+      const journey = await openJourney(current(), options);
+      journeys.push(journey);
+      return journey;
+    },
+  };
+}
+
+/** The dashboard's welcome line for a user known by `name`. */
+export function greeting(name: string): string {
+  return `VÍTEJ ZPĚT ${name.toUpperCase()}!`;
 }

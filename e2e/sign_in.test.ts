@@ -1,0 +1,59 @@
+import {
+  SESSION_KEY,
+  createAccount,
+  greeting,
+  journeySuite,
+  notSeeText,
+  seeText,
+  storedSession,
+} from "./harness/journey";
+
+const suite = journeySuite();
+
+const EMAIL = "petr.svoboda@velmar.test";
+const PASSWORD = "spravneheslo";
+
+describe("sign-in", () => {
+  test("a wrong password, then the right one; the session is stored and restored after a reload", async () => {
+    const backend = await suite.backend();
+    await createAccount(backend, EMAIL, PASSWORD);
+    const { page, context } = await suite.open();
+
+    await seeText(page, "VÍTEJ ZPĚT");
+    await page.getByTestId("login-email").fill(EMAIL);
+    await page.getByTestId("login-password").fill("spatneheslo");
+    await page.getByTestId("login-submit").click();
+    await seeText(page, "Neplatné přihlašovací údaje");
+    expect(await storedSession(page)).toBeNull();
+
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByTestId("login-submit").click();
+    await seeText(page, greeting(EMAIL));
+
+    await page.waitForFunction(
+      (key) => window.localStorage.getItem(key) !== null,
+      SESSION_KEY,
+    );
+    const stored = await storedSession(page);
+    expect(stored).toMatchObject({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      token_type: "bearer",
+      user: { email: EMAIL },
+    });
+
+    // The app always opens on the sign-in screen, signed in or not.
+    await page.reload();
+    await seeText(page, "PŘIHLÁSIT");
+    await seeText(page, "VÍTEJ ZPĚT");
+    await notSeeText(page, greeting(EMAIL));
+    expect(await storedSession(page)).toMatchObject({ user: { email: EMAIL } });
+
+    // The restored session is current: the sign-in screen's look for a user
+    // after a Google hand-off finds it and goes to the dashboard.
+    const consent = context.waitForEvent("page");
+    await page.getByTestId("login-google").click();
+    await (await consent).close();
+    await seeText(page, greeting(EMAIL));
+  });
+});
