@@ -18,6 +18,7 @@ export interface ResolvedStyle {
   fontStyle?: string;
   letterSpacing?: number;
   marginLeft?: number;
+  marginBottom?: number;
   width?: number;
   height?: number;
 }
@@ -45,12 +46,15 @@ function length(value: unknown): number | undefined {
   return Number.isNaN(parsed) ? undefined : parsed;
 }
 
-/** The left value of a CSS `margin` shorthand (1 to 4 values). */
-function leftOfShorthand(value: unknown): number | undefined {
+/** One side (0 top, 1 right, 2 bottom, 3 left) of a CSS shorthand of 1 to 4 values. */
+function sideOfShorthand(
+  value: unknown,
+  side: 0 | 1 | 2 | 3,
+): number | undefined {
   if (typeof value !== "string" || value === "") return undefined;
   const parts = value.trim().split(/\s+/);
-  const left = parts[parts.length === 4 ? 3 : parts.length === 1 ? 0 : 1];
-  return length(left);
+  const [top, right = top, bottom = top, left = right] = parts;
+  return length([top, right, bottom, left][side]);
 }
 
 function text(value: unknown): string | undefined {
@@ -73,6 +77,7 @@ export function resolvedStyle(ui: Ui, element: UiElement): ResolvedStyle {
       fontStyle: text(s.fontStyle),
       letterSpacing: length(s.letterSpacing),
       marginLeft: length(s.marginLeft),
+      marginBottom: length(s.marginBottom),
       width: length(s.width),
       height: length(s.height),
     };
@@ -88,7 +93,8 @@ export function resolvedStyle(ui: Ui, element: UiElement): ResolvedStyle {
     fontWeight: text(s["font-weight"]),
     fontStyle: text(s["font-style"]),
     letterSpacing: length(s["letter-spacing"]),
-    marginLeft: length(s["margin-left"]) ?? leftOfShorthand(s["margin"]),
+    marginLeft: length(s["margin-left"]) ?? sideOfShorthand(s["margin"], 3),
+    marginBottom: length(s["margin-bottom"]) ?? sideOfShorthand(s["margin"], 2),
     width: length(s["width"]),
     height: length(s["height"]),
   };
