@@ -113,7 +113,9 @@ function setup(overrides: { fontHost?: string; files?: FileStore } = {}) {
 }
 
 async function closedOrigin(): Promise<string> {
-  const gone = await startTestServer((_req, res) => res.end());
+  const gone = await startTestServer((_req, res) => {
+    res.end();
+  });
   await gone.close();
   return gone.url;
 }
