@@ -1,0 +1,167 @@
+import { createHash, randomBytes } from "node:crypto";
+import { FakeClock } from "../../src/testing/fake_clock";
+import { startDevBackend } from "./server";
+import type { DevBackend, DevBackendOptions } from "./server";
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON; {} when it is not JSON. */
+  json: Record<string, unknown>;
+}
+
+export interface CallOptions {
+  method?: string;
+  /** A JSON value, or a raw string / buffer sent as is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Value of X-Supabase-Api-Version; omitted when undefined. */
+  apiVersion?: string;
+  /** False sends no apikey; a string sends that value. */
+  apikey?: boolean | string;
+}
+
+export interface TestBackend {
+  backend: DevBackend;
+  clock: FakeClock;
+  /** Lines the service logged. */
+  logs: string[];
+  call(path: string, options?: CallOptions): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** Starts the service on an ephemeral loopback port, in memory unless told otherwise. */
+export async function startTestBackend(
+  overrides: Partial<DevBackendOptions> = {},
+): Promise<TestBackend> {
+  const clock = new FakeClock();
+  const logs: string[] = [];
+  const backend = await startDevBackend({
+    port: 0,
+    database: ":memory:",
+    log: (line) => logs.push(line),
+    now: () => clock.now(),
+    ...overrides,
+  });
+  return {
+    backend,
+    clock,
+    logs,
+    call: (path, options) => call(backend, path, options),
+    close: () => backend.close(),
+  };
+}
+
+export async function call(
+  backend: DevBackend,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (options.apikey !== false)
+    headers.apikey =
+      typeof options.apikey === "string" ? options.apikey : backend.anonKey;
+  if (options.apiVersion !== undefined)
+    headers["x-supabase-api-version"] = options.apiVersion;
+  let body: string | Buffer | undefined;
+  if (typeof options.body === "string" || Buffer.isBuffer(options.body))
+    body = options.body;
+  else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers["content-type"] = "application/json";
+  }
+  const response = await fetch(`${backend.url}/auth/v1${path}`, {
+    method: options.method ?? (body === undefined ? "GET" : "POST"),
+    headers: { ...headers, ...options.headers },
+    body,
+    redirect: "manual",
+  });
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Not JSON: callers look at `text`.
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+/** A fresh PKCE pair with the S256 method. */
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(56).toString("base64url");
+  const challenge = createHash("sha256").update(verifier).digest("base64url");
+  return { verifier, challenge };
+}
+
+/** The claims of a JWT, without checking its signature. */
+export function jwtClaims(token: string): Record<string, unknown> {
+  const part = token.split(".")[1] ?? "";
+  return JSON.parse(Buffer.from(part, "base64url").toString("utf8")) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** The flow id of a consent page. */
+export function flowIdOf(html: string): string {
+  const match = /name="flow_id" value="([^"]+)"/.exec(html);
+  if (match?.[1] === undefined) throw new Error("no consent form in the page");
+  return match[1];
+}
+
+/** Posts the consent form the way a browser does and answers with the redirect. */
+export async function submitConsent(
+  backend: DevBackend,
+  fields: Record<string, string>,
+): Promise<Answer> {
+  return call(backend, "/authorize", {
+    method: "POST",
+    apikey: false,
+    body: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+}
+
+/**
+ * Runs a Google sign-in up to the callback: opens the consent page and
+ * continues with the given account. Resolves with the callback link.
+ */
+export async function consentWithGoogle(
+  backend: DevBackend,
+  input: {
+    challenge: string;
+    name: string;
+    email: string;
+    redirectTo?: string;
+    method?: string;
+  },
+): Promise<string> {
+  const query = new URLSearchParams({
+    provider: "google",
+    redirect_to: input.redirectTo ?? "io.supabase.velmar://login-callback",
+    flow_type: "pkce",
+    code_challenge: input.challenge,
+    code_challenge_method: input.method ?? "s256",
+  });
+  const page = await call(backend, `/authorize?${query.toString()}`, {
+    apikey: false,
+  });
+  if (page.status !== 200) throw new Error(`authorize answered ${page.status}`);
+  const answer = await submitConsent(backend, {
+    flow_id: flowIdOf(page.text),
+    name: input.name,
+    email: input.email,
+    action: "continue",
+  });
+  const location = answer.headers.get("location");
+  if (location === null) throw new Error(`consent answered ${answer.status}`);
+  return location;
+}
+
+/** The "code" parameter of a callback link. */
+export function codeOf(link: string): string {
+  const code = new URL(link).searchParams.get("code");
+  if (code === null) throw new Error("no code in the callback link");
+  return code;
+}
