@@ -64,9 +64,9 @@ export async function call(
       typeof options.apikey === "string" ? options.apikey : backend.anonKey;
   if (options.apiVersion !== undefined)
     headers["x-supabase-api-version"] = options.apiVersion;
-  let body: string | Buffer | undefined;
-  if (typeof options.body === "string" || Buffer.isBuffer(options.body))
-    body = options.body;
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
+  if (typeof options.body === "string") body = options.body;
+  else if (Buffer.isBuffer(options.body)) body = new Uint8Array(options.body);
   else if (options.body !== undefined) {
     body = JSON.stringify(options.body);
     headers["content-type"] = "application/json";
