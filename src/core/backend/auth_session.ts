@@ -3,6 +3,7 @@
  * JSON. The same layout comes from the backend and goes to the device, so
  * writing keeps a fixed key order and fills documented defaults.
  */
+import { utf8Decode } from "./auth_http_text";
 import type {
   AuthFactor,
   AuthIdentity,
@@ -215,11 +216,9 @@ export function expiresAtOf(accessToken: string): number | null {
   if (parts.length !== 3) return null;
   const bytes = decodeBase64Url(parts[1] ?? "");
   if (bytes === null) return null;
-  const text = decodeUtf8(bytes);
-  if (text === null) return null;
   let payload: unknown;
   try {
-    payload = JSON.parse(text);
+    payload = JSON.parse(utf8Decode(bytes, true));
   } catch {
     return null;
   }
@@ -231,8 +230,8 @@ export function expiresAtOf(accessToken: string): number | null {
 const BASE64URL =
   "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
-/** Strict base64url decoding; missing padding is restored first. */
-function decodeBase64Url(text: string): Uint8Array | null {
+/** Strict base64url decoding, missing padding restored first; null when invalid. */
+export function decodeBase64Url(text: string): Uint8Array | null {
   const padded = text + "=".repeat((4 - (text.length % 4)) % 4);
   const body = padded.replace(/={1,2}$/, "");
   if (padded.length - body.length > 2 || text.length % 4 === 1) return null;
@@ -250,48 +249,6 @@ function decodeBase64Url(text: string): Uint8Array | null {
     }
   }
   return Uint8Array.from(out);
-}
-
-/** Strict UTF-8 decoding (no overlongs, surrogates or truncation); null when invalid. */
-function decodeUtf8(bytes: Uint8Array): string | null {
-  let out = "";
-  let i = 0;
-  while (i < bytes.length) {
-    const first = bytes[i] ?? 0;
-    let length: number;
-    let code: number;
-    let min: number;
-    if (first < 0x80) {
-      out += String.fromCharCode(first);
-      i += 1;
-      continue;
-    } else if (first >= 0xc2 && first <= 0xdf) {
-      length = 2;
-      code = first & 0x1f;
-      min = 0x80;
-    } else if (first >= 0xe0 && first <= 0xef) {
-      length = 3;
-      code = first & 0x0f;
-      min = 0x800;
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      length = 4;
-      code = first & 0x07;
-      min = 0x10000;
-    } else {
-      return null;
-    }
-    if (i + length > bytes.length) return null;
-    for (let k = 1; k < length; k++) {
-      const next = bytes[i + k] ?? 0;
-      if ((next & 0xc0) !== 0x80) return null;
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))
-      return null;
-    out += String.fromCodePoint(code);
-    i += length;
-  }
-  return out;
 }
 
 function isObject(value: unknown): value is JsonObject {

@@ -1,0 +1,182 @@
+/**
+ * The one connection of the process to the backend project: its settings,
+ * the auth request envelope and the session state kept on top of it.
+ */
+import type {
+  Clock,
+  Fetch,
+  KeyValueStorage,
+  Lifecycle,
+  LinkSource,
+  SecretSealer,
+} from "../platform/ports";
+import { AuthHttp } from "./auth_http";
+import type { AuthRequest } from "./auth_http";
+import type {
+  AuthEvent,
+  AuthSession,
+  AuthStateStream,
+  AuthUser,
+} from "./auth_types";
+import { CODE_VERIFIER_KEY, PreferenceStore } from "./preference_store";
+import { SessionKeeper } from "./session_keeping";
+
+export interface BackendClientDeps {
+  settings: { backendUrl: string; backendAnonKey: string };
+  fetch: Fetch;
+  /** Sent as "X-Supabase-Client-Platform", e.g. "android". */
+  clientPlatform: string;
+  /** The operating system's version text. */
+  platformVersion: string;
+  clock: Clock;
+  storage: KeyValueStorage;
+  /** Protects the session and the code verifier at rest. */
+  sealer: SecretSealer;
+  links: LinkSource;
+  lifecycle: Lifecycle;
+  /** The link the backend sends the browser back to after an OAuth sign-in. */
+  callbackUrl: string;
+}
+
+/**
+ * The preference entry of the session: "sb-", the first label of the
+ * backend's host, "-auth-token".
+ */
+export function sessionKeyFor(backendUrl: string): string {
+  const authority = /^[^:/?#]+:\/\/([^/?#]*)/.exec(backendUrl)?.[1] ?? "";
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  const host = hostAndPort.startsWith("[")
+    ? hostAndPort.slice(1, hostAndPort.indexOf("]"))
+    : hostAndPort.split(":")[0];
+  return `sb-${(host ?? "").split(".")[0]}-auth-token`;
+}
+
+/**
+ * The backend client. Construct it once per process; the automatic token
+ * refresh runs from construction on. {@link startSessionKeeping} and
+ * {@link recoverStoredSession} are for start-up only.
+ */
+export class BackendClient {
+  readonly backendUrl: string;
+  readonly backendAnonKey: string;
+  readonly authUrl: string;
+  readonly sessionKey: string;
+  readonly callbackUrl: string;
+
+  private readonly http: AuthHttp;
+  private readonly keeper: SessionKeeper;
+
+  constructor(deps: BackendClientDeps) {
+    this.backendUrl = deps.settings.backendUrl;
+    this.backendAnonKey = deps.settings.backendAnonKey;
+    this.sessionKey = sessionKeyFor(this.backendUrl);
+    this.callbackUrl = deps.callbackUrl;
+    this.http = new AuthHttp({
+      backendUrl: this.backendUrl,
+      backendAnonKey: this.backendAnonKey,
+      fetch: deps.fetch,
+      clientPlatform: deps.clientPlatform,
+      platformVersion: deps.platformVersion,
+    });
+    this.authUrl = this.http.authUrl;
+    const store = new PreferenceStore(deps.storage, deps.sealer, [
+      this.sessionKey,
+      CODE_VERIFIER_KEY,
+    ]);
+    // Opened early so the code-verifier entry is usable soon; a failure
+    // surfaces through the start, which waits for the same load.
+    store.load().catch(() => undefined);
+    this.keeper = new SessionKeeper({
+      http: this.http,
+      clock: deps.clock,
+      store,
+      sessionKey: this.sessionKey,
+      links: deps.links,
+      lifecycle: deps.lifecycle,
+      callbackUrl: deps.callbackUrl,
+    });
+    this.keeper.startAutoRefresh();
+  }
+
+  /** The common headers of every auth request, in order. */
+  get headers(): ReadonlyArray<readonly [string, string]> {
+    return this.http.headers;
+  }
+
+  /** The request envelope: see {@link AuthHttp.sendAuthRequest}. */
+  sendAuthRequest(path: string, request: AuthRequest): Promise<unknown> {
+    return this.http.sendAuthRequest(path, request);
+  }
+
+  /** The current session, expired or not. */
+  get currentSession(): AuthSession | null {
+    return this.keeper.currentSession;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.keeper.currentUser;
+  }
+
+  /** Session changes and auth errors; a new listener first gets the latest one. */
+  get authStateChanges(): AuthStateStream {
+    return this.keeper.authStateChanges;
+  }
+
+  /** Makes the session current without publishing anything. */
+  setCurrentSession(session: AuthSession | null): void {
+    this.keeper.setCurrentSession(session);
+  }
+
+  /** Publishes the event with the current session. */
+  publishAuthEvent(event: AuthEvent): void {
+    this.keeper.publishAuthEvent(event);
+  }
+
+  publishAuthError(error: unknown): void {
+    this.keeper.publishAuthError(error);
+  }
+
+  /** Stores the PKCE code verifier; settles once the device has it. */
+  writeCodeVerifier(verifier: string): Promise<void> {
+    return this.keeper.writeCodeVerifier(verifier);
+  }
+
+  readCodeVerifier(): Promise<string | null> {
+    return this.keeper.readCodeVerifier();
+  }
+
+  deleteCodeVerifier(): Promise<void> {
+    return this.keeper.deleteCodeVerifier();
+  }
+
+  /**
+   * Subscribes persistence, loads the store, restores the stored session and
+   * publishes `initialSession`, then follows the lifecycle and incoming links.
+   */
+  startSessionKeeping(): Promise<void> {
+    return this.keeper.start();
+  }
+
+  /** The background check of the stored session after the start; never rejects. */
+  recoverStoredSession(): Promise<void> {
+    return this.keeper.recoverStoredSession();
+  }
+
+  /**
+   * Refreshes the current session's tokens; shares a refresh already in
+   * flight. Its outcome is already acted on when it settles.
+   */
+  refreshSession(refreshToken: string): Promise<AuthSession> {
+    return this.keeper.refreshSession(refreshToken);
+  }
+
+  /** Handles one incoming link as the link stream would. */
+  handleIncomingLink(url: string): Promise<void> {
+    return this.keeper.handleLink(url);
+  }
+
+  /** Stops timers and subscriptions. The app never needs it; tests do. */
+  dispose(): void {
+    this.keeper.dispose();
+  }
+}

@@ -1,0 +1,931 @@
+import { flushMicrotasks } from "../../testing/fake_clock";
+import { startTestServer } from "../../testing/test_server";
+import type { TestServer } from "../../testing/test_server";
+import {
+  createTestBackendClient,
+  markingSealer,
+  MemoryKeyValueStorage,
+  testAccessToken,
+  testSessionJson,
+  waitUntil,
+} from "../../testing/test_backend_client";
+import type {
+  RecordedItem,
+  TestBackendClient,
+  TestBackendClientOptions,
+} from "../../testing/test_backend_client";
+import type { SecretSealer } from "../platform/ports";
+import {
+  AuthApiError,
+  AuthError,
+  AuthRetryableError,
+  AuthSessionMissingError,
+} from "./auth_errors";
+import { DataError, readSession } from "./auth_session";
+import type { JsonObject } from "./auth_types";
+import { CODE_VERIFIER_KEY } from "./preference_store";
+
+const SESSION_KEY = "sb-127-auth-token";
+const START = Date.UTC(2026, 0, 1);
+
+interface StubRequest {
+  /** Path under the auth base URL plus its query, e.g. "/token?grant_type=pkce". */
+  route: string;
+  body: unknown;
+  authorization: string | undefined;
+}
+interface Reply {
+  status?: number;
+  json?: unknown;
+  /** Answer only when this promise settles. */
+  after?: Promise<void>;
+}
+type Router = (request: StubRequest) => Reply;
+
+/** An auth service on 127.0.0.1 answering as `router` says. */
+async function startAuthStub(router: Router): Promise<TestServer> {
+  return startTestServer(async (req, res) => {
+    const route = (req.url ?? "").replace(/^\/auth\/v1/, "");
+    const text = req.body.toString("utf8");
+    const reply = router({
+      route,
+      body: text === "" ? undefined : (JSON.parse(text) as unknown),
+      authorization: req.headers.authorization,
+    });
+    if (reply.after !== undefined) await reply.after;
+    res.statusCode = reply.status ?? 200;
+    if (reply.json !== undefined) {
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify(reply.json));
+    } else {
+      res.end();
+    }
+  });
+}
+
+const REFRESH = "/token?grant_type=refresh_token";
+const PKCE = "/token?grant_type=pkce";
+const LOGOUT = "/logout?scope=local";
+
+const rejected: Reply = {
+  status: 400,
+  json: {
+    code: "refresh_token_not_found",
+    message: "Invalid Refresh Token: Refresh Token Not Found",
+  },
+};
+
+const servers: TestServer[] = [];
+const clients: TestBackendClient[] = [];
+afterEach(async () => {
+  for (const t of clients.splice(0)) t.client.dispose();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+/** The session the stub hands out on a successful refresh or exchange. */
+function freshSession(now: number, refreshToken = "refresh-2"): JsonObject {
+  return testSessionJson({
+    now,
+    expiresIn: 3600,
+    refreshToken,
+    accessToken: testAccessToken({
+      sub: "00000000-0000-4000-8000-000000000001",
+      exp: Math.floor(now / 1000) + 3600,
+      fresh: refreshToken,
+    }),
+  });
+}
+
+interface Setup {
+  /** The stored session entry: an object (as JSON text) or raw text. */
+  stored?: JsonObject | string;
+  storedVerifier?: string;
+  router?: Router;
+  sealer?: SecretSealer;
+  options?: TestBackendClientOptions;
+}
+
+async function setup(config: Setup = {}) {
+  let t: TestBackendClient | null = null;
+  const server = await startAuthStub(
+    config.router ??
+      ((request) =>
+        request.route === REFRESH || request.route === PKCE
+          ? { json: freshSession(t?.clock.now() ?? START) }
+          : { status: 204 }),
+  );
+  servers.push(server);
+  const sealer = config.sealer ?? markingSealer;
+  const initial: Record<string, string> = {};
+  if (config.stored !== undefined) {
+    const text =
+      typeof config.stored === "string"
+        ? config.stored
+        : JSON.stringify(config.stored);
+    initial[SESSION_KEY] = await sealer.seal(text);
+  }
+  if (config.storedVerifier !== undefined)
+    initial[CODE_VERIFIER_KEY] = await sealer.seal(config.storedVerifier);
+  t = createTestBackendClient({
+    backendUrl: server.url,
+    storage: new MemoryKeyValueStorage(initial),
+    sealer,
+    ...config.options,
+  });
+  clients.push(t);
+  const requests = (route?: string) =>
+    server.requests
+      .map((r) => r.url.replace(/^\/auth\/v1/, ""))
+      .filter((url) => route === undefined || url === route);
+  const storedSession = async (): Promise<JsonObject | null> => {
+    const raw = t.storage.entries.get(SESSION_KEY);
+    if (raw === undefined) return null;
+    const open = await sealer.open(raw);
+    return open === null ? null : (JSON.parse(open) as JsonObject);
+  };
+  return { ...t, server, requests, storedSession };
+}
+
+/** The recorded items as short labels, e.g. "initialSession", "error:AuthError(...)". */
+function labels(items: RecordedItem[]): string[] {
+  return items.map((item) =>
+    "change" in item
+      ? `${item.change}${item.session === null ? "" : "+session"}`
+      : `error:${String(item.error)}`,
+  );
+}
+
+function expiringIn(
+  seconds: number,
+  refreshToken: string | null = "refresh-1",
+) {
+  return testSessionJson({ now: START, expiresIn: seconds, refreshToken });
+}
+
+describe("authStateChanges", () => {
+  test("delivers asynchronously and gives a new listener the latest item first", async () => {
+    const t = await setup();
+    await t.start();
+    const seen: string[] = [];
+    t.client.authStateChanges.listen({
+      onChange: (c) => seen.push(`a:${c.event}`),
+      onError: (e) => seen.push(`a:${(e as Error).message}`),
+    });
+    expect(seen).toEqual([]);
+    await flushMicrotasks();
+    expect(seen).toEqual(["a:initialSession"]);
+
+    t.client.publishAuthError(new AuthError("boom"));
+    t.client.publishAuthEvent("signedOut");
+    expect(seen).toEqual(["a:initialSession"]);
+    await flushMicrotasks();
+    expect(seen).toEqual(["a:initialSession", "a:boom", "a:signedOut"]);
+
+    t.client.publishAuthError(new AuthError("latest"));
+    const late: string[] = [];
+    const stop = t.client.authStateChanges.listen({
+      onChange: (c) => late.push(c.event),
+      onError: (e) => late.push((e as Error).message),
+    });
+    t.client.publishAuthEvent("tokenRefreshed");
+    stop();
+    await flushMicrotasks();
+    // Unsubscribed before delivery: pending items are dropped too.
+    expect(late).toEqual([]);
+  });
+
+  test("a change carries the session current when it was published", async () => {
+    const t = await setup();
+    await t.start();
+    const session = t.signIn();
+    t.client.setCurrentSession(null);
+    t.client.publishAuthEvent("signedOut");
+    await flushMicrotasks();
+    expect(t.items.slice(-2)).toEqual([
+      { change: "signedIn", session },
+      { change: "signedOut", session: null },
+    ]);
+  });
+
+  test("setCurrentSession publishes nothing", async () => {
+    const t = await setup();
+    await t.start();
+    await flushMicrotasks();
+    const before = t.items.length;
+    t.client.setCurrentSession(t.signIn());
+    t.client.setCurrentSession(null);
+    await flushMicrotasks();
+    expect(t.items.length).toBe(before + 1);
+  });
+});
+
+describe("persistence", () => {
+  test("changes with a session are stored sealed; signedOut deletes the entry", async () => {
+    const t = await setup();
+    await t.start();
+    const session = t.signIn();
+    await flushMicrotasks();
+    const raw = t.storage.entries.get(SESSION_KEY)!;
+    expect(raw.startsWith("sealed:")).toBe(true);
+    expect(raw).not.toContain(session.accessToken);
+    expect((await t.storedSession())?.["access_token"]).toBe(
+      session.accessToken,
+    );
+    // The same layout inside: keys in their written order.
+    expect(Object.keys((await t.storedSession()) ?? {})[0]).toBe(
+      "access_token",
+    );
+
+    t.client.setCurrentSession(null);
+    t.client.publishAuthEvent("initialSession");
+    await flushMicrotasks();
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(true);
+    t.client.publishAuthEvent("signedOut");
+    await flushMicrotasks();
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  test("errors on the stream are ignored by persistence", async () => {
+    const t = await setup({ stored: expiringIn(3600) });
+    await t.start();
+    t.client.publishAuthError(new AuthError("x"));
+    await flushMicrotasks();
+    expect(await t.storedSession()).not.toBeNull();
+  });
+});
+
+describe("start and recovery of the stored session", () => {
+  test("a readable stored session becomes current with initialSession and nothing else", async () => {
+    const t = await setup({ stored: expiringIn(3600) });
+    await t.start();
+    await flushMicrotasks();
+    expect(t.client.currentUser?.email).toBe("jana@example.com");
+    expect(labels(t.items)).toEqual(["initialSession+session"]);
+    expect(t.requests()).toEqual([]);
+  });
+
+  test("with nothing stored the start publishes initialSession without a session", async () => {
+    const t = await setup();
+    await t.start();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual(["initialSession"]);
+    // A listener that comes later still gets it first.
+    const late: string[] = [];
+    t.client.authStateChanges.listen({ onChange: (c) => late.push(c.event) });
+    await flushMicrotasks();
+    expect(late).toEqual(["initialSession"]);
+  });
+
+  const withoutKey = (object: JsonObject, key: string) =>
+    Object.fromEntries(Object.entries(object).filter(([k]) => k !== key));
+  const valid = expiringIn(3600);
+  const validUser = valid["user"] as JsonObject;
+  test.each<[string, string | JsonObject, string[], "kept" | "deleted"]>([
+    [
+      "text that is not JSON",
+      "{not json",
+      ["initialSession", "error:SyntaxError"],
+      "kept",
+    ],
+    [
+      "an object without access_token",
+      withoutKey(valid, "access_token"),
+      [
+        "signedOut",
+        "error:AuthError(message: Initial session is missing data., statusCode: null, code: null)",
+        "initialSession",
+      ],
+      "deleted",
+    ],
+    [
+      "a session without token_type",
+      withoutKey(valid, "token_type"),
+      ["initialSession", "error:DataError"],
+      "kept",
+    ],
+    [
+      "a session without user",
+      withoutKey(valid, "user"),
+      ["initialSession", "error:DataError"],
+      "kept",
+    ],
+    [
+      "a user without id",
+      { ...valid, user: withoutKey(validUser, "id") },
+      ["initialSession", "error:DataError"],
+      "kept",
+    ],
+  ])(
+    "stored %s never stops the start",
+    async (_name, stored, expected, afterwards) => {
+      const t = await setup({ stored, storedVerifier: "v-1" });
+      await t.start();
+      await flushMicrotasks();
+      expect(t.client.currentSession).toBeNull();
+      expect(
+        labels(t.items).map((label) =>
+          label.replace(/^(error:\w+Error):.*/, "$1"),
+        ),
+      ).toEqual(expected);
+      expect(t.storage.entries.has(SESSION_KEY)).toBe(afterwards === "kept");
+      // Only the sign-out drops the verifier; nobody had a token to log out.
+      expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(
+        afterwards === "kept",
+      );
+      expect(t.requests()).toEqual([]);
+    },
+  );
+
+  test("a value that cannot be unsealed counts as no stored session", async () => {
+    const t = await setup();
+    // Written in the clear, as another build or a tampered file would leave it.
+    const storage = new MemoryKeyValueStorage({
+      [SESSION_KEY]: JSON.stringify(expiringIn(3600)),
+    });
+    const u = createTestBackendClient({
+      backendUrl: t.server.url,
+      storage,
+      sealer: markingSealer,
+    });
+    clients.push(u);
+    await u.start();
+    await flushMicrotasks();
+    expect(u.client.currentSession).toBeNull();
+    expect(labels(u.items)).toEqual(["initialSession"]);
+  });
+
+  test("a token that is not a JWT is kept and never refreshed automatically", async () => {
+    const t = await setup({
+      stored: { ...expiringIn(3600), access_token: "opaque-token" },
+    });
+    await t.start();
+    expect(t.client.currentSession?.expiresAt).toBeNull();
+    await t.clock.advance(24 * 3600_000);
+    expect(t.requests()).toEqual([]);
+    expect(labels(t.items)).toEqual(["initialSession+session"]);
+  });
+
+  test("an expired session without a refresh token is signed out at the backend", async () => {
+    const t = await setup({
+      stored: expiringIn(10, null),
+      storedVerifier: "v-1",
+      router: () => ({
+        status: 403,
+        json: { code: "bad_jwt", message: "invalid JWT" },
+      }),
+    });
+    const token = (expiringIn(10, null) as { access_token: string })
+      .access_token;
+    await t.start();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "signedOut",
+      "error:AuthError(message: Session expired., statusCode: null, code: null)",
+    ]);
+    expect(t.client.currentSession).toBeNull();
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+    expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(false);
+    const logout = t.server.requests.find((r) => r.url.includes("/logout"))!;
+    expect(logout.url).toBe(`/auth/v1${LOGOUT}`);
+    expect(logout.method).toBe("POST");
+    expect(logout.headers.authorization).toBe(`Bearer ${token}`);
+    expect(logout.body.toString()).toBe("{}");
+  });
+
+  test.each<[number, string]>([
+    [204, "error:AuthError(message: Session expired."],
+    [401, "error:AuthError(message: Session expired."],
+    [404, "error:AuthError(message: Session expired."],
+    [500, "error:AuthRetryableError(message: , statusCode: 500)"],
+  ])(
+    "a local sign-out answered %i: only unexpected failures replace the expiry error",
+    async (status, expected) => {
+      const t = await setup({
+        stored: expiringIn(10, null),
+        router: () => ({ status }),
+      });
+      await t.start();
+      await flushMicrotasks();
+      const last = labels(t.items).at(-1)!;
+      expect(last.startsWith(expected)).toBe(true);
+      expect(t.client.currentSession).toBeNull();
+    },
+  );
+
+  test("recovery of another user's or a missing current session publishes tokenRefreshed", async () => {
+    const t = await setup({ stored: expiringIn(3600) });
+    // Without the start nothing is current: the stored session is taken.
+    await t.client.recoverStoredSession();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual(["tokenRefreshed+session"]);
+
+    const other = testSessionJson({ now: START, userId: "someone-else" });
+    t.client.setCurrentSession(readSession(other));
+    await t.client.recoverStoredSession();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "tokenRefreshed+session",
+      "tokenRefreshed+session",
+    ]);
+    expect(t.client.currentUser?.id).toBe(
+      "00000000-0000-4000-8000-000000000001",
+    );
+  });
+
+  test("recovery finding no session in the stored object signs out", async () => {
+    const t = await setup({ stored: { user: { id: "u" } } });
+    await t.client.recoverStoredSession();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "signedOut",
+      "error:AuthError(message: Current session is missing data., statusCode: null, code: null)",
+    ]);
+  });
+});
+
+describe("automatic refresh", () => {
+  test("a session expiring in 25 s counts as expired and the recovery refreshes it at once", async () => {
+    const t = await setup({ stored: expiringIn(25) });
+    await t.start();
+    await flushMicrotasks();
+    expect(t.clock.now()).toBe(START);
+    expect(t.requests()).toEqual([REFRESH]);
+    expect(t.server.requests[0]!.body.toString()).toBe(
+      '{"refresh_token":"refresh-1"}',
+    );
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "tokenRefreshed+session",
+    ]);
+    expect(t.client.currentSession?.refreshToken).toBe("refresh-2");
+    expect((await t.storedSession())?.["refresh_token"]).toBe("refresh-2");
+  });
+
+  test("a session expiring in 35 s is not expired; the first tick finds 3 ticks left and refreshes", async () => {
+    const t = await setup({ stored: expiringIn(35) });
+    await t.start();
+    expect(t.requests()).toEqual([]);
+    await t.clock.advance(0);
+    await waitForRequests(t, 1);
+    expect(t.requests()).toEqual([REFRESH]);
+  });
+
+  test("a session expiring in 40 s leaves 4 ticks: the tick does nothing, the next one refreshes", async () => {
+    const t = await setup({ stored: expiringIn(40) });
+    await t.start();
+    await t.clock.advance(0);
+    await settleIo();
+    expect(t.requests()).toEqual([]);
+    await t.clock.advance(9_999);
+    await settleIo();
+    expect(t.requests()).toEqual([]);
+    await t.clock.advance(1);
+    await waitForRequests(t, 1);
+    expect(t.requests()).toEqual([REFRESH]);
+  });
+
+  test("two ticks that both decide to refresh share one request", async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const t = await setup({
+      stored: expiringIn(35),
+      router: () => ({ json: freshSession(START), after: held }),
+    });
+    await t.start();
+    await t.clock.advance(0);
+    await waitForRequests(t, 1);
+    await t.clock.advance(10_000);
+    const direct = t.client.refreshSession("refresh-1");
+    await settleIo();
+    expect(t.requests()).toEqual([REFRESH]);
+    release();
+    await expect(direct).resolves.toMatchObject({ refreshToken: "refresh-2" });
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "tokenRefreshed+session",
+    ]);
+  });
+
+  test.each<[string, number]>([
+    ["paused", 0],
+    ["detached", 0],
+    ["inactive", 1],
+    ["hidden", 1],
+  ])("while %s the ticks make %i refresh", async (state, expected) => {
+    const t = await setup({ stored: expiringIn(60) });
+    await t.start();
+    await t.clock.advance(0);
+    t.lifecycle.emit(state as "paused");
+    await t.clock.advance(40_000);
+    await settleIo();
+    expect(t.requests()).toHaveLength(expected);
+  });
+
+  test("returning to the foreground after expiry refreshes at the immediate tick", async () => {
+    const t = await setup({ stored: expiringIn(3600) });
+    await t.start();
+    t.lifecycle.emit("paused");
+    await t.clock.advance(2 * 3600_000);
+    await settleIo();
+    expect(t.requests()).toEqual([]);
+    t.lifecycle.emit("resumed");
+    expect(t.requests()).toEqual([]);
+    await t.clock.advance(0);
+    await waitForRequests(t, 1);
+    expect(t.requests()).toEqual([REFRESH]);
+    // And the periodic timer runs again afterwards.
+    expect(t.clock.pendingTimers).toBeGreaterThan(0);
+  });
+});
+
+describe("refresh", () => {
+  test("answers that fail at once are tried six times within 12.4 s, without spread", async () => {
+    let clockRef: { now(): number } = { now: () => 0 };
+    const attemptsAt: number[] = [];
+    const t = await setup({
+      stored: expiringIn(3600),
+      router: () => {
+        attemptsAt.push(clockRef.now() - START);
+        return { status: 503, json: { msg: "unavailable" } };
+      },
+    });
+    clockRef = t.clock;
+    await t.start();
+    const outcome = t.client.refreshSession("refresh-1").then(
+      () => null,
+      (error: unknown) => error,
+    );
+    let settled: unknown;
+    void outcome.then((e) => (settled = e));
+    await t.clock.runUntil(() => settled !== undefined);
+    expect(attemptsAt).toEqual([0, 400, 1200, 2800, 6000, 12_400]);
+    expect(settled).toBeInstanceOf(AuthRetryableError);
+    expect((settled as AuthRetryableError).statusCode).toBe("503");
+    // The error is published once and the session is kept, stored as it was.
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      'error:AuthRetryableError(message: {"msg":"unavailable"}, statusCode: 503)',
+    ]);
+    expect(t.client.currentSession?.refreshToken).toBe("refresh-1");
+    expect((await t.storedSession())?.["refresh_token"]).toBe("refresh-1");
+  });
+
+  test("a retry that succeeds ends the sequence", async () => {
+    let calls = 0;
+    let t: Awaited<ReturnType<typeof setup>> | null = null;
+    t = await setup({
+      stored: expiringIn(3600),
+      router: () =>
+        ++calls < 3 ? { status: 502 } : { json: freshSession(START) },
+    });
+    await t.start();
+    let done = false;
+    void t.client.refreshSession("refresh-1").then(() => (done = true));
+    await t.clock.runUntil(() => done);
+    expect(calls).toBe(3);
+    expect(t.clock.now() - START).toBe(1200);
+  });
+
+  test.each<[string, Reply, (e: unknown) => boolean, string[], boolean]>([
+    [
+      "a rejected refresh token signs out and deletes the stored session",
+      rejected,
+      (e) => e instanceof AuthApiError,
+      ["initialSession+session", "signedOut"],
+      false,
+    ],
+    [
+      "an answer without a session is a missing session and signs out",
+      { json: {} },
+      (e) => e instanceof AuthSessionMissingError,
+      ["initialSession+session", "signedOut"],
+      false,
+    ],
+    [
+      "an answer without token_type is published as a data error; the session stays",
+      { json: { ...freshSession(START), token_type: undefined } },
+      (e) => e instanceof DataError && !(e instanceof AuthError),
+      ["initialSession+session", "error:DataError"],
+      true,
+    ],
+  ])("%s", async (_name, reply, isExpected, expected, kept) => {
+    const t = await setup({ stored: expiringIn(3600), router: () => reply });
+    await t.start();
+    const first = t.client.refreshSession("refresh-1");
+    const joined = t.client.refreshSession("refresh-1");
+    const errors = await Promise.all(
+      [first, joined].map((p) =>
+        p.then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      ),
+    );
+    expect(errors[0]).toBe(errors[1]);
+    expect(isExpected(errors[0])).toBe(true);
+    expect(t.requests()).toEqual([REFRESH]);
+    await flushMicrotasks();
+    expect(
+      labels(t.items).map((l) => l.replace(/^(error:DataError):.*/, "$1")),
+    ).toEqual(expected);
+    expect(t.client.currentSession !== null).toBe(kept);
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(kept);
+  });
+
+  test("a refresh token rejected during the recovery is published by the recovery", async () => {
+    const t = await setup({ stored: expiringIn(5), router: () => rejected });
+    await t.start();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "signedOut",
+      "error:AuthApiError(message: Invalid Refresh Token: Refresh Token Not Found, statusCode: 400, code: null)",
+    ]);
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  test("network down at start with an expired session keeps the user and the store", async () => {
+    const closed = await startTestServer(() => undefined);
+    const backendUrl = closed.url;
+    await closed.close();
+    const stored = expiringIn(-3600);
+    const storage = new MemoryKeyValueStorage({
+      [SESSION_KEY]: await markingSealer.seal(JSON.stringify(stored)),
+    });
+    const t = createTestBackendClient({
+      backendUrl,
+      storage,
+      sealer: markingSealer,
+    });
+    clients.push(t);
+    let done = false;
+    void t.start().then(() => (done = true));
+    await t.clock.runUntil(() => done);
+    await flushMicrotasks();
+    expect(t.client.currentUser?.email).toBe("jana@example.com");
+    expect(labels(t.items)).toHaveLength(2);
+    expect(labels(t.items)[0]).toBe("initialSession+session");
+    const error = (t.items[1] as { error: unknown }).error;
+    expect(error).toBeInstanceOf(AuthRetryableError);
+    expect((error as AuthRetryableError).statusCode).toBeNull();
+    const kept = await markingSealer.open(storage.entries.get(SESSION_KEY)!);
+    expect(JSON.parse(kept!)["access_token"]).toBe(stored["access_token"]);
+  });
+});
+
+describe("incoming links", () => {
+  const CALLBACK = "io.supabase.velmar://login-callback";
+  type Outcome = { requests: string[]; items: string[]; verifier: boolean };
+  test.each<[string, string, string | undefined, Outcome]>([
+    [
+      "a code with a stored verifier is exchanged",
+      `${CALLBACK}?code=c-1`,
+      "v-1",
+      { requests: [PKCE], items: ["signedIn+session"], verifier: false },
+    ],
+    [
+      "a code without a stored verifier",
+      `${CALLBACK}?code=c-1`,
+      undefined,
+      {
+        requests: [],
+        items: [
+          "error:AuthError(message: Code verifier could not be found in local storage., statusCode: null, code: null)",
+        ],
+        verifier: false,
+      },
+    ],
+    [
+      "an error in the fragment",
+      `${CALLBACK}#error=access_denied&error_code=403&error_description=Denied+by%20user`,
+      "v-1",
+      {
+        requests: [],
+        items: [
+          "error:AuthError(message: Denied by user, statusCode: 403, code: access_denied)",
+        ],
+        verifier: true,
+      },
+    ],
+    [
+      "an error in both query and fragment, as the backend sends it",
+      `${CALLBACK}?error=server_error&error_code=unexpected_failure&error_description=Oops#error=server_error&error_code=unexpected_failure&error_description=Oops`,
+      "v-1",
+      {
+        requests: [],
+        items: [
+          "error:AuthError(message: Oops, statusCode: unexpected_failure, code: server_error)",
+        ],
+        verifier: true,
+      },
+    ],
+    [
+      "a fragment mentioning error_description without the parameter",
+      `${CALLBACK}?state=1#note=error_description`,
+      "v-1",
+      {
+        requests: [],
+        items: [
+          "error:AuthError(message: No code detected in query parameters., statusCode: null, code: null)",
+        ],
+        verifier: true,
+      },
+    ],
+    [
+      "a fragment with access_token only is ignored",
+      `${CALLBACK}#access_token=a&refresh_token=r&token_type=bearer`,
+      "v-1",
+      { requests: [], items: [], verifier: true },
+    ],
+    [
+      "a link without a code is ignored",
+      `${CALLBACK}?state=1`,
+      "v-1",
+      { requests: [], items: [], verifier: true },
+    ],
+    ...[
+      "io.supabase.velmar://login-callback-evil?code=c-1",
+      "io.supabase.velmar://login-callback.evil.example?code=c-1",
+      "io.supabase.velmar://other?code=c-1",
+      "io.supabase.velmar://login-callback/deeper?code=c-1",
+      "evil.app://login-callback?code=c-1",
+      "https://evil.example/login-callback?code=c-1",
+      "io.supabase.velmar:login-callback?code=c-1",
+      "io.supabase.velmar://user@login-callback?code=c-1",
+    ].map((link): [string, string, string, Outcome] => [
+      `a code sent to another target (${link}) is ignored`,
+      link,
+      "v-1",
+      { requests: [], items: [], verifier: true },
+    ]),
+    [
+      "the scheme and host are compared without regard to case",
+      "IO.Supabase.Velmar://Login-Callback/?code=c-1",
+      "v-1",
+      { requests: [PKCE], items: ["signedIn+session"], verifier: false },
+    ],
+  ])("%s", async (_name, link, verifier, outcome) => {
+    const t = await setup({ storedVerifier: verifier });
+    await t.start();
+    await flushMicrotasks();
+    t.items.length = 0;
+    await t.client.handleIncomingLink(link);
+    await flushMicrotasks();
+    expect(t.requests()).toEqual(outcome.requests);
+    expect(labels(t.items)).toEqual(outcome.items);
+    expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(outcome.verifier);
+  });
+
+  test("a successful exchange sends code and verifier, stores the session; a second identical link finds no verifier", async () => {
+    const t = await setup({ storedVerifier: "v-1" });
+    await t.start();
+    t.links.emit(`${CALLBACK}?code=c%2B1`);
+    await waitUntilItems(t, 2);
+    expect(t.server.requests[0]!.body.toString()).toBe(
+      '{"auth_code":"c+1","code_verifier":"v-1"}',
+    );
+    expect(t.client.currentUser?.email).toBe("jana@example.com");
+    await flushMicrotasks();
+    expect((await t.storedSession())?.["access_token"]).toBe(
+      t.client.currentSession?.accessToken,
+    );
+
+    t.links.emit(`${CALLBACK}?code=c%2B1`);
+    await waitUntilItems(t, 3);
+    expect(labels(t.items).at(-1)).toBe(
+      "error:AuthError(message: Code verifier could not be found in local storage., statusCode: null, code: null)",
+    );
+    expect(t.requests()).toEqual([PKCE]);
+  });
+
+  test("a failed exchange is published and keeps the verifier, so the link can be handled again", async () => {
+    let answer: Reply = {
+      status: 400,
+      json: {
+        code: "bad_code_verifier",
+        message: "code challenge does not match previously saved code verifier",
+      },
+    };
+    const t = await setup({ storedVerifier: "v-1", router: () => answer });
+    await t.start();
+    await flushMicrotasks();
+    t.items.length = 0;
+    await t.client.handleIncomingLink(`${CALLBACK}?code=c-1`);
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "error:AuthApiError(message: code challenge does not match previously saved code verifier, statusCode: 400, code: null)",
+    ]);
+    expect(t.client.currentSession).toBeNull();
+    expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(true);
+
+    answer = { json: freshSession(START) };
+    await t.client.handleIncomingLink(`${CALLBACK}?code=c-1`);
+    await flushMicrotasks();
+    expect(labels(t.items).at(-1)).toBe("signedIn+session");
+  });
+
+  test("an exchange answered without a session stops quietly after deleting the verifier", async () => {
+    const t = await setup({
+      storedVerifier: "v-1",
+      router: () => ({ json: {} }),
+    });
+    await t.start();
+    await flushMicrotasks();
+    t.items.length = 0;
+    await t.client.handleIncomingLink(`${CALLBACK}?code=c-1`);
+    await flushMicrotasks();
+    expect(t.items).toEqual([]);
+    expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(false);
+  });
+
+  test("each link is handled on its own, and link receiver errors are ignored", async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const t = await setup({
+      storedVerifier: "v-1",
+      router: () => ({ json: freshSession(START), after: held }),
+    });
+    await t.start();
+    await flushMicrotasks();
+    t.items.length = 0;
+    t.links.emit(`${CALLBACK}?code=slow`);
+    await waitUntil(() => t.requests().length === 1);
+    t.links.fail(new Error("receiver broke"));
+    t.links.emit(`${CALLBACK}#error_description=second`);
+    await waitUntilItems(t, 1);
+    expect(labels(t.items)[0]).toMatch(/^error:AuthError\(message: second,/);
+    release();
+    await waitUntilItems(t, 2);
+    expect(labels(t.items)[1]).toBe("signedIn+session");
+  });
+
+  test("the web callback link is the app's origin with /login-callback", async () => {
+    const web = "http://localhost:8081/login-callback";
+    const t = await setup({
+      storedVerifier: "v-1",
+      options: { callbackUrl: web },
+    });
+    await t.start();
+    for (const foreign of [
+      "http://localhost:8082/login-callback?code=c",
+      "http://localhost:8081/login-callback-evil?code=c",
+      "http://localhost:8081.evil.example/login-callback?code=c",
+      `${CALLBACK}?code=c`,
+    ])
+      await t.client.handleIncomingLink(foreign);
+    expect(t.requests()).toEqual([]);
+    await t.client.handleIncomingLink(`${web}?code=c`);
+    expect(t.requests()).toEqual([PKCE]);
+  });
+});
+
+test("nothing reaches the console during start, refresh, callback and sign-out", async () => {
+  const methods = ["log", "info", "warn", "error", "debug", "trace"] as const;
+  const spies = methods.map((m) => jest.spyOn(console, m));
+  try {
+    let refreshes = 0;
+    const t = await setup({
+      stored: expiringIn(5),
+      storedVerifier: "v-1",
+      router: (request) => {
+        if (request.route === PKCE) return { json: freshSession(START) };
+        if (request.route === REFRESH)
+          return ++refreshes === 1 ? { json: freshSession(START) } : rejected;
+        return { status: 204 };
+      },
+    });
+    await t.start();
+    await t.client.handleIncomingLink(
+      "io.supabase.velmar://login-callback?code=c-1",
+    );
+    await t.client.handleIncomingLink(
+      "io.supabase.velmar://login-callback?code=c-1",
+    );
+    await t.client.refreshSession("refresh-2").catch(() => undefined);
+    await flushMicrotasks();
+    expect(labels(t.items)).toContain("signedOut");
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+});
+
+async function waitForRequests(
+  t: { requests(): string[] },
+  count: number,
+): Promise<void> {
+  await waitUntil(() => t.requests().length >= count);
+}
+
+async function waitUntilItems(t: TestBackendClient, count: number) {
+  await waitUntil(() => t.items.length >= count);
+}
+
+/** Gives in-flight local I/O time to arrive; used before asserting that nothing was sent. */
+async function settleIo(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  await flushMicrotasks();
+}

@@ -1,0 +1,540 @@
+/**
+ * Session keeping: the current session and its change stream, persistence to
+ * the preference store, restore at start, background recovery, automatic
+ * refresh, and completion of OAuth sign-in callbacks.
+ */
+import type {
+  Clock,
+  Lifecycle,
+  LinkSource,
+  TimerHandle,
+} from "../platform/ports";
+import {
+  AuthError,
+  AuthRetryableError,
+  AuthSessionMissingError,
+} from "./auth_errors";
+import type { AuthRequest } from "./auth_http";
+import { decodeQueryComponent } from "./auth_http_text";
+import { isSessionExpired, readSession, sessionToJson } from "./auth_session";
+import type {
+  AuthEvent,
+  AuthSession,
+  AuthStateChange,
+  AuthStateListener,
+  AuthStateStream,
+  AuthUser,
+} from "./auth_types";
+import { CODE_VERIFIER_KEY } from "./preference_store";
+import type { PreferenceStore } from "./preference_store";
+
+/** Period of the automatic refresh timer. */
+export const REFRESH_TICK_MS = 10_000;
+/** A tick refreshes when this many ticks or fewer remain before expiry. */
+export const REFRESH_THRESHOLD_TICKS = 3;
+/** First retry wait of a refresh; it doubles with every attempt. */
+export const REFRESH_RETRY_BASE_MS = 200;
+/** Retries stop once this much time would have passed; also the wait cap. */
+export const REFRESH_RETRY_WINDOW_MS = 10_000;
+export const REFRESH_MAX_ATTEMPTS = 999;
+
+type StreamItem =
+  | { kind: "change"; change: AuthStateChange }
+  | { kind: "error"; error: unknown };
+
+interface Subscription {
+  listener: AuthStateListener;
+  active: boolean;
+}
+
+/**
+ * The stream behind `authStateChanges`: remembers the latest item for new
+ * listeners and delivers every item asynchronously, each delivery in its own
+ * microtask so that one failing listener cannot hold up the others.
+ */
+export class AuthStateBroadcaster implements AuthStateStream {
+  private latest: StreamItem | null = null;
+  private readonly subscriptions = new Set<Subscription>();
+
+  listen(listener: AuthStateListener): () => void {
+    const subscription: Subscription = { listener, active: true };
+    this.subscriptions.add(subscription);
+    if (this.latest !== null) deliver(subscription, this.latest);
+    return () => {
+      subscription.active = false;
+      this.subscriptions.delete(subscription);
+    };
+  }
+
+  publishChange(change: AuthStateChange): void {
+    this.publish({ kind: "change", change });
+  }
+
+  publishError(error: unknown): void {
+    this.publish({ kind: "error", error });
+  }
+
+  private publish(item: StreamItem): void {
+    this.latest = item;
+    for (const subscription of this.subscriptions) deliver(subscription, item);
+  }
+}
+
+function deliver(subscription: Subscription, item: StreamItem): void {
+  queueMicrotask(() => {
+    if (!subscription.active) return;
+    if (item.kind === "change") subscription.listener.onChange(item.change);
+    else subscription.listener.onError?.(item.error);
+  });
+}
+
+/** What session keeping needs from the request envelope. */
+export interface AuthRequestSender {
+  sendAuthRequest(path: string, request: AuthRequest): Promise<unknown>;
+}
+
+export interface SessionKeeperOptions {
+  http: AuthRequestSender;
+  clock: Clock;
+  store: PreferenceStore;
+  /** The preference entry holding the session. */
+  sessionKey: string;
+  links: LinkSource;
+  lifecycle: Lifecycle;
+  /** The app's sign-in callback link; only links to it are exchanged. */
+  callbackUrl: string;
+}
+
+/** Statuses of a local sign-out request that mean the session is already gone. */
+const SIGNED_OUT_ALREADY = new Set(["401", "403", "404"]);
+
+export class SessionKeeper {
+  readonly authStateChanges = new AuthStateBroadcaster();
+
+  private readonly http: AuthRequestSender;
+  private readonly clock: Clock;
+  private readonly store: PreferenceStore;
+  private readonly sessionKey: string;
+  private readonly links: LinkSource;
+  private readonly lifecycle: Lifecycle;
+  private readonly callback: ParsedLink | null;
+
+  private current: AuthSession | null = null;
+  private refreshInFlight: Promise<AuthSession> | null = null;
+  /** Errors the refresh has published, so the recovery does not repeat them. */
+  private readonly publishedByRefresh = new WeakSet<object>();
+  private tickTimer: TimerHandle | null = null;
+  private firstTick: TimerHandle | null = null;
+  private readonly unsubscribers: Array<() => void> = [];
+
+  constructor(options: SessionKeeperOptions) {
+    this.http = options.http;
+    this.clock = options.clock;
+    this.store = options.store;
+    this.sessionKey = options.sessionKey;
+    this.links = options.links;
+    this.lifecycle = options.lifecycle;
+    this.callback = parseLink(options.callbackUrl);
+  }
+
+  get currentSession(): AuthSession | null {
+    return this.current;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.current?.user ?? null;
+  }
+
+  /** Makes the session current; publishes nothing. */
+  setCurrentSession(session: AuthSession | null): void {
+    this.current = session;
+  }
+
+  /** Publishes the event with the session current at this moment. */
+  publishAuthEvent(event: AuthEvent): void {
+    this.authStateChanges.publishChange({ event, session: this.current });
+  }
+
+  publishAuthError(error: unknown): void {
+    this.authStateChanges.publishError(error);
+  }
+
+  writeCodeVerifier(verifier: string): Promise<void> {
+    return this.store.set(CODE_VERIFIER_KEY, verifier);
+  }
+
+  readCodeVerifier(): Promise<string | null> {
+    return this.store.get(CODE_VERIFIER_KEY);
+  }
+
+  deleteCodeVerifier(): Promise<void> {
+    return this.store.remove(CODE_VERIFIER_KEY);
+  }
+
+  /**
+   * The start: persistence, restore of the stored session (always ending in
+   * `initialSession`), lifecycle and incoming links. A stored session that
+   * cannot be read does not fail it; a preference store that cannot load does.
+   */
+  async start(): Promise<void> {
+    this.unsubscribers.push(
+      this.authStateChanges.listen({
+        onChange: (change) => this.persist(change),
+      }),
+    );
+    await this.store.load();
+
+    let restored = false;
+    const stored = await this.store.get(this.sessionKey);
+    if (stored !== null) {
+      try {
+        const session = readSession(JSON.parse(stored));
+        if (session === null) {
+          await this.signOutInternally();
+          this.publishAuthError(
+            new AuthError("Initial session is missing data."),
+          );
+        } else {
+          this.current = session;
+          this.publishAuthEvent("initialSession");
+          restored = true;
+        }
+      } catch {
+        // Unreadable: the recovery reports it; the app starts signed out.
+      }
+    }
+    if (!restored) this.publishAuthEvent("initialSession");
+
+    this.unsubscribers.push(
+      this.lifecycle.subscribe((state) => {
+        if (state === "resumed") this.startAutoRefresh();
+        else if (state === "paused" || state === "detached")
+          this.stopAutoRefresh();
+      }),
+    );
+    this.unsubscribers.push(
+      this.links.subscribe(
+        (url) => void this.handleLink(url),
+        // A failing link receiver must not disturb the signed-in state.
+        () => undefined,
+      ),
+    );
+  }
+
+  /**
+   * Re-reads the stored session after the start: refreshes it when expired,
+   * signs out when it cannot be used. Never rejects; failures are published.
+   */
+  async recoverStoredSession(): Promise<void> {
+    try {
+      const stored = await this.store.get(this.sessionKey);
+      if (stored === null) return;
+      const session = readSession(JSON.parse(stored));
+      if (session === null) {
+        await this.signOutInternally();
+        this.publishAuthError(
+          new AuthError("Current session is missing data."),
+        );
+        return;
+      }
+      if (isSessionExpired(session, this.clock.now())) {
+        if (session.refreshToken !== null) {
+          await this.refreshSession(session.refreshToken);
+        } else {
+          await this.signOutInternally();
+          this.publishAuthError(new AuthError("Session expired."));
+        }
+        return;
+      }
+      const changed =
+        this.current === null || this.current.user.id !== session.user.id;
+      this.current = session;
+      if (changed) this.publishAuthEvent("tokenRefreshed");
+    } catch (error) {
+      if (!(isObject(error) && this.publishedByRefresh.has(error)))
+        this.publishAuthError(error);
+    }
+  }
+
+  /** Restarts the refresh timer, with one tick on the next turn. */
+  startAutoRefresh(): void {
+    this.stopAutoRefresh();
+    this.tickTimer = this.clock.setInterval(() => this.tick(), REFRESH_TICK_MS);
+    this.firstTick = this.clock.setTimeout(() => {
+      this.firstTick = null;
+      this.tick();
+    }, 0);
+  }
+
+  stopAutoRefresh(): void {
+    if (this.tickTimer !== null) this.clock.clearInterval(this.tickTimer);
+    if (this.firstTick !== null) this.clock.clearTimeout(this.firstTick);
+    this.tickTimer = null;
+    this.firstTick = null;
+  }
+
+  /**
+   * Refreshes the session with the refresh token. Only one refresh runs at a
+   * time: a caller that arrives while one is in flight shares its requests
+   * and its outcome. The outcome has already been acted on (session made
+   * current, or error published, or signed out) when the promise settles.
+   */
+  refreshSession(refreshToken: string): Promise<AuthSession> {
+    if (this.refreshInFlight === null) {
+      const run = this.runRefresh(refreshToken).finally(() => {
+        this.refreshInFlight = null;
+      });
+      this.refreshInFlight = run;
+    }
+    return this.refreshInFlight;
+  }
+
+  /** Stops the timer and the link and lifecycle subscriptions. */
+  dispose(): void {
+    this.stopAutoRefresh();
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+
+  /**
+   * Handles one incoming link. Only sign-in callbacks to the app's own
+   * callback link are acted on. Never rejects; failures are published.
+   */
+  async handleLink(url: string): Promise<void> {
+    try {
+      const link = parseLink(url);
+      if (link === null || !this.isSignInCallback(link)) return;
+
+      const rewritten = parseLink(
+        url.split("#").join(link.query !== null ? "&" : "?"),
+      );
+      const lookup = queryParameters(rewritten?.query ?? null);
+      const description = lookup.get("error_description");
+      if (description !== undefined) {
+        this.publishAuthError(
+          new AuthError(
+            description,
+            lookup.get("error_code") ?? null,
+            lookup.get("error") ?? null,
+          ),
+        );
+        return;
+      }
+
+      const code = queryParameters(link.query).get("code");
+      if (code === undefined) {
+        this.publishAuthError(
+          new AuthError("No code detected in query parameters."),
+        );
+        return;
+      }
+      const verifier = await this.readCodeVerifier();
+      if (verifier === null) {
+        this.publishAuthError(
+          new AuthError("Code verifier could not be found in local storage."),
+        );
+        return;
+      }
+      const answer = await this.http.sendAuthRequest("/token", {
+        method: "POST",
+        query: { grant_type: "pkce" },
+        body: { auth_code: code, code_verifier: verifier },
+      });
+      // Only now: a failed exchange leaves the verifier for another try.
+      this.store.removeInBackground(CODE_VERIFIER_KEY);
+      const session = readSession(answer);
+      if (session === null) return;
+      this.current = session;
+      this.publishAuthEvent("signedIn");
+    } catch (error) {
+      this.publishAuthError(error);
+    }
+  }
+
+  private isSignInCallback(link: ParsedLink): boolean {
+    const own = this.callback;
+    if (own === null || !sameTarget(link, own)) return false;
+    return (
+      queryParameters(link.query).has("code") ||
+      (link.fragment ?? "").includes("error_description")
+    );
+  }
+
+  private persist(change: AuthStateChange): void {
+    if (change.session !== null) {
+      this.store.setInBackground(
+        this.sessionKey,
+        JSON.stringify(sessionToJson(change.session)),
+      );
+    } else if (change.event === "signedOut") {
+      this.store.removeInBackground(this.sessionKey);
+    }
+  }
+
+  private tick(): void {
+    const session = this.current;
+    if (
+      session === null ||
+      session.refreshToken === null ||
+      session.expiresAt === null
+    )
+      return;
+    const remaining = Math.floor(
+      (session.expiresAt * 1000 - this.clock.now()) / REFRESH_TICK_MS,
+    );
+    if (remaining <= REFRESH_THRESHOLD_TICKS) {
+      // The refresh has acted on its outcome; a tick has nothing to add.
+      this.refreshSession(session.refreshToken).catch(() => undefined);
+    }
+  }
+
+  private async runRefresh(refreshToken: string): Promise<AuthSession> {
+    try {
+      const answer = await this.sendRefreshAttempts(refreshToken);
+      const session = readSession(answer);
+      if (session === null) throw new AuthSessionMissingError();
+      this.current = session;
+      this.publishAuthEvent("tokenRefreshed");
+      return session;
+    } catch (error) {
+      if (
+        error instanceof AuthRetryableError ||
+        !(error instanceof AuthError)
+      ) {
+        this.publishAuthError(error);
+        if (isObject(error)) this.publishedByRefresh.add(error);
+      } else {
+        this.current = null;
+        this.publishAuthEvent("signedOut");
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Sends the refresh request, retrying only answers that may succeed later,
+   * with doubling waits while the retry window lasts.
+   */
+  private async sendRefreshAttempts(refreshToken: string): Promise<unknown> {
+    const started = this.clock.now();
+    for (let attempts = 1; ; attempts++) {
+      try {
+        return await this.http.sendAuthRequest("/token", {
+          method: "POST",
+          query: { grant_type: "refresh_token" },
+          body: { refresh_token: refreshToken },
+        });
+      } catch (error) {
+        const elapsed = this.clock.now() - started;
+        const retry =
+          error instanceof AuthRetryableError &&
+          attempts < REFRESH_MAX_ATTEMPTS &&
+          elapsed + REFRESH_RETRY_BASE_MS * 2 ** (attempts - 1) <
+            REFRESH_RETRY_WINDOW_MS;
+        if (!retry) throw error;
+        await this.sleep(
+          Math.min(
+            REFRESH_RETRY_BASE_MS * 2 ** attempts,
+            REFRESH_RETRY_WINDOW_MS,
+          ),
+        );
+      }
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  /**
+   * Drops the current session and the code verifier, announces `signedOut`,
+   * and ends the session at the backend. A backend that no longer knows the
+   * session is not a failure.
+   */
+  private async signOutInternally(): Promise<void> {
+    const accessToken = this.current?.accessToken ?? null;
+    this.current = null;
+    this.store.removeInBackground(CODE_VERIFIER_KEY);
+    this.publishAuthEvent("signedOut");
+    if (accessToken === null) return;
+    try {
+      await this.http.sendAuthRequest("/logout", {
+        method: "POST",
+        query: { scope: "local" },
+        accessToken,
+        body: {},
+        raw: true,
+      });
+    } catch (error) {
+      if (
+        error instanceof AuthError &&
+        error.statusCode !== null &&
+        SIGNED_OUT_ALREADY.has(error.statusCode)
+      )
+        return;
+      throw error;
+    }
+  }
+}
+
+function isObject(value: unknown): value is object {
+  return (
+    (typeof value === "object" && value !== null) || typeof value === "function"
+  );
+}
+
+/** A link split into its parts (RFC 3986, appendix B). */
+export interface ParsedLink {
+  scheme: string | null;
+  authority: string | null;
+  path: string;
+  query: string | null;
+  fragment: string | null;
+}
+
+const LINK_PARTS =
+  /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
+
+export function parseLink(text: string): ParsedLink | null {
+  const match = LINK_PARTS.exec(text);
+  if (match === null) return null;
+  return {
+    scheme: match[1] ?? null,
+    authority: match[2] ?? null,
+    path: match[3] ?? "",
+    query: match[4] ?? null,
+    fragment: match[5] ?? null,
+  };
+}
+
+/**
+ * Whether the link points at the same scheme, host (with port) and path as
+ * the app's callback link. Compared part by part, so a lookalike such as
+ * "…://login-callback-evil" or "…://login-callback.evil.example" does not pass.
+ */
+function sameTarget(link: ParsedLink, own: ParsedLink): boolean {
+  const path = (p: string) => (p === "/" ? "" : p);
+  return (
+    link.scheme !== null &&
+    link.scheme.toLowerCase() === own.scheme?.toLowerCase() &&
+    (link.authority ?? "").toLowerCase() ===
+      (own.authority ?? "").toLowerCase() &&
+    path(link.path) === path(own.path)
+  );
+}
+
+/** Query parameters by name; a repeated name keeps its last value. */
+function queryParameters(query: string | null): Map<string, string> {
+  const parameters = new Map<string, string>();
+  if (query === null) return parameters;
+  for (const piece of query.split("&")) {
+    if (piece === "") continue;
+    const eq = piece.indexOf("=");
+    if (eq === 0) continue;
+    const name = decodeQueryComponent(eq < 0 ? piece : piece.slice(0, eq));
+    parameters.set(
+      name,
+      eq < 0 ? "" : decodeQueryComponent(piece.slice(eq + 1)),
+    );
+  }
+  return parameters;
+}
