@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 
 export const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -52,13 +53,29 @@ async function bundles(dir: string): Promise<string[]> {
 
 /**
  * Exports the web build into dist-e2e with the given backend settings
- * inlined, and checks that they were: a bundler cache keyed without the
- * settings would silently ship an old address.
+ * inlined, and checks that they were.
+ *
+ * Metro's transform cache is not keyed by the inlined EXPO_PUBLIC_* values,
+ * so a warm cache ships the address of an earlier export. The export gets a
+ * cache of its own (Metro keeps it under the temp folder), thrown away after.
  */
 export async function exportWebBuild(settings: ExportSettings): Promise<void> {
   await rm(EXPORT_DIR, { recursive: true, force: true });
+  const cacheDir = await mkdtemp(path.join(os.tmpdir(), "velmar-e2e-metro-"));
+  try {
+    await exportInto(settings, cacheDir);
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
+  }
+}
+
+async function exportInto(
+  settings: ExportSettings,
+  cacheDir: string,
+): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: cacheDir,
     CI: "1",
     EXPO_OFFLINE: "1",
     EXPO_NO_TELEMETRY: "1",
