@@ -7,7 +7,12 @@ import { registerRootComponent } from "expo";
 import { VelmarApp } from "./app/velmar_app";
 import type { BackendClient } from "./core/backend/backend_client";
 import { SupabaseClient } from "./core/config/supabase_client";
-import { createPlatform, handleWebCallbackWindow } from "./core/platform/platform";
+import { settings } from "./core/config/settings";
+import { FontLoader, installFontLoader } from "./core/style/font_loader";
+import {
+  createPlatform,
+  handleWebCallbackWindow,
+} from "./core/platform/platform";
 import type { Platform } from "./core/platform/platform";
 
 interface Connected {
@@ -19,6 +24,16 @@ async function connect(): Promise<Connected | null> {
   // A window opened only to receive the sign-in callback hands it on and closes.
   if (handleWebCallbackWindow()) return null;
   const platform = createPlatform();
+  installFontLoader(
+    new FontLoader({
+      registry: platform.fonts,
+      files: platform.files,
+      fetch: platform.fetch,
+      crypto: platform.crypto,
+      debugConsole: platform.debugConsole,
+      fontHost: settings.fontHost,
+    }),
+  );
   await SupabaseClient.initialize(platform);
   return { client: SupabaseClient.instance, platform };
 }

@@ -32,11 +32,22 @@ export interface Ui {
 
 export const isWeb = Platform.OS === "web";
 
+// jsdom has no ResizeObserver, which react-navigation's web views use to size
+// screens. Nothing in a test resizes, so an observer that never reports will do.
+if (isWeb && typeof globalThis.ResizeObserver === "undefined") {
+  globalThis.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}
+
 type Native = native.RenderResult;
+type ReactTestInstance = ReturnType<Native["getByText"]>;
 
 function nativeUi(result: Native): Ui {
-  const el = (e: UiElement) => e as unknown as native.ReactTestInstance;
-  const wrap = (e: native.ReactTestInstance | null) =>
+  const el = (e: UiElement) => e as unknown as ReactTestInstance;
+  const wrap = (e: ReactTestInstance | null) =>
     e as unknown as UiElement | null;
   return {
     getByText: (t) => wrap(result.getByText(t)) as UiElement,
