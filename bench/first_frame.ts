@@ -1,0 +1,206 @@
+import { kilobytes, pass } from "./lib/report";
+import type { Report } from "./lib/report";
+import type { BenchContext } from "./lib/context";
+import { measurePageLoad } from "./lib/page_load";
+import type { FrameProbe, PageLoad } from "./lib/page_load";
+import { startStaticServer } from "./lib/static_server";
+import type { StaticServer } from "./lib/static_server";
+import { median, spread } from "./lib/stats";
+
+const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "9");
+const cpuThrottle = 4;
+
+/** The sign-in screen's first complete frame: the wordmark and both fields. */
+export const signInProbe: FrameProbe = { texts: ["VELMAR"], inputs: 2 };
+/** The blank template's only content. */
+export const blankProbe: FrameProbe = {
+  texts: ["Open up App.tsx to start working on your app!"],
+  inputs: 0,
+};
+
+const fontFile = /\.(ttf|otf|woff2?)(\?|$)/i;
+
+function fontName(url: string): string {
+  const last = new URL(url).pathname.split("/").pop() ?? url;
+  return decodeURIComponent(last).replace(/\.[0-9a-f]{16,}\./, ".");
+}
+
+interface Target {
+  name: string;
+  server: StaticServer;
+  probe: FrameProbe;
+  loads: PageLoad[];
+}
+
+/**
+ * Loads the exported app and the exported blank template alternately in fresh
+ * browser contexts with the CPU slowed down 4×, one unrecorded warm-up each,
+ * and reports the first-frame medians side by side. The app's loads also give
+ * the bytes transferred for its first frame and the requests made at start.
+ */
+export async function runFirstFrame(
+  ctx: BenchContext,
+  report: Report,
+): Promise<void> {
+  const browser = await ctx.browser();
+  const targets: Target[] = [];
+  const problems: string[] = [];
+  try {
+    try {
+      const app = await ctx.appExport();
+      targets.push({
+        name: "app",
+        server: await startStaticServer(app.dist),
+        probe: signInProbe,
+        loads: [],
+      });
+    } catch (error) {
+      problems.push(`app: ${String(error)}`);
+    }
+    try {
+      const blank = await ctx.blankExport();
+      targets.push({
+        name: "blank",
+        server: await startStaticServer(blank.dist),
+        probe: blankProbe,
+        loads: [],
+      });
+    } catch (error) {
+      problems.push(`blank template: ${String(error)}`);
+    }
+    for (const problem of problems) report.notRun("First frame", problem);
+
+    const load = (t: Target) =>
+      measurePageLoad(browser, `${t.server.url}/`, t.probe, { cpuThrottle });
+    for (const t of targets) await load(t);
+    for (let i = 0; i < runs; i += 1) {
+      const order = i % 2 === 0 ? targets : [...targets].reverse();
+      for (const t of order) t.loads.push(await load(t));
+    }
+  } finally {
+    for (const t of targets) await t.server.close();
+  }
+
+  const app = targets.find((t) => t.name === "app");
+  const blank = targets.find((t) => t.name === "blank");
+  const times = (t: Target) => t.loads.map((l) => l.firstFrameMs);
+  if (blank !== undefined) {
+    report.add({
+      group: "First frame",
+      name: "blank Expo SDK 56 template, text visible (4× CPU throttle)",
+      value: spread(times(blank), "ms"),
+      verdict: "INFO",
+    });
+  }
+  if (app !== undefined) {
+    const appMedian = median(times(app));
+    const ratio = blank !== undefined ? appMedian / median(times(blank)) : null;
+    report.add({
+      group: "First frame",
+      name: "app sign-in screen, wordmark and both fields visible (4× CPU throttle)",
+      value: spread(times(app), "ms"),
+      verdict: "INFO",
+    });
+    report.add({
+      group: "First frame",
+      name: "app ÷ blank (medians)",
+      value: ratio === null ? "no blank figure" : `${ratio.toFixed(2)}×`,
+      budget: "≤ 1.5×",
+      verdict: ratio === null ? "NOT RUN" : pass(ratio <= 1.5),
+    });
+    reportAppLoads(app.loads, ctx, report);
+  }
+  report.note(
+    "First frame",
+    `Each figure is performance.now() (from navigation start) in the first animation frame whose DOM shows the probe visible, ` +
+      `Chromium headless, viewport 412×915, CPU throttled ${cpuThrottle}× through CDP, fresh context and cache each load, ` +
+      `${runs} recorded loads per build after one warm-up, app and blank alternating. Both builds are served by the same ` +
+      `static server on 127.0.0.1 that gzips text and fonts.`,
+  );
+}
+
+function reportAppLoads(
+  loads: PageLoad[],
+  ctx: BenchContext,
+  report: Report,
+): void {
+  const first = loads[0];
+  if (first === undefined) return;
+  const beforeFrame = (l: PageLoad) => l.requests.filter((r) => r.beforeFrame);
+  const sum = (list: PageLoad["requests"]) =>
+    list.reduce((s, r) => s + r.encodedBytes, 0);
+  const started = loads.map((l) => sum(beforeFrame(l)));
+  const finished = loads.map((l) =>
+    sum(l.requests.filter((r) => r.finishedBeforeFrame)),
+  );
+  report.add({
+    group: "Bytes",
+    name: "transferred for the first frame (every request sent before it, full size)",
+    value: kilobytes(median(started)),
+    budget: "≤ 450 KB",
+    verdict: pass(median(started) <= 450 * 1024),
+  });
+  report.add({
+    group: "Bytes",
+    name: "of that, finished before the first frame",
+    value: kilobytes(median(finished)),
+    verdict: "INFO",
+  });
+  const listing = beforeFrame(first)
+    .map(
+      (r) =>
+        `- ${r.method} ${new URL(r.url).pathname} (${r.resourceType}): ${kilobytes(r.encodedBytes)}${r.failed ? ", failed" : ""}`,
+    )
+    .join("\n");
+  report.note(
+    "Bytes",
+    `Requests sent before the app's first frame (first recorded load):\n\n${listing}`,
+  );
+
+  const fontsRequested = [
+    ...new Set(
+      loads.flatMap((l) =>
+        l.requests
+          .filter((r) => fontFile.test(r.url) || r.resourceType === "Font")
+          .map((r) => fontName(r.url)),
+      ),
+    ),
+  ];
+  const iconFonts = fontsRequested.filter(
+    (name) => !/PressStart2P/i.test(name),
+  );
+  const otherIcons = iconFonts.filter((name) => !/^MaterialIcons\./.test(name));
+  report.add({
+    group: "Bytes",
+    name: "fonts requested while the sign-in screen loads",
+    value: fontsRequested.length === 0 ? "none" : fontsRequested.join(", "),
+    budget: "no icon font but MaterialIcons",
+    verdict: pass(otherIcons.length === 0),
+  });
+
+  const authUrl = `${ctx.backendUrlForBuild}/auth/v1`;
+  const toBackend = loads.flatMap((l) =>
+    l.requests.filter((r) => r.url.startsWith(ctx.backendUrlForBuild)),
+  );
+  report.add({
+    group: "Requests",
+    name: "to the backend at a start without a stored session",
+    value: `${toBackend.length} over ${loads.length} loads${toBackend.length > 0 ? ` (${[...new Set(toBackend.map((r) => `${r.method} ${r.url.replace(authUrl, "")}`))].join(", ")})` : ""}`,
+    budget: "0",
+    verdict: pass(toBackend.length === 0),
+  });
+  const fontHostRequests = loads.flatMap((l) =>
+    l.requests.filter(
+      (r) =>
+        new URL(r.url).pathname.includes("/s/a/") ||
+        r.url.startsWith(ctx.fontHost),
+    ),
+  );
+  report.add({
+    group: "Requests",
+    name: "font downloads from the font host (typeface ships with the app)",
+    value: `${fontHostRequests.length} over ${loads.length} loads`,
+    budget: "0",
+    verdict: pass(fontHostRequests.length === 0),
+  });
+}

@@ -1,0 +1,206 @@
+import type { Browser, CDPSession } from "playwright-core";
+
+/** What the first complete frame must show. */
+export interface FrameProbe {
+  /** Texts that must each be visible as a whole text node. */
+  texts: string[];
+  /** How many text inputs must be visible. */
+  inputs: number;
+}
+
+export interface LoadedRequest {
+  url: string;
+  method: string;
+  resourceType: string;
+  /** Bytes received for it (CDP encodedDataLength), 0 while unfinished or failed. */
+  encodedBytes: number;
+  failed: boolean;
+  /** Sent before the first complete frame. */
+  beforeFrame: boolean;
+  /** Finished loading before the first complete frame. */
+  finishedBeforeFrame: boolean;
+}
+
+export interface PageLoad {
+  /** performance.now() (from navigation start) at the first frame showing the probe. */
+  firstFrameMs: number;
+  requests: LoadedRequest[];
+}
+
+/**
+ * Runs in the page from its first script on: checks on every animation frame
+ * whether the probe's texts and inputs are visible, and reports the time of the
+ * first frame where they are. Kept as plain source: it must not pick up helpers
+ * the TypeScript loader adds to functions.
+ */
+function probeScript(probe: FrameProbe): string {
+  return `(() => {
+  const probe = ${JSON.stringify(probe)};
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+    for (let e = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === "none" || s.visibility === "hidden" || Number(s.opacity) === 0) return false;
+    }
+    return true;
+  };
+  const textVisible = (text) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue && n.nodeValue.trim() === text && n.parentElement && visible(n.parentElement)) return true;
+    }
+    return false;
+  };
+  const inputsVisible = (count) => {
+    let seen = 0;
+    for (const el of document.querySelectorAll("input, textarea")) if (visible(el)) seen += 1;
+    return seen >= count;
+  };
+  const check = () => {
+    if (document.body && probe.texts.every(textVisible) && inputsVisible(probe.inputs)) {
+      window.__benchFirstFrame(performance.now());
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+}
+
+interface Tracked {
+  url: string;
+  method: string;
+  resourceType: string;
+  encodedBytes: number;
+  done: boolean;
+  failed: boolean;
+  beforeFrame: boolean;
+  finishedBeforeFrame: boolean;
+}
+
+function track(cdp: CDPSession, isBeforeFrame: () => boolean) {
+  const requests = new Map<string, Tracked>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    // A redirect reuses the id; the new hop replaces the old one.
+    requests.set(event.requestId, {
+      url: event.request.url,
+      method: event.request.method,
+      resourceType: event.type ?? "Other",
+      encodedBytes: 0,
+      done: false,
+      failed: false,
+      beforeFrame: isBeforeFrame(),
+      finishedBeforeFrame: false,
+    });
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    const r = requests.get(event.requestId);
+    if (r === undefined) return;
+    r.encodedBytes = event.encodedDataLength;
+    r.done = true;
+    r.finishedBeforeFrame = isBeforeFrame();
+  });
+  cdp.on("Network.loadingFailed", (event) => {
+    const r = requests.get(event.requestId);
+    if (r === undefined) return;
+    r.done = true;
+    r.failed = true;
+  });
+  return requests;
+}
+
+/** Waits until no tracked request is in flight for `quietMs` (at most `maxMs`). */
+async function networkIdle(
+  requests: Map<string, Tracked>,
+  quietMs: number,
+  maxMs: number,
+): Promise<void> {
+  const until = Date.now() + maxMs;
+  let quietSince = Date.now();
+  while (Date.now() < until) {
+    const busy = [...requests.values()].some((r) => !r.done);
+    if (busy) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export interface LoadOptions {
+  cpuThrottle: number;
+  timeoutMs?: number;
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * Loads `url` in a fresh browser context (empty cache and storage) with the
+ * CPU slowed down, and returns when the first complete frame appeared and the
+ * requests sent before it have finished.
+ */
+export async function measurePageLoad(
+  browser: Browser,
+  url: string,
+  probe: FrameProbe,
+  options: LoadOptions,
+): Promise<PageLoad> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", {
+      rate: options.cpuThrottle,
+    });
+
+    let frameAt: number | null = null;
+    let resolveFrame: (ms: number) => void = () => {};
+    const frame = new Promise<number>((resolve) => {
+      resolveFrame = resolve;
+    });
+    await page.exposeFunction("__benchFirstFrame", (ms: number) => {
+      if (frameAt === null) {
+        frameAt = ms;
+        resolveFrame(ms);
+      }
+    });
+    await page.addInitScript({ content: probeScript(probe) });
+    const requests = track(cdp, () => frameAt === null);
+
+    const timeoutMs = options.timeoutMs ?? 60_000;
+    await page.goto(url, { waitUntil: "commit", timeout: timeoutMs });
+    let timer: NodeJS.Timeout | undefined;
+    const firstFrameMs = await Promise.race([
+      frame,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `no frame showed ${JSON.stringify(probe)} within ${timeoutMs} ms`,
+              ),
+            ),
+          timeoutMs,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
+    await networkIdle(requests, 500, 15_000);
+    return {
+      firstFrameMs,
+      requests: [...requests.values()].map((r) => ({
+        url: r.url,
+        method: r.method,
+        resourceType: r.resourceType,
+        encodedBytes: r.encodedBytes,
+        failed: r.failed,
+        beforeFrame: r.beforeFrame,
+        finishedBeforeFrame: r.finishedBeforeFrame,
+      })),
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,39 @@
+import { bytesPerSource, decodeVlq, packageOf } from "./source_map";
+
+test.each([
+  ["A", [0]],
+  ["C", [1]],
+  ["D", [-1]],
+  ["gB", [16]],
+  ["AAgBC", [0, 0, 16, 1]],
+])("decodes VLQ %s", (segment, values) => {
+  expect(decodeVlq(segment)).toEqual(values);
+});
+
+test("splits generated code between the sources of its segments", () => {
+  // "aaabb": columns 0-2 from a.js, 3-4 from b.js; second line all from a.js.
+  const code = "aaabb\ncc";
+  const map = { sources: ["a.js", "b.js"], mappings: "AAAA,GCAA;ADAA" };
+  const bytes = bytesPerSource(code, map);
+  expect(bytes.get("a.js")).toEqual(["aaa", "cc"]);
+  expect(bytes.get("b.js")).toEqual(["bb"]);
+});
+
+test("counts code before the first segment and unmapped lines as unmapped", () => {
+  const bytes = bytesPerSource("xxa\nzz", {
+    sources: ["a.js"],
+    mappings: "EAAA",
+  });
+  expect(bytes.get("(unmapped)")).toEqual(["xx", "zz"]);
+  expect(bytes.get("a.js")).toEqual(["a"]);
+});
+
+test.each([
+  ["/w/node_modules/react-dom/cjs/x.js", "react-dom"],
+  ["/w/node_modules/@expo/vector-icons/build/x.js", "@expo/vector-icons"],
+  ["/w/node_modules/a/node_modules/b/i.js", "b"],
+  ["/w/src/core/style/wordmark.tsx", "(app) src/core/style"],
+  ["/w/src/main.ts", "(app) src"],
+])("%s belongs to %s", (source, name) => {
+  expect(packageOf(source)).toBe(name);
+});

@@ -1,0 +1,120 @@
+const alphabet =
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const digit = new Map([...alphabet].map((c, i) => [c, i]));
+
+/** Decodes one comma-separated segment list's base64 VLQ values. */
+export function decodeVlq(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const d = digit.get(char);
+    if (d === undefined) throw new Error(`bad VLQ digit ${char}`);
+    value += (d & 31) << shift;
+    if (d & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+    value = 0;
+    shift = 0;
+  }
+  return values;
+}
+
+interface FlatMap {
+  sources: string[];
+  mappings: string;
+}
+
+interface SectionedMap {
+  sections: Array<{ offset: { line: number; column: number }; map: FlatMap }>;
+}
+
+/**
+ * Bytes of generated code per original source file: every generated character
+ * counts towards the source of the mapping segment it falls in. `code` is the
+ * generated file the map belongs to.
+ */
+export function bytesPerSource(
+  code: string,
+  map: FlatMap | SectionedMap,
+): Map<string, string[]> {
+  const lines = code.split("\n");
+  const out = new Map<string, string[]>();
+  const take = (source: string, text: string) => {
+    if (text === "") return;
+    const list = out.get(source);
+    if (list === undefined) out.set(source, [text]);
+    else list.push(text);
+  };
+
+  const sections =
+    "sections" in map
+      ? map.sections
+      : [{ offset: { line: 0, column: 0 }, map }];
+  const covered = new Set<number>();
+  for (const { offset, map: flat } of sections) {
+    let sourceIndex = 0;
+    flat.mappings.split(";").forEach((lineMappings, i) => {
+      const lineNo = offset.line + i;
+      const line = lines[lineNo];
+      if (line === undefined) return;
+      covered.add(lineNo);
+      let column = i === 0 ? offset.column : 0;
+      const starts: Array<{ column: number; source: string }> = [];
+      let genColumn = 0;
+      for (const segment of lineMappings.split(",")) {
+        if (segment === "") continue;
+        const values = decodeVlq(segment);
+        genColumn += values[0] ?? 0;
+        let source = "(unmapped)";
+        if (values.length >= 4) {
+          sourceIndex += values[1] ?? 0;
+          source = flat.sources[sourceIndex] ?? "(unmapped)";
+        }
+        starts.push({
+          column: (i === 0 ? offset.column : 0) + genColumn,
+          source,
+        });
+      }
+      if (starts.length === 0) {
+        take("(unmapped)", line);
+        return;
+      }
+      const first = starts[0];
+      if (first !== undefined && first.column > column) {
+        take("(unmapped)", line.slice(column, first.column));
+      }
+      starts.forEach((start, k) => {
+        const end = starts[k + 1]?.column ?? line.length;
+        take(start.source, line.slice(start.column, end));
+        column = end;
+      });
+    });
+  }
+  lines.forEach((line, n) => {
+    if (!covered.has(n)) take("(unmapped)", line);
+  });
+  return out;
+}
+
+/** The package a source path belongs to, or the app's own folder. */
+export function packageOf(source: string): string {
+  const at = source.lastIndexOf("node_modules/");
+  if (at >= 0) {
+    const parts = source.slice(at + "node_modules/".length).split("/");
+    const name = parts[0]?.startsWith("@")
+      ? `${parts[0]}/${parts[1] ?? ""}`
+      : parts[0];
+    return name ?? source;
+  }
+  const src = source.indexOf("src/");
+  if (src >= 0) {
+    const parts = source.slice(src).split("/");
+    return `(app) ${parts.slice(0, Math.min(parts.length - 1, 3)).join("/")}`;
+  }
+  return source.startsWith("(")
+    ? source
+    : `(other) ${source.split("/").slice(-2).join("/")}`;
+}

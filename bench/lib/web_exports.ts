@@ -1,0 +1,184 @@
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  renameSync,
+  writeFileSync,
+  mkdirSync,
+} from "node:fs";
+import { join, relative } from "node:path";
+import { runCommand } from "./exec";
+
+/** Root of the app (the repository). */
+export const appRoot = join(__dirname, "..", "..");
+/** Git-ignored scratch space of the benchmarks. */
+export const workDir = join(appRoot, "bench", ".work");
+
+const templatePackage = "expo-template-blank-typescript@56";
+/** Packages the web export needs beyond the template's own, pinned to the app's versions. */
+const webPackages = ["react-dom", "react-native-web", "@expo/metro-runtime"];
+/** Template packages pinned to the app's versions, so both builds use one toolchain. */
+const pinnedPackages = ["expo", "react", "react-native", "expo-status-bar"];
+
+const expoEnv = { EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" };
+
+export function installedVersion(name: string): string {
+  const file = join(appRoot, "node_modules", name, "package.json");
+  return (JSON.parse(readFileSync(file, "utf8")) as { version: string })
+    .version;
+}
+
+/** Every file under `dir`, as paths relative to it. */
+export function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const full = join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else out.push(relative(dir, full));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+export interface AppExport {
+  dist: string;
+  backendUrl: string;
+  buildMs: number;
+}
+
+/**
+ * Exports the app for the web as it would be deployed, into
+ * bench/.work/app-dist, with source maps beside the bundles (not referenced
+ * from them) for the per-module breakdown. Always rebuilt: it is what is measured.
+ */
+export async function exportApp(backendUrl: string): Promise<AppExport> {
+  const dist = join(workDir, "app-dist");
+  rmSync(dist, { recursive: true, force: true });
+  const started = performance.now();
+  await runCommand(
+    "npx",
+    [
+      "expo",
+      "export",
+      "--platform",
+      "web",
+      "--output-dir",
+      dist,
+      "--source-maps",
+      "external",
+    ],
+    {
+      cwd: appRoot,
+      env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl },
+      logFile: join(workDir, "logs", "app-export.log"),
+    },
+  );
+  const buildMs = performance.now() - started;
+  // The bundler caches transformed modules; make sure the backend URL of this build is in it.
+  const bundles = listFiles(dist).filter((f) => f.endsWith(".js"));
+  const inlined = bundles.some((f) =>
+    readFileSync(join(dist, f), "utf8").includes(backendUrl),
+  );
+  if (!inlined) {
+    throw new Error(
+      `the export does not contain EXPO_PUBLIC_BACKEND_URL ${backendUrl}`,
+    );
+  }
+  return { dist, backendUrl, buildMs };
+}
+
+export interface BlankExport {
+  dist: string;
+  /** The template version it was built from. */
+  version: string;
+  /** Whether this run built it (false: reused from bench/.work). */
+  built: boolean;
+}
+
+/**
+ * The blank Expo SDK 56 TypeScript template, fetched from the npm registry,
+ * installed and exported for the web in bench/.work/blank. Reused across runs
+ * while the app's Expo version is unchanged.
+ */
+export async function ensureBlankExport(): Promise<BlankExport> {
+  const dir = join(workDir, "blank");
+  const dist = join(dir, "dist");
+  const marker = join(dir, ".bench-built.json");
+  const pins = Object.fromEntries(
+    [...pinnedPackages, ...webPackages].map((name) => [
+      name,
+      installedVersion(name),
+    ]),
+  );
+  if (existsSync(marker) && existsSync(join(dist, "index.html"))) {
+    const built = JSON.parse(readFileSync(marker, "utf8")) as {
+      version: string;
+      pins: Record<string, string>;
+    };
+    if (JSON.stringify(built.pins) === JSON.stringify(pins)) {
+      return { dist, version: built.version, built: false };
+    }
+  }
+
+  const logFile = join(workDir, "logs", "blank-build.log");
+  const packDir = join(workDir, "blank-pack");
+  rmSync(packDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(packDir, { recursive: true });
+  const packed = await runCommand(
+    "npm",
+    ["pack", templatePackage, "--silent"],
+    {
+      cwd: packDir,
+      logFile,
+    },
+  );
+  const tarball = packed.trim().split("\n").pop() ?? "";
+  await runCommand("tar", ["xzf", tarball], { cwd: packDir, logFile });
+  renameSync(join(packDir, "package"), dir);
+
+  const manifestFile = join(dir, "package.json");
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as {
+    version: string;
+    name: string;
+    private?: boolean;
+    dependencies: Record<string, string>;
+  };
+  const version = manifest.version;
+  manifest.name = "velmar-bench-blank";
+  manifest.private = true;
+  Object.assign(manifest.dependencies, pins);
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+
+  // Same web output as the app: one page, Metro.
+  const appJsonFile = join(dir, "app.json");
+  const appJson = JSON.parse(readFileSync(appJsonFile, "utf8")) as {
+    expo: { web?: Record<string, unknown> };
+  };
+  appJson.expo.web = {
+    ...appJson.expo.web,
+    bundler: "metro",
+    output: "single",
+  };
+  writeFileSync(appJsonFile, JSON.stringify(appJson, null, 2));
+
+  await runCommand("npm", ["install", "--no-audit", "--no-fund"], {
+    cwd: dir,
+    env: expoEnv,
+    logFile,
+  });
+  await runCommand(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", "dist"],
+    {
+      cwd: dir,
+      env: expoEnv,
+      logFile,
+    },
+  );
+  writeFileSync(marker, JSON.stringify({ version, pins }, null, 2));
+  return { dist, version, built: true };
+}

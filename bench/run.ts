@@ -1,0 +1,70 @@
+/**
+ * Runs every benchmark, prints one line per figure as it is measured and
+ * writes bench/results.md. A benchmark that cannot run is recorded with the
+ * reason and the others still run.
+ */
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { runBackendLoad } from "./backend_load";
+import { runBundle } from "./bundle";
+import { runFirstFrame } from "./first_frame";
+import { runErrorMapping, runGridPaint, runPixelTextStyle } from "./hot_paths";
+import { BenchContext } from "./lib/context";
+import { Report } from "./lib/report";
+
+interface Benchmark {
+  group: string;
+  run(ctx: BenchContext, report: Report): Promise<void> | void;
+}
+
+const benchmarks: Benchmark[] = [
+  { group: "Hot paths", run: (_ctx, report) => runPixelTextStyle(report) },
+  { group: "Hot paths", run: (_ctx, report) => runGridPaint(report) },
+  { group: "Hot paths", run: (_ctx, report) => runErrorMapping(report) },
+  { group: "Bytes", run: runBundle },
+  { group: "First frame", run: runFirstFrame },
+  { group: "Dev backend", run: (_ctx, report) => runBackendLoad(report) },
+];
+
+function reason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return `not run: ${text.split("\n").slice(0, 4).join(" / ")}`;
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2).map((a) => a.toLowerCase());
+  const report = new Report((line) => console.log(line));
+  const ctx = new BenchContext();
+  console.log(
+    `Benchmarks, ${new Date().toISOString()}, node ${process.version}`,
+  );
+  try {
+    for (const bench of benchmarks) {
+      if (
+        only.length > 0 &&
+        !only.some((o) => bench.group.toLowerCase().includes(o))
+      )
+        continue;
+      try {
+        await bench.run(ctx, report);
+      } catch (error) {
+        report.notRun(bench.group, reason(error));
+      }
+    }
+  } finally {
+    await ctx.close();
+  }
+  // A run of some benchmarks only (names given as arguments) keeps the full results file.
+  if (only.length > 0) {
+    console.log("Partial run: bench/results.md left as it was");
+    return;
+  }
+  const file = join(__dirname, "results.md");
+  writeFileSync(file, report.markdown());
+  console.log(`Results written to ${file}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
