@@ -1,0 +1,76 @@
+import { sessionKeyFor } from "../backend/backend_client";
+import type { Fetch } from "../platform/ports";
+import {
+  identitySealer,
+  MemoryKeyValueStorage,
+  SteppingClock,
+  TEST_CALLBACK_URL,
+  TestLifecycle,
+  TestLinkSource,
+  testSessionJson,
+} from "../../testing/test_backend_client";
+import { settings } from "./settings";
+import { SupabaseClient } from "./supabase_client";
+
+describe("the session key", () => {
+  test.each([
+    ["https://abcdefgh.supabase.co", "sb-abcdefgh-auth-token"],
+    ["https://project.eu-central-1.example.com:8443", "sb-project-auth-token"],
+    ["http://127.0.0.1:54321", "sb-127-auth-token"],
+    ["http://localhost:54321", "sb-localhost-auth-token"],
+  ])("%s gives %s", (url, key) => {
+    expect(sessionKeyFor(url)).toBe(key);
+  });
+});
+
+describe("SupabaseClient", () => {
+  test("connects once: restores the stored session, watches links, and leaves the recovery running", async () => {
+    expect(() => SupabaseClient.instance).toThrow("has not completed");
+
+    const clock = new SteppingClock();
+    // Expired, so the recovery wants a refresh; the request never answers.
+    const stored = testSessionJson({ now: clock.now(), expiresIn: -60 });
+    const storage = new MemoryKeyValueStorage({
+      [sessionKeyFor(settings.backendUrl)]: JSON.stringify(stored),
+    });
+    const readAll = jest.spyOn(storage, "readAll");
+    const requested: string[] = [];
+    const fetch: Fetch = (input) => {
+      requested.push(String(input));
+      return new Promise<Response>(() => undefined);
+    };
+    const links = new TestLinkSource();
+    const lifecycle = new TestLifecycle();
+    const platform = {
+      os: "android" as const,
+      osVersion: "14",
+      fetch,
+      storage,
+      sealer: identitySealer,
+      links,
+      lifecycle,
+      clock,
+      callbackUrl: TEST_CALLBACK_URL,
+    };
+
+    await SupabaseClient.initialize(platform);
+    const client = SupabaseClient.instance;
+    expect(client.backendUrl).toBe(settings.backendUrl);
+    expect(client.authUrl).toBe(`${settings.backendUrl}/auth/v1`);
+    expect(client.currentUser?.id).toBe((stored["user"] as { id: string }).id);
+    expect(links.subscriberCount).toBe(1);
+    expect(lifecycle.subscriberCount).toBe(1);
+    expect(requested).toEqual([
+      `${settings.backendUrl}/auth/v1/token?grant_type=refresh_token`,
+    ]);
+
+    await SupabaseClient.initialize({
+      ...platform,
+      links: new TestLinkSource(),
+    });
+    expect(SupabaseClient.instance).toBe(client);
+    expect(readAll).toHaveBeenCalledTimes(1);
+    expect(links.subscriberCount).toBe(1);
+    client.dispose();
+  });
+});
