@@ -9,8 +9,9 @@ function patternToRegExp(pattern: string): RegExp {
   const parts = pattern
     .split("*")
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  // A wildcard stays inside one URL component: it never spans "/", "?", "#" or "@".
-  return new RegExp(`^${parts.join("[^/?#@]*")}$`);
+  // A wildcard stays inside one URL component: it never spans "/", "\\" (a "/" to
+  // browsers), "?", "#", "@" or white space.
+  return new RegExp(`^${parts.join("[^/\\\\?#@\\s]*")}$`);
 }
 
 /**
