@@ -30,7 +30,6 @@ export function busyOverlay(): ReactElement {
       pointerEvents="auto"
       onStartShouldSetResponder={claim}
       onMoveShouldSetResponder={claim}
-      accessibilityViewIsModal
       testID="busy-overlay"
     >
       <ActivityIndicator

@@ -1,0 +1,164 @@
+import { processColor, View } from "react-native";
+import * as native from "@testing-library/react-native";
+import * as dom from "@testing-library/react";
+import { isWeb, renderUi } from "../../testing/ui";
+import type { Ui } from "../../testing/ui";
+import { GridLines } from "./grid_layer";
+import {
+  BackdropFinish,
+  baseGradient,
+  finishGradient,
+  neonBackdrop,
+} from "./neon_backdrop";
+
+function box(ui: Ui, id: string) {
+  const style = ui.style(ui.getByTestId(id));
+  const read = (name: string) => {
+    const value = style[name];
+    return value === undefined || value === ""
+      ? undefined
+      : parseFloat(String(value));
+  };
+  return {
+    position: style.position,
+    top: read("top"),
+    bottom: read("bottom"),
+    left: read("left"),
+    right: read("right"),
+    height: read("height"),
+  };
+}
+
+const FILL = {
+  position: "absolute",
+  top: 0,
+  bottom: 0,
+  left: 0,
+  right: 0,
+  height: undefined,
+};
+
+describe("neonBackdrop", () => {
+  test("the gradients: base black / purple 900 30 % / black, shade black 60 % → 35 %, glow band transparent → purple 30 % → pink 30 %", () => {
+    expect(baseGradient()).toEqual({
+      colors: ["#000000", "#4A148C4D", "#000000"],
+      locations: [0, 0.5, 1],
+    });
+    expect(finishGradient(BackdropFinish.shade)).toEqual({
+      colors: ["#00000099", "#00000059"],
+      locations: [0, 1],
+    });
+    expect(finishGradient(BackdropFinish.glowBand)).toEqual({
+      colors: ["#00000000", "#9C27B04D", "#E91E634D"],
+      locations: [0, 0.5, 1],
+    });
+  });
+
+  test.each([
+    [BackdropFinish.shade, FILL],
+    [
+      BackdropFinish.glowBand,
+      {
+        position: "absolute",
+        top: undefined,
+        bottom: 0,
+        left: 0,
+        right: 0,
+        height: 200,
+      },
+    ],
+  ])(
+    "%s: the base fills the area and the finish lies where it belongs",
+    (finish, finishBox) => {
+      const ui = renderUi(
+        <View style={{ width: 360, height: 640 }}>{neonBackdrop(finish)}</View>,
+      );
+      expect(box(ui, "neon-backdrop-base")).toEqual(FILL);
+      expect(box(ui, "neon-grid")).toEqual(FILL);
+      expect(box(ui, `neon-backdrop-${finish}`)).toEqual(finishBox);
+      ui.unmount();
+    },
+  );
+
+  if (!isWeb) {
+    test("on Android the gradients go to the native view top to bottom, base first", () => {
+      const r = native.render(
+        <View>{neonBackdrop(BackdropFinish.glowBand)}</View>,
+      );
+      const gradients = r.UNSAFE_root.findAll(
+        (n) => n.type === "ViewManagerAdapter_ExpoLinearGradient",
+      );
+      expect(gradients.map((g) => g.props.colors)).toEqual([
+        ["#000000", "#4A148C4D", "#000000"].map((c) => processColor(c)),
+        ["#00000000", "#9C27B04D", "#E91E634D"].map((c) => processColor(c)),
+      ]);
+      for (const g of gradients) {
+        expect(g.props.startPoint).toEqual([0.5, 0]);
+        expect(g.props.endPoint).toEqual([0.5, 1]);
+      }
+      r.unmount();
+    });
+
+    test("the grid paints once its area is measured, and again at a new size", () => {
+      const r = native.render(
+        <View>{neonBackdrop(BackdropFinish.shade)}</View>,
+      );
+      const lines = () => r.UNSAFE_root.findAll((n) => n.type === "RNSVGLine");
+      expect(lines()).toHaveLength(0);
+      const layout = (width: number, height: number) =>
+        native.fireEvent(r.getByTestId("neon-grid"), "layout", {
+          nativeEvent: { layout: { x: 0, y: 0, width, height } },
+        });
+      layout(400, 800);
+      expect(lines()).toHaveLength(30);
+      layout(401, 800);
+      expect(lines()).toHaveLength(31);
+      r.unmount();
+    });
+  }
+});
+
+describe("GridLines", () => {
+  test("draws the painter's lines as SVG strokes: purple 10 %, width 1, butt ends", () => {
+    const size = { width: 81, height: 41 };
+    if (isWeb) {
+      const r = dom.render(<GridLines size={size} />);
+      const lines = Array.from(r.container.querySelectorAll("line"));
+      expect(
+        lines.map((l) =>
+          ["x1", "y1", "x2", "y2"].map((a) => Number(l.getAttribute(a))),
+        ),
+      ).toEqual([
+        [0, 0, 0, 41],
+        [40, 0, 40, 41],
+        [80, 0, 80, 41],
+        [0, 0, 81, 0],
+        [0, 40, 81, 40],
+      ]);
+      for (const l of lines) {
+        expect(l.getAttribute("stroke")).toBe("#9C27B01A");
+        expect(l.getAttribute("stroke-width")).toBe("1");
+        expect(l.getAttribute("stroke-linecap")).toBe("butt");
+      }
+      r.unmount();
+    } else {
+      const r = native.render(<GridLines size={size} />);
+      const lines = r.UNSAFE_root.findAll((n) => n.type === "RNSVGLine");
+      expect(
+        lines.map((l) => [l.props.x1, l.props.y1, l.props.x2, l.props.y2]),
+      ).toEqual([
+        [0, 0, 0, 41],
+        [40, 0, 40, 41],
+        [80, 0, 80, 41],
+        [0, 0, 81, 0],
+        [0, 40, 81, 40],
+      ]);
+      for (const l of lines) {
+        expect(l.props.stroke.payload).toBe(processColor("#9C27B01A"));
+        expect(l.props.strokeWidth).toBe(1);
+        expect(l.props.strokeLinecap).toBe(0); // butt
+      }
+      r.unmount();
+    }
+  });
+});
