@@ -180,6 +180,7 @@ export function HomePage() {
         ]}
       >
         <View
+          testID="home-column"
           style={styles.column}
           onLayout={(e: LayoutChangeEvent) =>
             setMeasuredWidth(e.nativeEvent.layout.width)
@@ -216,18 +217,18 @@ export function HomePage() {
           </ScrollView>
           <View testID="home-buttons" style={styles.grid}>
             <View style={styles.gridRow}>
-              <View style={cell}>
+              <View testID="home-cell-1" style={cell}>
                 <NavButton {...b1} />
               </View>
-              <View style={cell}>
+              <View testID="home-cell-2" style={cell}>
                 <NavButton {...b2} />
               </View>
             </View>
             <View style={styles.gridRow}>
-              <View style={cell}>
+              <View testID="home-cell-3" style={cell}>
                 <NavButton {...b3} />
               </View>
-              <View style={cell}>
+              <View testID="home-cell-4" style={cell}>
                 <NavButton {...b4} />
               </View>
             </View>

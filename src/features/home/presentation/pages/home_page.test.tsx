@@ -1,0 +1,249 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import * as native from "@testing-library/react-native";
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+} from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { Dimensions } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { Metrics } from "react-native-safe-area-context";
+import { BackendContext } from "../../../../core/config/backend_context";
+import { Routes } from "../../../../core/navigation/routes";
+import type { RootStackParamList } from "../../../../core/navigation/routes";
+import { AppTheme, navigationTheme } from "../../../../core/theme/app_theme";
+import { ClubsPage } from "../../../community/presentation/pages/clubs_page";
+import { GaragePage } from "../../../garage/presentation/pages/garage_page";
+import { MapPage } from "../../../map/presentation/pages/map_page";
+import {
+  createTestBackendClient,
+  testSession,
+} from "../../../../testing/test_backend_client";
+import {
+  actUi,
+  isWeb,
+  markIconFontsLoaded,
+  renderUi,
+} from "../../../../testing/ui";
+import type { Ui } from "../../../../testing/ui";
+import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
+import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
+import { HomePage } from "./home_page";
+
+beforeAll(() => markIconFontsLoaded(MaterialIcons));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const metrics: Metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 10, right: 6, bottom: 16 },
+};
+
+/** The dashboard as the app shows it, with the feature pages it pushes. */
+function renderDashboard() {
+  const backend = createTestBackendClient();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const ui = renderUi(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <BackendContext.Provider value={backend.client}>
+        <PaperProvider theme={AppTheme.darkTheme}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme(AppTheme.darkTheme)}
+          >
+            <Stack.Navigator
+              initialRouteName={Routes.home}
+              screenOptions={{ headerShown: false }}
+            >
+              <Stack.Screen name={Routes.home} component={HomePage} />
+              <Stack.Screen name={Routes.map} component={MapPage} />
+              <Stack.Screen name={Routes.garage} component={GaragePage} />
+              <Stack.Screen name={Routes.clubs} component={ClubsPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </BackendContext.Provider>
+    </SafeAreaProvider>,
+  );
+  return { ui, navigation, ...backend };
+}
+
+/** Lets published items and navigation settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++)
+    await actUi(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+function welcome(ui: Ui): string {
+  return textOf(ui, "home-welcome");
+}
+
+function textOf(ui: Ui, id: string): string {
+  const element = ui.getByTestId(id) as unknown as
+    { textContent: string | null } | { props: { children: unknown } };
+  if ("textContent" in element) return element.textContent ?? "";
+  return [element.props.children].flat().join("");
+}
+
+/** What the dashboard shows apart from the welcome line. */
+function fixedContent(ui: Ui) {
+  const tiles = ["distance", "challenge", "car", "crew"].map((name) => {
+    const id = `home-tile-${name}`;
+    return {
+      label: textOf(ui, `${id}-label`),
+      value: textOf(ui, `${id}-value`),
+      unit:
+        ui.queryByTestId(`${id}-unit`) === null
+          ? null
+          : textOf(ui, `${id}-unit`),
+      live: ui.queryByTestId(`${id}-live`) !== null,
+    };
+  });
+  const buttons = ["start-route", "map", "garage", "crew"].map((name) => ({
+    label: textOf(ui, `nav-${name}-label`),
+    icon: ui.queryByTestId(`nav-${name}-icon`) !== null,
+  }));
+  return { tiles, buttons };
+}
+
+const expectedContent = {
+  tiles: [
+    { label: "UJETÁ VZDÁLENOST", value: "000698.48", unit: "KM", live: false },
+    {
+      label: "VÝZVA DNE!",
+      value: "OBJEV NOVOU FOTOGRAFICKOU LOKACI!",
+      unit: null,
+      live: false,
+    },
+    { label: "VYBRANÉ AUTO", value: "E46 330", unit: null, live: false },
+    { label: "CREW ONLINE", value: "06", unit: null, live: true },
+  ],
+  buttons: [
+    { label: "START ROUTE", icon: false },
+    { label: "MAP", icon: true },
+    { label: "GARAGE", icon: true },
+    { label: "CREW", icon: true },
+  ],
+};
+
+describe("HomePage", () => {
+  test("greets nobody by the fallback name and shows the fixed tiles and buttons", async () => {
+    const { ui } = renderDashboard();
+    await settle();
+    expect(welcome(ui)).toBe("VÍTEJ ZPĚT UŽIVATEL!");
+    expect(fixedContent(ui)).toEqual(expectedContent);
+  });
+
+  test("rebuilds the welcome line from the current user on every item, errors included", async () => {
+    const { ui, client, signIn } = renderDashboard();
+    await settle();
+
+    signIn(
+      testSession({ userMetadata: { full_name: "Jana Nováková", name: "jn" } }),
+    );
+    await settle();
+    expect(welcome(ui)).toBe("VÍTEJ ZPĚT JANA NOVÁKOVÁ!");
+
+    // The line reads the client when an item arrives, not before.
+    client.setCurrentSession(
+      testSession({ userMetadata: {}, email: "petr@example.com" }),
+    );
+    await settle();
+    expect(welcome(ui)).toBe("VÍTEJ ZPĚT JANA NOVÁKOVÁ!");
+    client.publishAuthError(new Error("offline"));
+    await settle();
+    expect(welcome(ui)).toBe("VÍTEJ ZPĚT PETR@EXAMPLE.COM!");
+
+    client.setCurrentSession(null);
+    client.publishAuthEvent("signedOut");
+    await settle();
+    expect(welcome(ui)).toBe("VÍTEJ ZPĚT UŽIVATEL!");
+    expect(fixedContent(ui)).toEqual(expectedContent);
+  });
+
+  test("START ROUTE and the menu box change nothing", async () => {
+    const { ui, navigation } = renderDashboard();
+    await settle();
+    ui.press(ui.getByTestId("nav-start-route"));
+    ui.press(ui.getByTestId("home-menu"));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe(Routes.home);
+    expect(navigation.getRootState()?.routes).toHaveLength(1);
+    expect(welcome(ui)).toBe("VÍTEJ ZPĚT UŽIVATEL!");
+  });
+
+  test.each([
+    ["nav-map", Routes.map, "Map Page", "map-page"],
+    ["nav-garage", Routes.garage, "Garage Page", "garage-page"],
+    ["nav-crew", Routes.clubs, "Clubs Page", "clubs-page"],
+  ] as const)(
+    "%s pushes %s over the dashboard, and back returns to it",
+    async (button, route, text, page) => {
+      const { ui, navigation, signIn } = renderDashboard();
+      await settle();
+      for (let round = 0; round < 2; round++) {
+        ui.press(ui.getByTestId(button));
+        await settle();
+        expect(navigation.getCurrentRoute()?.name).toBe(route);
+        expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
+          Routes.home,
+          route,
+        ]);
+        // A plain page of the dark theme: its background and body text, no pixel face.
+        const theme = AppTheme.darkTheme;
+        expect(resolvedStyle(ui, ui.getByTestId(page)).backgroundColor).toBe(
+          canonicalColor(theme.colors.background),
+        );
+        const body = resolvedStyle(ui, ui.getByText(text));
+        expect(body).toMatchObject({
+          color: canonicalColor(theme.colors.onSurface),
+          fontSize: theme.fonts.bodyMedium.fontSize,
+        });
+        expect(body.fontFamily).not.toBe(PIXEL_FONT_FAMILY);
+
+        // The dashboard stays subscribed underneath the page.
+        if (round === 0) {
+          signIn(testSession({ userMetadata: { name: "Strauß" } }));
+          await settle();
+        }
+
+        await actUi(() => navigation.goBack());
+        await settle();
+        expect(navigation.getCurrentRoute()?.name).toBe(Routes.home);
+        expect(welcome(ui)).toBe("VÍTEJ ZPĚT STRAUSS!");
+        expect(fixedContent(ui)).toEqual(expectedContent);
+      }
+    },
+  );
+});
+
+// The web renderer has neither a window size nor layout, so the grid's sizes
+// are checked where the renderer reports a window.
+(isWeb ? describe.skip : describe)("HomePage on Android", () => {
+  test("sizes the button grid's cells from the content width at a ratio of 1.5", async () => {
+    const { ui } = renderDashboard();
+    await settle();
+    const { left, right } = metrics.insets;
+    const content = Dimensions.get("window").width - left - right - 2 * 16;
+    const cell = (n: number) =>
+      resolvedStyle(ui, ui.getByTestId(`home-cell-${n}`));
+    const width = (content - 12) / 2;
+    for (const n of [1, 2, 3, 4]) {
+      expect(cell(n).width).toBeCloseTo(width, 1);
+      expect(cell(n).height).toBeCloseTo(width / 1.5, 1);
+    }
+  });
+  test("then follows the measured content width", async () => {
+    const { ui } = renderDashboard();
+    await settle();
+    await actUi(() =>
+      native.fireEvent(ui.getByTestId("home-column") as never, "layout", {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 700 } },
+      }),
+    );
+    const cell = resolvedStyle(ui, ui.getByTestId("home-cell-3"));
+    expect(cell.width).toBe(144);
+    expect(cell.height).toBe(96);
+  });
+});
