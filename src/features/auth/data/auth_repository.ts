@@ -1,0 +1,134 @@
+/**
+ * The account service over the backend's auth API: who is signed in, password
+ * sign-in and sign-up, and the hand-off of a Google sign-in to the browser.
+ * It keeps no state of its own; session changes belong to the backend client.
+ */
+import type { BackendClient } from "../../../core/backend/backend_client";
+import { encodeUriComponentStrict } from "../../../core/backend/auth_http";
+import { readSession, readUser } from "../../../core/backend/auth_session";
+import type { AuthSession, AuthUser } from "../../../core/backend/auth_types";
+import {
+  CODE_CHALLENGE_METHOD,
+  codeChallengeFor,
+  generateCodeVerifier,
+} from "../../../core/backend/pkce";
+import type { BrowserLauncher, Crypto } from "../../../core/platform/ports";
+
+/** The outcome of a successful sign-in or sign-up. */
+export interface AuthResult {
+  session: AuthSession | null;
+  user: AuthUser | null;
+}
+
+/** The parts of the backend client the account service uses. */
+export type AccountBackend = Pick<
+  BackendClient,
+  | "authUrl"
+  | "callbackUrl"
+  | "currentUser"
+  | "sendAuthRequest"
+  | "setCurrentSession"
+  | "publishAuthEvent"
+  | "writeCodeVerifier"
+>;
+
+export interface AuthRepositoryDeps {
+  crypto: Crypto;
+  browser: BrowserLauncher;
+}
+
+/**
+ * Reads a success answer: the session when it has "access_token"; the user
+ * from a top-level "id", else the session's. Throws a data error when a
+ * session lacks "token_type" or a user "id".
+ */
+export function readAuthResult(answer: unknown): AuthResult {
+  const session = readSession(answer);
+  const user = readUser(answer) ?? session?.user ?? null;
+  return { session, user };
+}
+
+export class AuthRepository {
+  private readonly client: AccountBackend;
+  private readonly crypto: Crypto;
+  private readonly browser: BrowserLauncher;
+
+  constructor(client: AccountBackend, deps: AuthRepositoryDeps) {
+    this.client = client;
+    this.crypto = deps.crypto;
+    this.browser = deps.browser;
+  }
+
+  /** The current session's user, expired or not. */
+  currentUser(): AuthUser | null {
+    return this.client.currentUser;
+  }
+
+  /** Signs in with e-mail and password, both sent exactly as given. */
+  async signInWithEmail(email: string, password: string): Promise<AuthResult> {
+    const answer = await this.client.sendAuthRequest("/token", {
+      method: "POST",
+      query: { grant_type: "password" },
+      body: { email, password, gotrue_meta_security: { captcha_token: null } },
+    });
+    return this.adopt(readAuthResult(answer));
+  }
+
+  /**
+   * Registers an account. The result has no session when the backend wants
+   * the address confirmed first; the code verifier stays stored for that.
+   */
+  async signUpWithEmail(email: string, password: string): Promise<AuthResult> {
+    const challenge = await this.startPkce();
+    const answer = await this.client.sendAuthRequest("/signup", {
+      method: "POST",
+      body: {
+        email,
+        password,
+        data: null,
+        gotrue_meta_security: { captcha_token: null },
+        code_challenge: challenge,
+        code_challenge_method: CODE_CHALLENGE_METHOD,
+      },
+    });
+    return this.adopt(readAuthResult(answer));
+  }
+
+  /**
+   * Opens the backend's Google sign-in in the system browser. Resolves with
+   * the launcher's answer as soon as the browser has the link; the session
+   * arrives later through the callback link.
+   */
+  async signInWithGoogle(): Promise<boolean> {
+    const challenge = await this.startPkce();
+    const query: Array<[string, string]> = [
+      ["provider", "google"],
+      ["redirect_to", this.client.callbackUrl],
+      ["flow_type", "pkce"],
+      ["code_challenge", challenge],
+      ["code_challenge_method", CODE_CHALLENGE_METHOD],
+    ];
+    const link = `${this.client.authUrl}/authorize?${query
+      .map(
+        ([name, value]) =>
+          `${encodeUriComponentStrict(name)}=${encodeUriComponentStrict(value)}`,
+      )
+      .join("&")}`;
+    return this.browser.openExternal(link);
+  }
+
+  /** Stores a fresh code verifier (waiting for the device) and gives its challenge. */
+  private async startPkce(): Promise<string> {
+    const verifier = generateCodeVerifier(this.crypto);
+    await this.client.writeCodeVerifier(verifier);
+    return codeChallengeFor(this.crypto, verifier);
+  }
+
+  private adopt(result: AuthResult): AuthResult {
+    if (result.session !== null) {
+      this.client.setCurrentSession(result.session);
+      this.client.publishAuthEvent("signedIn");
+    }
+    return result;
+  }
+}
