@@ -350,6 +350,16 @@ const errorCases: ErrorCase[] = [
     message: /^Request body too large/,
   },
   {
+    name: "a body nested too deep to store",
+    path: "/signup",
+    request: {
+      body: `{"email":"deep@velmar.test","password":"${PASSWORD}","data":{"a":${"[".repeat(100_000)}${"]".repeat(100_000)}}}`,
+    },
+    status: 400,
+    code: "validation_failed",
+    message: "The request body is nested deeper than 64 levels",
+  },
+  {
     name: "an unknown endpoint",
     path: "/nowhere",
     request: { body: {} },
@@ -644,6 +654,44 @@ describe("logout scopes", () => {
   });
 });
 
+describe("robustness", () => {
+  test("a streamed body over 1 MB gets 413 and the service keeps answering", async () => {
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= 2 * 1024 * 1024) controller.close();
+        else {
+          sent += chunk.length;
+          controller.enqueue(chunk);
+        }
+      },
+    });
+    const answer = await fetch(`${t.backend.url}/auth/v1/signup`, {
+      method: "POST",
+      headers: {
+        apikey: t.backend.anonKey,
+        "content-type": "application/json",
+      },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toEqual(
+      expect.objectContaining({ error_code: "request_too_large" }),
+    );
+    expect((await signIn()).status).toBe(200);
+  });
+
+  test("a body of exactly 1 MB is read", async () => {
+    const prefix = `{"email":"${KNOWN}","password":"${PASSWORD}","pad":"`;
+    const body = `${prefix}${"x".repeat(1024 * 1024 - prefix.length - 2)}"}`;
+    expect(Buffer.byteLength(body)).toBe(1024 * 1024);
+    const answer = await t.call("/token?grant_type=password", { body });
+    expect(answer.status).toBe(200);
+  });
+});
+
 describe("gateway", () => {
   test("the default secret accepts the app's built-in anon key", async () => {
     expect(t.backend.anonKey).toBe(DEV_BACKEND_ANON_KEY);
@@ -710,4 +758,9 @@ describe("gateway", () => {
       startDevBackend({ port: 0, database: ":memory:", jwtSecret: "short" }),
     ).rejects.toThrow(/at least 32 characters/);
   });
+});
+
+// Last in the file: every request above, bad ones included, was answered without a fault.
+test("no request above met an unexpected failure", () => {
+  expect(t.logs.filter((line) => line.includes("Unexpected"))).toEqual([]);
 });

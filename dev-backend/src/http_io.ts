@@ -186,10 +186,14 @@ function tooLarge(): ApiError {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Deepest nesting of arrays and objects accepted in a request body. */
+export const MAX_JSON_DEPTH = 64;
+
 /** Parses a JSON request body; anything unreadable is `bad_json`. */
 export function parseJsonBody(body: Buffer): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(utf8.decode(body));
+    value = JSON.parse(utf8.decode(body));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new ApiError(
@@ -198,6 +202,26 @@ export function parseJsonBody(body: Buffer): unknown {
       `Could not parse request body as JSON: ${reason}`,
     );
   }
+  // Deeper values would overflow the stack when stored again as JSON.
+  if (nestingDepth(value) > MAX_JSON_DEPTH)
+    throw validationFailed(
+      `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  return value;
+}
+
+/** Nesting depth of a JSON value, walked without recursion. */
+function nestingDepth(root: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[root, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== "object" || value === null) continue;
+    if (depth + 1 > deepest) deepest = depth + 1;
+    if (deepest > MAX_JSON_DEPTH) break;
+    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+  }
+  return deepest;
 }
 
 /** Parses an HTML form body (application/x-www-form-urlencoded). */

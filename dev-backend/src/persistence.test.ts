@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import {
+  call,
+  codeOf,
+  consentWithGoogle,
+  pkcePair,
+  startTestBackend,
+} from "./test_support";
+
+const PASSWORD = "correct horse";
+
+let dir: string;
+let database: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velmar-dev-backend-"));
+  database = join(dir, "nested", "auth.sqlite");
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function countUsers(email: string): number {
+  const db = new Database(database, { readonly: true });
+  try {
+    const row = db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE email = ?")
+      .get(email) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+test("accounts, sessions and Google identities survive a restart with the same file", async () => {
+  const first = await startTestBackend({ database });
+  let refreshToken: string;
+  let googleUserId: unknown;
+  try {
+    const signup = await first.call("/signup", {
+      body: { email: "keep@velmar.test", password: PASSWORD },
+    });
+    expect(signup.status).toBe(200);
+    refreshToken = signup.json.refresh_token as string;
+    const { verifier, challenge } = pkcePair();
+    const code = codeOf(
+      await consentWithGoogle(first.backend, {
+        challenge,
+        name: "Kept",
+        email: "google@velmar.test",
+      }),
+    );
+    const google = await first.call("/token?grant_type=pkce", {
+      body: { auth_code: code, code_verifier: verifier },
+    });
+    googleUserId = (google.json.user as Record<string, unknown>).id;
+  } finally {
+    await first.close();
+  }
+
+  const second = await startTestBackend({ database });
+  try {
+    const signIn = await second.call("/token?grant_type=password", {
+      body: { email: "keep@velmar.test", password: PASSWORD },
+    });
+    expect(signIn.status).toBe(200);
+    const refresh = await second.call("/token?grant_type=refresh_token", {
+      body: { refresh_token: refreshToken },
+    });
+    expect(refresh.status).toBe(200);
+    const { verifier, challenge } = pkcePair();
+    const code = codeOf(
+      await consentWithGoogle(second.backend, {
+        challenge,
+        name: "Kept",
+        email: "google@velmar.test",
+      }),
+    );
+    const google = await second.call("/token?grant_type=pkce", {
+      body: { auth_code: code, code_verifier: verifier },
+    });
+    expect((google.json.user as Record<string, unknown>).id).toBe(googleUserId);
+    expect(countUsers("google@velmar.test")).toBe(1);
+  } finally {
+    await second.close();
+  }
+});
+
+test.each([true, false])(
+  "concurrent sign-ups of one address (auto-confirm %s) create one user, also across two services on one file",
+  async (autoConfirm) => {
+    const a = await startTestBackend({ database, autoConfirm });
+    const b = await startTestBackend({ database, autoConfirm });
+    try {
+      const email = "race@velmar.test";
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          call(i % 2 === 0 ? a.backend : b.backend, "/signup", {
+            body: {
+              email: i % 3 === 0 ? email.toUpperCase() : email,
+              password: PASSWORD,
+            },
+          }),
+        ),
+      );
+      expect(countUsers(email)).toBe(1);
+      if (autoConfirm) {
+        // One session; everyone else is told the address is taken.
+        expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
+        expect(
+          answers.filter(
+            (x) =>
+              x.status === 422 && x.json.error_code === "user_already_exists",
+          ),
+        ).toHaveLength(23);
+      } else {
+        // Everyone gets the one unconfirmed user.
+        expect(answers.every((x) => x.status === 200)).toBe(true);
+        expect(new Set(answers.map((x) => x.json.id)).size).toBe(1);
+      }
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  },
+);
