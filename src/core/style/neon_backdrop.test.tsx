@@ -29,6 +29,16 @@ function box(ui: Ui, id: string) {
   };
 }
 
+/** Props of the host views of one native type in a rendered tree. */
+function hostProps(
+  root: { findAll(match: (node: { type: unknown }) => boolean): unknown[] },
+  type: string,
+): Array<Record<string, unknown>> {
+  return root
+    .findAll((node) => node.type === type)
+    .map((node) => (node as { props: Record<string, unknown> }).props);
+}
+
 const FILL = {
   position: "absolute",
   top: 0,
@@ -85,16 +95,17 @@ describe("neonBackdrop", () => {
       const r = native.render(
         <View>{neonBackdrop(BackdropFinish.glowBand)}</View>,
       );
-      const gradients = r.UNSAFE_root.findAll(
-        (n) => n.type === "ViewManagerAdapter_ExpoLinearGradient",
+      const gradients = hostProps(
+        r.UNSAFE_root,
+        "ViewManagerAdapter_ExpoLinearGradient",
       );
-      expect(gradients.map((g) => g.props.colors)).toEqual([
+      expect(gradients.map((g) => g.colors)).toEqual([
         ["#000000", "#4A148C4D", "#000000"].map((c) => processColor(c)),
         ["#00000000", "#9C27B04D", "#E91E634D"].map((c) => processColor(c)),
       ]);
       for (const g of gradients) {
-        expect(g.props.startPoint).toEqual([0.5, 0]);
-        expect(g.props.endPoint).toEqual([0.5, 1]);
+        expect(g.startPoint).toEqual([0.5, 0]);
+        expect(g.endPoint).toEqual([0.5, 1]);
       }
       r.unmount();
     });
@@ -103,7 +114,7 @@ describe("neonBackdrop", () => {
       const r = native.render(
         <View>{neonBackdrop(BackdropFinish.shade)}</View>,
       );
-      const lines = () => r.UNSAFE_root.findAll((n) => n.type === "RNSVGLine");
+      const lines = () => hostProps(r.UNSAFE_root, "RNSVGLine");
       expect(lines()).toHaveLength(0);
       const layout = (width: number, height: number) =>
         native.fireEvent(r.getByTestId("neon-grid"), "layout", {
@@ -143,10 +154,8 @@ describe("GridLines", () => {
       r.unmount();
     } else {
       const r = native.render(<GridLines size={size} />);
-      const lines = r.UNSAFE_root.findAll((n) => n.type === "RNSVGLine");
-      expect(
-        lines.map((l) => [l.props.x1, l.props.y1, l.props.x2, l.props.y2]),
-      ).toEqual([
+      const lines = hostProps(r.UNSAFE_root, "RNSVGLine");
+      expect(lines.map((l) => [l.x1, l.y1, l.x2, l.y2])).toEqual([
         [0, 0, 0, 41],
         [40, 0, 40, 41],
         [80, 0, 80, 41],
@@ -154,9 +163,12 @@ describe("GridLines", () => {
         [0, 40, 81, 40],
       ]);
       for (const l of lines) {
-        expect(l.props.stroke.payload).toBe(processColor("#9C27B01A"));
-        expect(l.props.strokeWidth).toBe(1);
-        expect(l.props.strokeLinecap).toBe(0); // butt
+        expect(l.stroke).toEqual({
+          type: 0,
+          payload: processColor("#9C27B01A"),
+        });
+        expect(l.strokeWidth).toBe(1);
+        expect(l.strokeLinecap).toBe(0); // butt
       }
       r.unmount();
     }

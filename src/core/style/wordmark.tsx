@@ -82,7 +82,11 @@ export function Wordmark({
   );
 }
 
-function WordmarkPaint({
+/**
+ * The wordmark's glyphs over a measured box: SVG text in the pixel face,
+ * filled (and when bold, stroked) with `wordmarkShader` of that box.
+ */
+export function WordmarkPaint({
   box,
   text,
   fontFamily,
