@@ -1,0 +1,117 @@
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { DEV_BACKEND_ANON_KEY } from "../../src/core/config/settings";
+import { parseCliOptions } from "./cli_options";
+
+describe("parseCliOptions", () => {
+  test.each([
+    { argv: [], env: {}, options: {} },
+    {
+      argv: ["--port", "0", "--memory", "--no-auto-confirm"],
+      env: {},
+      options: { port: 0, database: ":memory:", autoConfirm: false },
+    },
+    {
+      argv: ["--port=8000", "--db", "/tmp/x.sqlite", "--token-lifetime", "60"],
+      env: {},
+      options: {
+        port: 8000,
+        database: "/tmp/x.sqlite",
+        accessTokenLifetime: 60,
+      },
+    },
+    {
+      argv: [],
+      env: {
+        VELMAR_BACKEND_PORT: "5000",
+        VELMAR_BACKEND_DB: "/data/a.sqlite",
+        VELMAR_JWT_SECRET: "s".repeat(40),
+        VELMAR_AUTO_CONFIRM: "false",
+        VELMAR_TOKEN_LIFETIME: "900",
+        VELMAR_SITE_URL: "http://localhost:8081",
+        VELMAR_REDIRECT_ALLOW_LIST: "a://b, http://c:*/d",
+      },
+      options: {
+        port: 5000,
+        database: "/data/a.sqlite",
+        jwtSecret: "s".repeat(40),
+        autoConfirm: false,
+        accessTokenLifetime: 900,
+        siteUrl: "http://localhost:8081",
+        redirectAllowList: ["a://b", "http://c:*/d"],
+      },
+    },
+    {
+      argv: ["--port", "6000", "--auto-confirm", "--redirect-allow", "x://y"],
+      env: { VELMAR_BACKEND_PORT: "5000", VELMAR_AUTO_CONFIRM: "0" },
+      options: { port: 6000, autoConfirm: true, redirectAllowList: ["x://y"] },
+    },
+    { argv: [], env: { VELMAR_BACKEND_PORT: "" }, options: {} },
+  ])("$argv with $env", ({ argv, env, options }) => {
+    expect(parseCliOptions(argv, env)).toEqual({ kind: "run", options });
+  });
+
+  test.each([
+    [["--port", "http"], {}, "--port must be an integer from 0 to 65535"],
+    [["--port", "70000"], {}, "--port must be an integer from 0 to 65535"],
+    [["--port"], {}, "--port needs a value"],
+    [["--db", "--memory"], {}, "--db needs a value"],
+    [["--token-lifetime", "0"], {}, "--token-lifetime must be an integer"],
+    [["--verbose"], {}, "Unknown option --verbose"],
+    [[], { VELMAR_AUTO_CONFIRM: "maybe" }, "VELMAR_AUTO_CONFIRM must be"],
+  ])("%j with %j is refused", (argv, env, message) => {
+    const result = parseCliOptions(argv, env);
+    expect(result.kind).toBe("error");
+    expect(result.kind === "error" && result.message).toContain(message);
+  });
+
+  test("--help asks for the usage", () => {
+    expect(parseCliOptions(["--memory", "--help"], {})).toEqual({
+      kind: "help",
+    });
+  });
+});
+
+test("npm run backend prints its address, anon key and the secret note, and stops on SIGINT", async () => {
+  const root = join(__dirname, "..", "..");
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith("VELMAR_")),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, "node_modules", "tsx", "dist", "cli.mjs"),
+      join(root, "dev-backend", "src", "main.ts"),
+      "--memory",
+      "--port",
+      "0",
+    ],
+    { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.on("exit", (code) => resolve(code)),
+  );
+  try {
+    const deadline = Date.now() + 20_000;
+    while (!output.includes("Ctrl-C") && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    expect(url).toBeDefined();
+    expect(output).toContain(`anon key:     ${DEV_BACKEND_ANON_KEY}`);
+    expect(output).toMatch(/JWT secret is the public development default/);
+    expect(output).not.toContain("velmar-local-development-jwt-secret");
+
+    const health = await fetch(`${url ?? ""}/auth/v1/health`, {
+      headers: { apikey: DEV_BACKEND_ANON_KEY },
+    });
+    expect(health.status).toBe(200);
+
+    child.kill("SIGINT");
+    expect(await exited).toBe(0);
+  } finally {
+    child.kill("SIGKILL");
+  }
+}, 30_000);
