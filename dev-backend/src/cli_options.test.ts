@@ -74,9 +74,10 @@ describe("parseCliOptions", () => {
 
 test("npm run backend prints its address, anon key and the secret note, and stops on SIGINT", async () => {
   const root = join(__dirname, "..", "..");
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith("VELMAR_")),
-  );
+  // The outer environment must not change the defaults under test.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env))
+    if (name.startsWith("VELMAR_")) delete env[name];
   const child = spawn(
     process.execPath,
     [
