@@ -23,6 +23,9 @@ export const PIXEL_FONT_LENGTH = 55168;
 export const PIXEL_FONT_DIGEST =
   "8e9e854f71aebd3bb8342321d0cc92cabf68e27354dd7a90e806bce895da8dca";
 
+/** Families whose loading has started, for the whole process. */
+const processStartedFamilies = new Set<string>();
+
 /** The stem an app asset's path must end with to count as the pixel face. */
 const ASSET_STEM = "PressStart2P-Regular";
 
@@ -39,8 +42,8 @@ export interface FontLoaderOptions {
   /** Expected SHA-256 of the downloaded file, lowercase hex. */
   expectedDigest?: string;
   /**
-   * The set of families whose loading has started. Process-wide in the app;
-   * tests pass a fresh one.
+   * The set of families whose loading has started; the process-wide set
+   * unless given (tests pass a fresh one).
    */
   startedFamilies?: Set<string>;
 }
@@ -87,7 +90,7 @@ export class FontLoader {
     this.options = options;
     this.expectedLength = options.expectedLength ?? PIXEL_FONT_LENGTH;
     this.expectedDigest = options.expectedDigest ?? PIXEL_FONT_DIGEST;
-    this.started = options.startedFamilies ?? new Set();
+    this.started = options.startedFamilies ?? processStartedFamilies;
     const host = (options.fontHost ?? settings.fontHost).replace(/\/+$/, "");
     this.cacheFileName = `PressStart2P_regular_${this.expectedDigest}.ttf`;
     this.downloadUrl = `${host}/s/a/${this.expectedDigest}.ttf`;
