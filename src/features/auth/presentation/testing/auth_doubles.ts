@@ -6,6 +6,7 @@ import type {
   AuthStateStream,
   AuthUser,
 } from "../../../../core/backend/auth_types";
+import { AuthStateBroadcaster } from "../../../../core/backend/session_keeping";
 import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
 import type { AuthResult } from "../../data/auth_repository";
 
@@ -113,53 +114,34 @@ export class RecordingNavigator implements Navigator {
 }
 
 /**
- * A session-change stream as the backend client's: a new listener first gets
- * the latest item, and every delivery happens after the publishing step.
+ * The backend client's own session-change stream, counting its listeners so
+ * tests can see a screen stop following it.
  */
 export class TestAuthStream implements AuthStateStream {
-  private latest: { change: AuthStateChange } | { error: unknown } | null =
-    null;
-  private readonly listeners = new Set<AuthStateListener>();
+  private readonly inner = new AuthStateBroadcaster();
+  private listeners = 0;
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners;
   }
 
   listen(listener: AuthStateListener): () => void {
-    this.listeners.add(listener);
-    const latest = this.latest;
-    if (latest !== null) {
-      queueMicrotask(() => {
-        if (this.listeners.has(listener)) deliver(listener, latest);
-      });
-    }
+    this.listeners++;
+    const stop = this.inner.listen(listener);
+    let stopped = false;
     return () => {
-      this.listeners.delete(listener);
+      if (stopped) return;
+      stopped = true;
+      this.listeners--;
+      stop();
     };
   }
 
   publish(change: AuthStateChange): void {
-    this.push({ change });
+    this.inner.publishChange(change);
   }
 
   publishError(error: unknown): void {
-    this.push({ error });
+    this.inner.publishError(error);
   }
-
-  private push(item: { change: AuthStateChange } | { error: unknown }): void {
-    this.latest = item;
-    for (const listener of [...this.listeners]) {
-      queueMicrotask(() => {
-        if (this.listeners.has(listener)) deliver(listener, item);
-      });
-    }
-  }
-}
-
-function deliver(
-  listener: AuthStateListener,
-  item: { change: AuthStateChange } | { error: unknown },
-): void {
-  if ("change" in item) listener.onChange(item.change);
-  else listener.onError?.(item.error);
 }

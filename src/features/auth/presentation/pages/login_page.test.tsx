@@ -1,0 +1,160 @@
+import { actUi } from "../../../../testing/ui";
+import {
+  fieldSettings,
+  inOrder,
+  isDisabled,
+  precedes,
+  renderAccountScreens,
+  settle,
+} from "../testing/render_account_screens";
+
+async function showLogin() {
+  const screens = await renderAccountScreens("/login");
+  await settle();
+  return screens;
+}
+
+test("shows the form's elements in order", async () => {
+  const { ui } = await showLogin();
+  expect(
+    inOrder(ui, [
+      "VÍTEJ ZPĚT",
+      "E-MAIL",
+      "HESLO",
+      "PŘIHLÁSIT",
+      "NEBO",
+      "Přihlásit se přes Google",
+      "Nemáš účet? REGISTROVAT",
+      "Zapomněl jsi heslo?",
+      "Přihlášením přijímáš Podmínky & Soukromí",
+    ]),
+  ).toBe(true);
+  expect(
+    precedes(ui.getByTestId("login-email"), ui.getByTestId("login-password")),
+  ).toBe(true);
+  // The sign-in list does not scroll.
+  expect(ui.queryByTestId("login-scroll")).toBeNull();
+  expect(ui.queryByTestId("busy-overlay")).toBeNull();
+});
+
+test("the fields: e-mail keyboard in the clear, password obscured, one line each", async () => {
+  const { ui } = await showLogin();
+  ui.changeText(ui.getByTestId("login-email"), "jana@velmar.cz");
+  ui.changeText(ui.getByTestId("login-password"), "heslo123");
+  expect(fieldSettings(ui.getByTestId("login-email"))).toEqual({
+    obscured: false,
+    emailKeyboard: true,
+    value: "jana@velmar.cz",
+    multiline: false,
+    autoCorrect: true,
+  });
+  expect(fieldSettings(ui.getByTestId("login-password"))).toEqual({
+    obscured: true,
+    emailKeyboard: false,
+    value: "heslo123",
+    multiline: false,
+    autoCorrect: true,
+  });
+});
+
+test("a failed check shows the message above the sign-in button, and it stays while editing", async () => {
+  const { ui } = await showLogin();
+  expect(ui.queryByTestId("login-message")).toBeNull();
+  await actUi(() => ui.press(ui.getByTestId("login-submit")));
+  const message = ui.getByText("Vyplň prosím všechna pole");
+  expect(precedes(ui.getByTestId("login-password"), message)).toBe(true);
+  expect(precedes(message, ui.getByTestId("login-submit"))).toBe(true);
+  ui.changeText(ui.getByTestId("login-email"), "jana@velmar.cz");
+  expect(ui.queryByText("Vyplň prosím všechna pole")).not.toBeNull();
+});
+
+test("while busy the busy layer lies on top and both neon buttons are disabled", async () => {
+  const { ui, browser, clock, currentRoute, logs } = await showLogin();
+  const submit = () => ui.getByTestId("login-submit");
+  const google = () => ui.getByTestId("login-google");
+  expect([isDisabled(submit()), isDisabled(google())]).toEqual([false, false]);
+
+  await actUi(() => ui.press(google()));
+  await settle();
+  expect(browser.launches).toHaveLength(1);
+  const overlay = ui.getByTestId("busy-overlay");
+  // Drawn after (over) everything else of the screen.
+  expect(precedes(ui.getByTestId("login-forgot"), overlay)).toBe(true);
+  expect(
+    precedes(ui.getByText("Přihlášením přijímáš Podmínky & Soukromí"), overlay),
+  ).toBe(true);
+  expect([isDisabled(submit()), isDisabled(google())]).toEqual([true, true]);
+
+  // Neither button does anything meanwhile.
+  ui.changeText(ui.getByTestId("login-email"), "jana@velmar.cz");
+  await actUi(() => ui.press(submit()));
+  await actUi(() => ui.press(google()));
+  await settle();
+  expect(browser.launches).toHaveLength(1);
+  expect(ui.queryByTestId("login-message")).toBeNull();
+
+  // Hand-off done, nobody signed in a second later: ready again, no message.
+  await actUi(async () => {
+    browser.launches[0]!.answer.resolve(true);
+    await clock.advance(1000);
+  });
+  await settle();
+  expect(ui.queryByTestId("busy-overlay")).toBeNull();
+  expect([isDisabled(submit()), isDisabled(google())]).toEqual([false, false]);
+  expect(ui.queryByTestId("login-message")).toBeNull();
+  expect(currentRoute()).toBe("/login");
+  expect(logs).toEqual([]);
+});
+
+test("the Google sign-in completing after the one-second look takes the screen to the dashboard", async () => {
+  const { ui, browser, clock, backend, currentRoute, routeNames } =
+    await showLogin();
+  await actUi(() => ui.press(ui.getByTestId("login-google")));
+  await settle();
+  await actUi(async () => {
+    browser.launches[0]!.answer.resolve(true);
+    await clock.advance(1000);
+  });
+  await settle();
+  expect(currentRoute()).toBe("/login");
+  // The callback exchange makes the session current and publishes signedIn.
+  await actUi(() => {
+    backend.signIn();
+  });
+  await settle();
+  expect(currentRoute()).toBe("/home");
+  expect(routeNames()).toEqual(["/home"]);
+  expect(ui.queryByTestId("home-stand-in")).not.toBeNull();
+});
+
+test("a failed hand-off shows the fixed Google message", async () => {
+  const { ui, browser, logs } = await showLogin();
+  await actUi(() => ui.press(ui.getByTestId("login-google")));
+  await settle();
+  await actUi(() => {
+    browser.launches[0]!.answer.reject(new Error("No Activity found"));
+  });
+  await settle();
+  expect(ui.getByTestId("login-message")).not.toBeNull();
+  expect(ui.queryByText("Chyba při přihlášení přes Google")).not.toBeNull();
+  expect(logs[0]).toBe("Google sign-in error: Error: No Activity found");
+});
+
+test("the links: registration replaces the route, the password link does nothing", async () => {
+  const { ui, currentRoute, routeNames } = await showLogin();
+  await actUi(() => ui.press(ui.getByTestId("login-forgot")));
+  await settle();
+  expect(currentRoute()).toBe("/login");
+  expect(ui.queryByTestId("login-message")).toBeNull();
+
+  await actUi(() => ui.press(ui.getByTestId("login-register-link")));
+  await settle();
+  expect(routeNames()).toEqual(["/register"]);
+  expect(ui.queryByText("VYTVOŘIT ÚČET")).not.toBeNull();
+
+  await actUi(() => ui.press(ui.getByTestId("register-login-link")));
+  await settle();
+  expect(routeNames()).toEqual(["/login"]);
+  // A fresh sign-in screen: empty fields.
+  expect(fieldSettings(ui.getByTestId("login-email")).value).toBe("");
+});
