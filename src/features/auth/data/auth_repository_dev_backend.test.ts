@@ -1,0 +1,117 @@
+/**
+ * The account service and session keeping against the local development
+ * auth service, which answers as the hosted one does. Its clock is the
+ * test's fake clock, so token lifetimes run in fake time.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import { startDevBackend } from "../../../../dev-backend/src/server";
+import type { DevBackend } from "../../../../dev-backend/src/server";
+import { AuthApiError } from "../../../core/backend/auth_errors";
+import type { Crypto } from "../../../core/platform/ports";
+import { flushMicrotasks } from "../../../testing/fake_clock";
+import {
+  createTestBackendClient,
+  markingSealer,
+  MemoryKeyValueStorage,
+  SteppingClock,
+  waitUntil,
+} from "../../../testing/test_backend_client";
+import type { TestBackendClient } from "../../../testing/test_backend_client";
+import { AuthRepository } from "./auth_repository";
+
+const nodeCrypto: Crypto = {
+  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
+};
+
+let backend: DevBackend;
+const clock = new SteppingClock();
+const clients: TestBackendClient[] = [];
+
+beforeAll(async () => {
+  backend = await startDevBackend({
+    port: 0,
+    database: ":memory:",
+    autoConfirm: true,
+    accessTokenLifetime: 60,
+    log: () => undefined,
+    now: () => clock.now(),
+  });
+});
+afterAll(async () => {
+  for (const t of clients) t.client.dispose();
+  await backend.close();
+});
+
+function appStart(storage: MemoryKeyValueStorage): TestBackendClient {
+  const t = createTestBackendClient({
+    backendUrl: backend.url,
+    backendAnonKey: backend.anonKey,
+    clock,
+    storage,
+    sealer: markingSealer,
+  });
+  clients.push(t);
+  return t;
+}
+
+test("sign-up, restore at the next start, refresh before expiry, and a reused refresh token", async () => {
+  const first = appStart(new MemoryKeyValueStorage());
+  await first.start();
+  const repository = new AuthRepository(first.client, {
+    crypto: nodeCrypto,
+    browser: { openExternal: async () => true },
+  });
+
+  await expect(
+    repository.signInWithEmail("nova@example.com", "heslo123"),
+  ).rejects.toBeInstanceOf(AuthApiError);
+  const signedUp = await repository.signUpWithEmail(
+    "nova@example.com",
+    "heslo123",
+  );
+  expect(signedUp.session).not.toBeNull();
+  expect(signedUp.user?.email).toBe("nova@example.com");
+  const signedIn = await repository.signInWithEmail(
+    "nova@example.com",
+    "heslo123",
+  );
+  expect(signedIn.user?.id).toBe(signedUp.user?.id);
+  await flushMicrotasks();
+  // That process goes away: its refresh timer stops.
+  first.lifecycle.emit("detached");
+
+  // The next start of the app on a copy of the device's store.
+  const second = appStart(
+    new MemoryKeyValueStorage(Object.fromEntries(first.storage.entries)),
+  );
+  await second.start();
+  await flushMicrotasks();
+  expect(second.client.currentUser?.id).toBe(signedIn.user?.id);
+  expect(second.items.map((i) => "change" in i && i.change)).toEqual([
+    "initialSession",
+  ]);
+
+  // 60 s tokens: the tick at 30 s finds 3 ticks left and refreshes.
+  second.lifecycle.emit("resumed");
+  await clock.advance(20_000);
+  await flushMicrotasks();
+  expect(second.client.currentSession?.accessToken).toBe(
+    signedIn.session?.accessToken,
+  );
+  await clock.advance(10_000);
+  await waitUntil(() =>
+    second.items.some((i) => "change" in i && i.change === "tokenRefreshed"),
+  );
+  const refreshed = second.client.currentSession!;
+  expect(refreshed.refreshToken).not.toBe(signedIn.session?.refreshToken);
+  expect(refreshed.expiresAt).toBe(Math.floor(clock.now() / 1000) + 60);
+
+  // The first copy still holds the rotated-out token: the backend refuses it.
+  await expect(
+    first.client.refreshSession(signedIn.session!.refreshToken!),
+  ).rejects.toThrow("Invalid Refresh Token: Already Used");
+  await flushMicrotasks();
+  expect(first.client.currentSession).toBeNull();
+  expect(first.storage.entries.has(first.client.sessionKey)).toBe(false);
+});
