@@ -44,6 +44,7 @@ export function fontsIn(paths: readonly string[]): string[] {
 
 function breakdown(dist: string): string {
   const totals = new Map<string, { raw: number; chunks: string[] }>();
+  const perFile = new Map<string, number>();
   let mapped = 0;
   for (const file of listFiles(dist).filter((f) => f.endsWith(".js"))) {
     const mapFile = join(dist, `${file}.map`);
@@ -55,6 +56,11 @@ function breakdown(dist: string): string {
     >[1];
     for (const [source, texts] of bytesPerSource(code, map)) {
       const name = packageOf(source);
+      perFile.set(
+        source,
+        (perFile.get(source) ?? 0) +
+          texts.reduce((n, t) => n + Buffer.byteLength(t), 0),
+      );
       const entry = totals.get(name) ?? { raw: 0, chunks: [] };
       for (const text of texts) {
         entry.raw += Buffer.byteLength(text);
@@ -85,6 +91,18 @@ function breakdown(dist: string): string {
         `| ${r.name} | ${kilobytes(r.raw)} | ${((100 * r.raw) / all).toFixed(1)} % | ${kilobytes(r.gzip)} |`,
     ),
     `| (${rows.length - top.length} more) | ${kilobytes(top.length < rows.length ? rows.slice(top.length).reduce((s, r) => s + r.raw, 0) : 0)} | | |`,
+    "",
+    "Largest source files in the bundle:",
+    "",
+    "| Source | Minified |",
+    "|---|---|",
+    ...[...perFile.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(
+        ([source, raw]) =>
+          `| ${source.replace(/^.*node_modules\//, "")} | ${kilobytes(raw)} |`,
+      ),
   ].join("\n");
 }
 

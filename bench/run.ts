@@ -10,6 +10,8 @@ import { runBundle } from "./bundle";
 import { runFirstFrame } from "./first_frame";
 import { runErrorMapping, runGridPaint, runPixelTextStyle } from "./hot_paths";
 import { BenchContext } from "./lib/context";
+import { runRequests } from "./requests";
+import { runKeystrokeRenders } from "./render";
 import { Report } from "./lib/report";
 
 interface Benchmark {
@@ -21,8 +23,10 @@ const benchmarks: Benchmark[] = [
   { group: "Hot paths", run: (_ctx, report) => runPixelTextStyle(report) },
   { group: "Hot paths", run: (_ctx, report) => runGridPaint(report) },
   { group: "Hot paths", run: (_ctx, report) => runErrorMapping(report) },
+  { group: "Hot paths", run: (_ctx, report) => runKeystrokeRenders(report) },
   { group: "Bytes", run: runBundle },
   { group: "First frame", run: runFirstFrame },
+  { group: "Requests", run: runRequests },
   { group: "Dev backend", run: (_ctx, report) => runBackendLoad(report) },
 ];
 
@@ -55,11 +59,10 @@ async function main(): Promise<void> {
     await ctx.close();
   }
   // A run of some benchmarks only (names given as arguments) keeps the full results file.
-  if (only.length > 0) {
-    console.log("Partial run: bench/results.md left as it was");
-    return;
-  }
-  const file = join(__dirname, "results.md");
+  const file =
+    only.length > 0
+      ? join(__dirname, ".work", "results-partial.md")
+      : join(__dirname, "results.md");
   writeFileSync(file, report.markdown());
   console.log(`Results written to ${file}`);
 }

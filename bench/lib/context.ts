@@ -1,25 +1,10 @@
 import { chromium } from "playwright-core";
 import type { Browser } from "playwright-core";
-import { join } from "node:path";
+import type { DevBackend } from "../../dev-backend/src/server";
 import { settings } from "../../src/core/config/settings";
 import { findChromium } from "./chromium";
-import { ensureBlankExport, exportApp, appRoot } from "./web_exports";
+import { ensureBlankExport, exportApp } from "./web_exports";
 import type { AppExport, BlankExport } from "./web_exports";
-
-/** The running local development backend the benchmarks talk to. */
-export interface BenchBackend {
-  url: string;
-  anonKey: string;
-  close(): Promise<void>;
-}
-
-interface DevBackendModule {
-  startDevBackend(options?: {
-    port?: number;
-    database?: string;
-    host?: string;
-  }): Promise<BenchBackend>;
-}
 
 /**
  * The web build inlines the backend URL when it is built, so the backend the
@@ -34,16 +19,6 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
     value ??= make();
     return value;
   };
-}
-
-export async function loadDevBackendModule(): Promise<DevBackendModule> {
-  // Loaded by path at run time so the runner still starts while it is missing.
-  const path = join(appRoot, "dev-backend", "src", "server.ts");
-  const mod = (await import(path)) as Partial<DevBackendModule>;
-  if (typeof mod.startDevBackend !== "function") {
-    throw new Error("dev-backend/src/server.ts has no startDevBackend");
-  }
-  return mod as DevBackendModule;
 }
 
 /** Shared, lazily built pieces of one benchmark run. */
@@ -69,11 +44,14 @@ export class BenchContext {
   });
 
   /** A backend with an in-memory database on the port the web build knows. */
-  readonly backend = once<BenchBackend>(async () => {
-    const { startDevBackend } = await loadDevBackendModule();
+  readonly backend = once<DevBackend>(async () => {
+    // Loaded on first use: a broken backend stops only the benchmarks that need it.
+    const { startDevBackend } = await import("../../dev-backend/src/server");
     const backend = await startDevBackend({
       port: backendPort,
       database: ":memory:",
+      autoConfirm: true,
+      log: () => {},
     });
     this.closers.push(() => backend.close());
     return backend;

@@ -69,7 +69,7 @@ function probeScript(probe: FrameProbe): string {
 })();`;
 }
 
-interface Tracked {
+export interface Tracked {
   url: string;
   method: string;
   resourceType: string;
@@ -80,7 +80,11 @@ interface Tracked {
   finishedBeforeFrame: boolean;
 }
 
-function track(cdp: CDPSession, isBeforeFrame: () => boolean) {
+/** Records every request of a page through CDP (preflights included, which page events omit). */
+export function track(
+  cdp: CDPSession,
+  isBeforeFrame: () => boolean = () => false,
+) {
   const requests = new Map<string, Tracked>();
   cdp.on("Network.requestWillBeSent", (event) => {
     // A redirect reuses the id; the new hop replaces the old one.
@@ -112,7 +116,7 @@ function track(cdp: CDPSession, isBeforeFrame: () => boolean) {
 }
 
 /** Waits until no tracked request is in flight for `quietMs` (at most `maxMs`). */
-async function networkIdle(
+export async function networkIdle(
   requests: Map<string, Tracked>,
   quietMs: number,
   maxMs: number,

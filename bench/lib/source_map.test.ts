@@ -37,3 +37,16 @@ test.each([
 ])("%s belongs to %s", (source, name) => {
   expect(packageOf(source)).toBe(name);
 });
+
+test("gives unmapped JSON module bodies to their JSON source", () => {
+  const code = '__d(function(e,o){o.exports={b:2,"a-b":1}});\nrest';
+  const map = {
+    sources: ["x/glyphs.json", "y/other.json"],
+    sourcesContent: ['{"a-b": 1, "b": 2}', '{"zzz": 1}'],
+    mappings: "",
+  };
+  const bytes = bytesPerSource(code, map);
+  expect(bytes.get("x/glyphs.json")).toEqual([code.split("\n")[0]]);
+  expect(bytes.get("(unmapped)")).toEqual(["rest"]);
+  expect(bytes.has("y/other.json")).toBe(false);
+});

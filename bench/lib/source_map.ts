@@ -24,6 +24,7 @@ export function decodeVlq(segment: string): number[] {
 
 interface FlatMap {
   sources: string[];
+  sourcesContent?: Array<string | null>;
   mappings: string;
 }
 
@@ -96,7 +97,55 @@ export function bytesPerSource(
   lines.forEach((line, n) => {
     if (!covered.has(n)) take("(unmapped)", line);
   });
+  for (const { map: flat } of sections) attributeJsonModules(out, flat);
   return out;
+}
+
+/**
+ * The bundler maps no code of JSON modules, though it lists their sources.
+ * An unmapped module body is given to the JSON source whose first entry it
+ * contains, written as the minifier writes it.
+ */
+function attributeJsonModules(out: Map<string, string[]>, map: FlatMap): void {
+  const unmapped = out.get("(unmapped)");
+  if (unmapped === undefined) return;
+  const probes: Array<{ source: string; needles: string[] }> = [];
+  map.sources.forEach((source, i) => {
+    const content = map.sourcesContent?.[i];
+    if (!source.endsWith(".json") || typeof content !== "string") return;
+    let value: unknown;
+    try {
+      value = JSON.parse(content);
+    } catch {
+      return;
+    }
+    if (typeof value !== "object" || value === null) return;
+    const entry = Object.entries(value).find(([k]) => !/^\d+$/.test(k));
+    if (entry === undefined) return;
+    const [key, first] = entry;
+    const written = JSON.stringify(first);
+    probes.push({
+      source,
+      needles: [`${JSON.stringify(key)}:${written}`, `${key}:${written}`],
+    });
+  });
+  if (probes.length === 0) return;
+  const rest: string[] = [];
+  for (const text of unmapped) {
+    const isModule = /^__d\(function\([^)]*\)\{\w+\.exports=/.test(text);
+    const probe = isModule
+      ? probes.find((p) => p.needles.some((needle) => text.includes(needle)))
+      : undefined;
+    if (probe === undefined) {
+      rest.push(text);
+      continue;
+    }
+    const list = out.get(probe.source);
+    if (list === undefined) out.set(probe.source, [text]);
+    else list.push(text);
+  }
+  if (rest.length > 0) out.set("(unmapped)", rest);
+  else out.delete("(unmapped)");
 }
 
 /** The package a source path belongs to, or the app's own folder. */

@@ -57,6 +57,11 @@ export interface AppExport {
 export async function exportApp(backendUrl: string): Promise<AppExport> {
   const dist = join(workDir, "app-dist");
   rmSync(dist, { recursive: true, force: true });
+  // Metro's transform cache ignores the inlined EXPO_PUBLIC_* values, so this
+  // build keeps a cache of its own (under its temp folder) that only ever sees
+  // the one backend URL the benchmarks use.
+  const tmp = join(workDir, "tmp");
+  mkdirSync(tmp, { recursive: true });
   const started = performance.now();
   await runCommand(
     "npx",
@@ -72,7 +77,7 @@ export async function exportApp(backendUrl: string): Promise<AppExport> {
     ],
     {
       cwd: appRoot,
-      env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl },
+      env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl, TMPDIR: tmp },
       logFile: join(workDir, "logs", "app-export.log"),
     },
   );
