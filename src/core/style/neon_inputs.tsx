@@ -6,7 +6,14 @@ import type {
   TextInputProps,
   TextStyle,
 } from "react-native";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
 import { useTheme } from "react-native-paper";
 import { withOpacity } from "./palette";
 import { usePixelFont } from "./pixel_text";
@@ -119,6 +126,7 @@ export function NeonTextField({
             paddingTop: padding.top,
             paddingBottom: padding.bottom,
           },
+          styles.input,
           style,
         ]}
       />
@@ -204,5 +212,7 @@ export function NeonButton({
 const styles = StyleSheet.create({
   label: { alignSelf: "stretch", textAlign: "left" },
   field: { alignSelf: "stretch" },
+  // The neon outline shows focus; the browser's own focus ring would sit inside it.
+  input: Platform.OS === "web" ? { outlineWidth: 0 } : {},
   icon: { marginRight: 8 },
 });
