@@ -283,8 +283,8 @@ describe("start and recovery of the stored session", () => {
   test.each<[string, string | JsonObject, string[], "kept" | "deleted"]>([
     [
       "text that is not JSON",
-      "{not json",
-      ["initialSession", "error:SyntaxError"],
+      '{"access_token":"secret-tok',
+      ["initialSession", "error:DataError"],
       "kept",
     ],
     [
@@ -327,6 +327,10 @@ describe("start and recovery of the stored session", () => {
           label.replace(/^(error:\w+Error):.*/, "$1"),
         ),
       ).toEqual(expected);
+      // Published errors never quote the stored text and its tokens.
+      for (const item of t.items)
+        if ("error" in item)
+          expect(String(item.error)).not.toMatch(/secret-tok|eyJ/);
       expect(t.storage.entries.has(SESSION_KEY)).toBe(afterwards === "kept");
       // Only the sign-out drops the verifier; nobody had a token to log out.
       expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(

@@ -16,7 +16,12 @@ import {
 } from "./auth_errors";
 import type { AuthRequest } from "./auth_http";
 import { decodeQueryComponent } from "./auth_http_text";
-import { isSessionExpired, readSession, sessionToJson } from "./auth_session";
+import {
+  DataError,
+  isSessionExpired,
+  readSession,
+  sessionToJson,
+} from "./auth_session";
 import type {
   AuthEvent,
   AuthSession,
@@ -188,7 +193,7 @@ export class SessionKeeper {
     const stored = await this.store.get(this.sessionKey);
     if (stored !== null) {
       try {
-        const session = readSession(JSON.parse(stored));
+        const session = readStoredSession(stored);
         if (session === null) {
           await this.signOutInternally();
           this.publishAuthError(
@@ -229,7 +234,7 @@ export class SessionKeeper {
     try {
       const stored = await this.store.get(this.sessionKey);
       if (stored === null) return;
-      const session = readSession(JSON.parse(stored));
+      const session = readStoredSession(stored);
       if (session === null) {
         await this.signOutInternally();
         this.publishAuthError(
@@ -474,6 +479,20 @@ export class SessionKeeper {
       throw error;
     }
   }
+}
+
+/**
+ * Reads the stored session text. A parse failure becomes a data error of its
+ * own: the engine's message may quote the text, which holds tokens.
+ */
+function readStoredSession(text: string): AuthSession | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new DataError("The stored session is not JSON.");
+  }
+  return readSession(json);
 }
 
 function isObject(value: unknown): value is object {
