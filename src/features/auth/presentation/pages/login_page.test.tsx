@@ -158,3 +158,14 @@ test("the links: registration replaces the route, the password link does nothing
   // A fresh sign-in screen: empty fields.
   expect(fieldSettings(ui.getByTestId("login-email")).value).toBe("");
 });
+
+test("under strict mode's repeated effects the screen keeps a live state", async () => {
+  const { ui } = await renderAccountScreens("/login", { strict: true });
+  await settle();
+  ui.changeText(ui.getByTestId("login-email"), "jana@velmar.cz");
+  await actUi(() => ui.press(ui.getByTestId("login-submit")));
+  expect(ui.queryByText("Vyplň prosím všechna pole")).not.toBeNull();
+  expect(fieldSettings(ui.getByTestId("login-email")).value).toBe(
+    "jana@velmar.cz",
+  );
+});

@@ -4,6 +4,7 @@
  * storage, and a browser launcher the test controls.
  */
 import { createHash, randomBytes } from "node:crypto";
+import { Fragment, StrictMode } from "react";
 import { Text } from "react-native";
 import { MaterialIcons } from "@expo/vector-icons";
 import {
@@ -71,7 +72,10 @@ if (typeof globalThis.setImmediate === "undefined") {
  * Renders the stack at `initialRoute`. The backend client has gone through the
  * start, as in the app, where no screen exists before it.
  */
-export async function renderAccountScreens(initialRoute: NamedRoute) {
+export async function renderAccountScreens(
+  initialRoute: NamedRoute,
+  options: { strict?: boolean } = {},
+) {
   markIconFontsLoaded(MaterialIcons);
   const backend = createTestBackendClient();
   await backend.start();
@@ -104,25 +108,31 @@ export async function renderAccountScreens(initialRoute: NamedRoute) {
     callbackUrl: backend.client.callbackUrl,
   };
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  const Root = options.strict === true ? StrictMode : Fragment;
   const ui = renderUi(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PlatformContext.Provider value={platform}>
-        <BackendContext.Provider value={backend.client}>
-          <PaperProvider theme={AppTheme.darkTheme}>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator
-                initialRouteName={initialRoute}
-                screenOptions={{ headerShown: false, animation: "none" }}
-              >
-                <Stack.Screen name={Routes.login} component={LoginPage} />
-                <Stack.Screen name={Routes.register} component={RegisterPage} />
-                <Stack.Screen name={Routes.home} component={Dashboard} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PaperProvider>
-        </BackendContext.Provider>
-      </PlatformContext.Provider>
-    </SafeAreaProvider>,
+    <Root>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PlatformContext.Provider value={platform}>
+          <BackendContext.Provider value={backend.client}>
+            <PaperProvider theme={AppTheme.darkTheme}>
+              <NavigationContainer ref={navigation}>
+                <Stack.Navigator
+                  initialRouteName={initialRoute}
+                  screenOptions={{ headerShown: false, animation: "none" }}
+                >
+                  <Stack.Screen name={Routes.login} component={LoginPage} />
+                  <Stack.Screen
+                    name={Routes.register}
+                    component={RegisterPage}
+                  />
+                  <Stack.Screen name={Routes.home} component={Dashboard} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PaperProvider>
+          </BackendContext.Provider>
+        </PlatformContext.Provider>
+      </SafeAreaProvider>
+    </Root>,
   );
   const currentRoute = () => navigation.getCurrentRoute()?.name;
   const routeNames = () =>
