@@ -523,6 +523,7 @@ export class AuthService {
       throw validationFailed(
         `redirect_to is not in the allow-list of redirect URLs: ${redirectTo}`,
       );
+    this.store.pruneFlowStates(this.config.now() - FLOW_RETENTION_MS);
     const flowId = this.store.createFlowState({
       provider: "google",
       authenticationMethod: "oauth",

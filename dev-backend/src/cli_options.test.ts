@@ -43,8 +43,17 @@ describe("parseCliOptions", () => {
     },
     {
       argv: ["--port", "6000", "--auto-confirm", "--redirect-allow", "x://y"],
-      env: { VELMAR_BACKEND_PORT: "5000", VELMAR_AUTO_CONFIRM: "0" },
-      options: { port: 6000, autoConfirm: true, redirectAllowList: ["x://y"] },
+      env: {
+        VELMAR_BACKEND_PORT: "5000",
+        VELMAR_AUTO_CONFIRM: "0",
+        VELMAR_RATE_LIMIT: "30",
+      },
+      options: {
+        port: 6000,
+        autoConfirm: true,
+        redirectAllowList: ["x://y"],
+        rateLimit: 30,
+      },
     },
     { argv: [], env: { VELMAR_BACKEND_PORT: "" }, options: {} },
   ])("$argv with $env", ({ argv, env, options }) => {
@@ -58,6 +67,7 @@ describe("parseCliOptions", () => {
     [["--db", "--memory"], {}, "--db needs a value"],
     [["--token-lifetime", "0"], {}, "--token-lifetime must be an integer"],
     [["--verbose"], {}, "Unknown option --verbose"],
+    [["--rate-limit", "-1"], {}, "--rate-limit must be an integer"],
     [[], { VELMAR_AUTO_CONFIRM: "maybe" }, "VELMAR_AUTO_CONFIRM must be"],
   ])("%j with %j is refused", (argv, env, message) => {
     const result = parseCliOptions(argv, env);

@@ -13,6 +13,8 @@ export const USAGE = `Usage: npm run backend -- [options]
   --site-url <url>         where confirmation links lead by default  env VELMAR_SITE_URL
   --redirect-allow <url>   allowed redirect target, "*" within one   env VELMAR_REDIRECT_ALLOW_LIST (comma-separated)
                            URL component; repeat for more; replaces the default list
+  --rate-limit <n>         sign-in and sign-up requests per client   env VELMAR_RATE_LIMIT, default 0 (no limit)
+                           address and minute
   --help                   show this text
 
 Prefer the environment for the secret: command lines are visible to other users of the machine.
@@ -77,6 +79,10 @@ export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
         .map((entry) => entry.trim())
         .filter((entry) => entry !== "");
 
+    const rateLimit = fromEnv("VELMAR_RATE_LIMIT");
+    if (rateLimit !== undefined)
+      options.rateLimit = integer(rateLimit, "VELMAR_RATE_LIMIT", 0, 1_000_000);
+
     const flagAllowList: string[] = [];
     for (let i = 0; i < argv.length; i++) {
       const arg = argv[i] ?? "";
@@ -125,6 +131,9 @@ export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
           break;
         case "--site-url":
           options.siteUrl = value();
+          break;
+        case "--rate-limit":
+          options.rateLimit = integer(value(), "--rate-limit", 0, 1_000_000);
           break;
         case "--redirect-allow":
           flagAllowList.push(value());

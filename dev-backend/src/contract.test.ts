@@ -692,6 +692,32 @@ describe("robustness", () => {
   });
 });
 
+test("with a rate limit, sign-ins and sign-ups over it get 429 until the minute is over", async () => {
+  const limited = await startTestBackend({ rateLimit: 3 });
+  try {
+    const body = { email: "rate@velmar.test", password: PASSWORD };
+    expect((await limited.call("/signup", { body })).status).toBe(200);
+    const signIn = () =>
+      limited.call("/token?grant_type=password", {
+        body,
+        apiVersion: "2024-01-01",
+      });
+    expect((await signIn()).status).toBe(200);
+    expect((await signIn()).status).toBe(200);
+    const over = await signIn();
+    expect(over.status).toBe(429);
+    expect(over.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+    expect(over.json).toEqual({
+      code: "over_request_rate_limit",
+      message: "Request rate limit reached",
+    });
+    await limited.clock.advance(60_000);
+    expect((await signIn()).status).toBe(200);
+  } finally {
+    await limited.close();
+  }
+});
+
 describe("gateway", () => {
   test("the default secret accepts the app's built-in anon key", async () => {
     expect(t.backend.anonKey).toBe(DEV_BACKEND_ANON_KEY);

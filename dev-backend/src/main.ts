@@ -1,10 +1,6 @@
-import { relative } from "node:path";
+import { startupBanner } from "./banner";
 import { parseCliOptions, USAGE } from "./cli_options";
-import {
-  DEFAULT_OPTIONS,
-  DEV_BACKEND_JWT_SECRET,
-  startDevBackend,
-} from "./server";
+import { DEFAULT_OPTIONS, startDevBackend } from "./server";
 
 async function main(): Promise<void> {
   const parsed = parseCliOptions(process.argv.slice(2), process.env);
@@ -32,21 +28,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const database =
-    options.database === ":memory:"
-      ? "in memory (lost on exit)"
-      : relative(process.cwd(), options.database) || options.database;
-  const lines = [
-    `Velmar dev backend listening on ${backend.url} (auth service at ${backend.url}/auth/v1)`,
-    `  anon key:     ${backend.anonKey}`,
-    `  database:     ${database}`,
-    `  auto-confirm: ${options.autoConfirm ? "on" : "off (confirmation links are printed here)"}`,
-    `  token life:   ${options.accessTokenLifetime} s`,
-  ];
-  if (options.jwtSecret === DEV_BACKEND_JWT_SECRET)
-    lines.push(
-      "  note: the JWT secret is the public development default. Set VELMAR_JWT_SECRET for anything but local development.",
-    );
+  const lines = startupBanner(backend, options);
   lines.push("Press Ctrl-C to stop.");
   console.log(lines.join("\n"));
 

@@ -10,6 +10,7 @@ import {
   sendError,
   setCorsHeaders,
 } from "./http_io";
+import { RateLimiter } from "./rate_limit";
 import { DEFAULT_REDIRECT_ALLOW_LIST } from "./redirects";
 import { AuthStore } from "./store";
 import { TokenSigner } from "./tokens";
@@ -35,6 +36,8 @@ export interface DevBackendOptions {
   log: (line: string) => void;
   /** Wall clock in milliseconds, replaceable in tests. */
   now: () => number;
+  /** Sign-in and sign-up requests allowed per client address and minute; 0 for no limit. */
+  rateLimit: number;
 }
 
 export interface DevBackend {
@@ -69,6 +72,7 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   siteUrl: "",
   log: (line) => console.log(line),
   now: () => Date.now(),
+  rateLimit: 0,
 };
 
 const MIN_SECRET_LENGTH = 32;
@@ -89,6 +93,8 @@ function checkOptions(options: DevBackendOptions): void {
     options.port > 65535
   )
     throw new Error("The port must be an integer from 0 to 65535");
+  if (!Number.isSafeInteger(options.rateLimit) || options.rateLimit < 0)
+    throw new Error("The rate limit must be a non-negative integer");
 }
 
 const API_PREFIX = "/auth/v1";
@@ -125,6 +131,16 @@ export async function startDevBackend(
     throw error;
   }
 
+  const limiter = new RateLimiter(options.rateLimit, options.now);
+  const limitRate = (req: IncomingMessage): void => {
+    if (!limiter.allow(req.socket.remoteAddress ?? ""))
+      throw new ApiError(
+        429,
+        "over_request_rate_limit",
+        "Request rate limit reached",
+      );
+  };
+
   const route = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -152,9 +168,11 @@ export async function startDevBackend(
     switch (endpoint) {
       case "/token":
         only("POST");
+        limitRate(req);
         return service.token(res, query, await readBody(req));
       case "/signup":
         only("POST");
+        limitRate(req);
         return service.signup(res, query, await readBody(req));
       case "/logout":
         only("POST");
