@@ -48,7 +48,7 @@ export interface Journey {
   openApp(): Promise<void>;
   /**
    * Closes the profile, then fails when any window asked for an address
-   * other than 127.0.0.1.
+   * other than 127.0.0.1. VELMAR_E2E_CONSOLE=1 prints the windows' console.
    */
   close(): Promise<void>;
 }
@@ -72,6 +72,11 @@ export async function openJourney(
     if (consoleLines.length > 200) consoleLines.shift();
   };
   context.on("request", (request) => requests.push(request.url()));
+  context.on("response", (response) => {
+    if (response.status() >= 400) {
+      remember(`[http ${response.status()}] ${response.url()}`);
+    }
+  });
   const watch = (page: Page) => {
     page.on("console", (message) =>
       remember(`[${message.type()}] ${message.text()}`),
@@ -90,6 +95,9 @@ export async function openJourney(
     },
     async close() {
       await context.close();
+      if (process.env.VELMAR_E2E_CONSOLE === "1" && consoleLines.length > 0) {
+        console.log(`Browser console:\n${consoleLines.join("\n")}`);
+      }
       const outside = requests.filter((url) => !isLoopbackRequest(url));
       if (outside.length > 0) {
         throw new Error(
