@@ -242,8 +242,15 @@ describe("HomePage", () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 700 } },
       }),
     );
-    const cell = resolvedStyle(ui, ui.getByTestId("home-cell-3"));
-    expect(cell.width).toBe(144);
-    expect(cell.height).toBe(96);
+    const cell = () => resolvedStyle(ui, ui.getByTestId("home-cell-3"));
+    expect(cell()).toMatchObject({ width: 144, height: 96 });
+
+    // A hidden (covered) screen reports a size of 0; the grid keeps its size.
+    await actUi(() =>
+      native.fireEvent(ui.getByTestId("home-column") as never, "layout", {
+        nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
+      }),
+    );
+    expect(cell()).toMatchObject({ width: 144, height: 96 });
   });
 });

@@ -1,6 +1,11 @@
-import { useEffect, useState } from "react";
-import type { LayoutChangeEvent } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from "react-native";
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -154,6 +159,13 @@ export function HomePage() {
   // the window gives the same width, so the first frame already has the
   // final grid height.
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  // A covered screen on the web is hidden and reports a size of 0; keeping the
+  // last real width leaves the layout (and the tile list's scroll range)
+  // unchanged for the return.
+  const onColumnLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width > 0) setMeasuredWidth(width);
+  };
   const contentWidth =
     measuredWidth ??
     Math.max(
@@ -163,6 +175,26 @@ export function HomePage() {
   const cellWidth = Math.max(0, (contentWidth - gridGap) / 2);
   const cell = { width: cellWidth, height: cellWidth / cellAspectRatio };
   const [b1, b2, b3, b4] = navButtons(navigation);
+
+  // Android keeps a covered screen's views, scroll offsets included. The web
+  // stack hides a covered screen with display: none, which drops a scroll
+  // box's offset (with a scroll event to 0 once it is already unfocused), so
+  // the tile list puts the last offset seen while focused back on return.
+  const tilesRef = useRef<ScrollView>(null);
+  const tileOffset = useRef(0);
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    return navigation.addListener("focus", () => {
+      requestAnimationFrame(() =>
+        tilesRef.current?.scrollTo({ y: tileOffset.current, animated: false }),
+      );
+    });
+  }, [navigation]);
+  const onTilesScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (navigation.isFocused()) {
+      tileOffset.current = event.nativeEvent.contentOffset.y;
+    }
+  };
 
   return (
     <View testID="home-page" style={styles.page}>
@@ -182,9 +214,7 @@ export function HomePage() {
         <View
           testID="home-column"
           style={styles.column}
-          onLayout={(e: LayoutChangeEvent) =>
-            setMeasuredWidth(e.nativeEvent.layout.width)
-          }
+          onLayout={onColumnLayout}
         >
           <View testID="home-header" style={styles.header}>
             <Wordmark testID="home-wordmark" text="VELMAR" fontSize={32} bold />
@@ -207,7 +237,10 @@ export function HomePage() {
             {welcome}
           </Text>
           <ScrollView
+            ref={tilesRef}
             testID="home-tiles"
+            onScroll={onTilesScroll}
+            scrollEventThrottle={16}
             style={styles.tiles}
             contentContainerStyle={styles.tileList}
           >
