@@ -212,7 +212,11 @@ export function NeonButton({
 const styles = StyleSheet.create({
   label: { alignSelf: "stretch", textAlign: "left" },
   field: { alignSelf: "stretch" },
-  // The neon outline shows focus; the browser's own focus ring would sit inside it.
-  input: Platform.OS === "web" ? { outlineWidth: 0 } : {},
+  // The neon outline shows focus; the browser's own ring would sit inside it.
+  // React Native's style types lack the "none" the browser needs for that.
+  input:
+    Platform.OS === "web"
+      ? ({ outlineStyle: "none" } as unknown as TextStyle)
+      : {},
   icon: { marginRight: 8 },
 });
