@@ -68,6 +68,8 @@ export function Wordmark({
       </Text>
       {box !== null ? (
         <WordmarkPaint
+          // A native SVG draws its text again, in the new face, when mounted anew.
+          key={epoch}
           box={box}
           text={text}
           fontFamily={style.fontFamily}
