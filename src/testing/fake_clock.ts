@@ -95,5 +95,10 @@ export class FakeClock implements Clock {
 /** Lets every queued promise callback (and the ones they queue) run. */
 export async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  // A macrotask turn too, for work queued behind I/O callbacks; jsdom has no setImmediate.
+  await new Promise<void>((resolve) =>
+    typeof setImmediate === "function"
+      ? setImmediate(resolve)
+      : setTimeout(resolve, 0),
+  );
 }
