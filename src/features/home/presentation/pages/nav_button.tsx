@@ -1,6 +1,10 @@
 import type { ComponentProps } from "react";
 import { useState } from "react";
-import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
+import type {
+  GestureResponderEvent,
+  LayoutChangeEvent,
+  ViewStyle,
+} from "react-native";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { MaterialIcons } from "@expo/vector-icons";
 import { LinearGradient } from "expo-linear-gradient";
@@ -31,6 +35,14 @@ export interface NavButtonProps {
 }
 
 const cornerRadius = 16;
+
+// The button gives no visual feedback in any state, so browsers must not draw
+// their focus ring; React Native's style types lack the "none" that
+// react-native-web hands on to CSS.
+const noFocusRing =
+  Platform.OS === "web"
+    ? ({ outlineStyle: "none" } as unknown as ViewStyle)
+    : null;
 
 /**
  * A neon navigation button: optional glyph above the caption in a glowing,
@@ -87,7 +99,7 @@ export function NavButton({
           height: e.nativeEvent.layout.height,
         })
       }
-      style={styles.box}
+      style={[styles.box, noFocusRing]}
     >
       <LinearGradient
         colors={[withOpacity(purple900, 60), withOpacity(red900, 60)]}
@@ -140,8 +152,6 @@ const styles = StyleSheet.create({
         color: withOpacity(cyanAccent, 30),
       },
     ],
-    // No focus ring: the button gives no visual feedback in any state.
-    outlineWidth: 0,
   },
   passThrough: { pointerEvents: "none" },
   content: {
