@@ -110,6 +110,17 @@ export async function runFirstFrame(
     });
     reportAppLoads(app.loads, ctx, report);
   }
+  for (const t of targets) {
+    const at = (pick: (l: PageLoad) => number | null) => {
+      const values = t.loads.map(pick).filter((v): v is number => v !== null);
+      return values.length > 0 ? `${median(values).toFixed(0)} ms` : "n/a";
+    };
+    report.note(
+      "First frame",
+      `Timeline of the ${t.name === "app" ? "app" : "blank template"} (medians): scripts downloaded ${at((l) => l.timeline.scriptsLoadedMs)}, ` +
+        `first content in the root element ${at((l) => l.timeline.firstContentMs)}, complete first frame ${at((l) => l.firstFrameMs)}.`,
+    );
+  }
   report.note(
     "First frame",
     `Each figure is performance.now() (from navigation start) in the first animation frame whose DOM shows the probe visible, ` +

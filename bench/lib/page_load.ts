@@ -21,9 +21,18 @@ export interface LoadedRequest {
   finishedBeforeFrame: boolean;
 }
 
+/** Milestones of a load, in ms from navigation start. */
+export interface LoadTimeline {
+  /** The last script file finished downloading (resource timing responseEnd). */
+  scriptsLoadedMs: number | null;
+  /** First animation frame with anything rendered into the page's root element. */
+  firstContentMs: number | null;
+}
+
 export interface PageLoad {
   /** performance.now() (from navigation start) at the first frame showing the probe. */
   firstFrameMs: number;
+  timeline: LoadTimeline;
   requests: LoadedRequest[];
 }
 
@@ -58,9 +67,15 @@ function probeScript(probe: FrameProbe): string {
     for (const el of document.querySelectorAll("input, textarea")) if (visible(el)) seen += 1;
     return seen >= count;
   };
+  let firstContent = null;
   const check = () => {
+    const now = performance.now();
+    const root = document.getElementById("root");
+    if (firstContent === null && root && root.childElementCount > 0) firstContent = now;
     if (document.body && probe.texts.every(textVisible) && inputsVisible(probe.inputs)) {
-      window.__benchFirstFrame(performance.now());
+      const scripts = performance.getEntriesByType("resource").filter((e) => e.initiatorType === "script");
+      const scriptsLoaded = scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : null;
+      window.__benchFirstFrame(now, { scriptsLoadedMs: scriptsLoaded, firstContentMs: firstContent });
       return;
     }
     requestAnimationFrame(check);
@@ -161,16 +176,24 @@ export async function measurePageLoad(
     });
 
     let frameAt: number | null = null;
+    let timeline: LoadTimeline = {
+      scriptsLoadedMs: null,
+      firstContentMs: null,
+    };
     let resolveFrame: (ms: number) => void = () => {};
     const frame = new Promise<number>((resolve) => {
       resolveFrame = resolve;
     });
-    await page.exposeFunction("__benchFirstFrame", (ms: number) => {
-      if (frameAt === null) {
-        frameAt = ms;
-        resolveFrame(ms);
-      }
-    });
+    await page.exposeFunction(
+      "__benchFirstFrame",
+      (ms: number, seen: LoadTimeline) => {
+        if (frameAt === null) {
+          frameAt = ms;
+          timeline = seen;
+          resolveFrame(ms);
+        }
+      },
+    );
     await page.addInitScript({ content: probeScript(probe) });
     const requests = track(cdp, () => frameAt === null);
 
@@ -194,6 +217,7 @@ export async function measurePageLoad(
     await networkIdle(requests, 500, 15_000);
     return {
       firstFrameMs,
+      timeline,
       requests: [...requests.values()].map((r) => ({
         url: r.url,
         method: r.method,
