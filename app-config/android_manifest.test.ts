@@ -10,6 +10,7 @@ import {
   copyFile,
   mkdir,
   mkdtemp,
+  readdir,
   readFile,
   rm,
   symlink,
@@ -156,6 +157,31 @@ describe("the generated Android project", () => {
     expect(strings).toContain('<string name="app_name">Velmar</string>');
     expect(strings).toMatch(
       /<string name="expo_system_ui_user_interface_style"[^>]*>dark<\/string>/,
+    );
+  });
+});
+
+describe("the pixel typeface in the Android project", () => {
+  it("is linked natively for every weight and slant the screens ask for", async () => {
+    const dir = join(generated, "android", "app/src/main/res/font");
+    const xml = await Promise.all(
+      (await readdir(dir))
+        .filter((name) => name.endsWith(".xml"))
+        .map((name) => readFile(join(dir, name), "utf8")),
+    );
+    const faces = xml.flatMap((text) =>
+      elements(text, "font").map((f) => [
+        f["app:fontWeight"],
+        f["app:fontStyle"],
+      ]),
+    );
+    expect(faces).toEqual(
+      expect.arrayContaining([
+        ["400", "normal"],
+        ["700", "normal"],
+        ["400", "italic"],
+        ["700", "italic"],
+      ]),
     );
   });
 });

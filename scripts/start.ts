@@ -1,18 +1,33 @@
 /**
  * `npm start`: the local development backend and the web app together.
- * Ctrl-C stops both.
+ * Backend flags and VELMAR_* variables work as for `npm run backend`; Ctrl-C stops both.
  */
 import { spawn } from "node:child_process";
-import { startDevBackend } from "../dev-backend/src/server";
+import { startupBanner } from "../dev-backend/src/banner";
+import { parseCliOptions, USAGE } from "../dev-backend/src/cli_options";
+import { DEFAULT_OPTIONS, startDevBackend } from "../dev-backend/src/server";
 
 const WEB_PORT = Number(process.env.VELMAR_WEB_PORT ?? 8081);
 
 async function main(): Promise<void> {
-  const backend = await startDevBackend({ log: (line) => console.log(`[backend] ${line}`) });
-  console.log(`Auth backend: ${backend.url}/auth/v1`);
+  const parsed = parseCliOptions(process.argv.slice(2), process.env);
+  if (parsed.kind !== "run") {
+    process.stderr.write(
+      parsed.kind === "error" ? `${parsed.message}\n\n${USAGE}` : USAGE,
+    );
+    process.exitCode = parsed.kind === "error" ? 2 : 0;
+    return;
+  }
+  const options = {
+    ...DEFAULT_OPTIONS,
+    ...parsed.options,
+    log: (line: string) => console.log(`[backend] ${line}`),
+  };
+  const backend = await startDevBackend(options);
+  console.log(startupBanner(backend, options).join("\n"));
 
   const web = spawn(
-    process.platform === "win32" ? "npx.cmd" : "npx",
+    "npx",
     ["expo", "start", "--web", "--port", String(WEB_PORT)],
     {
       stdio: "inherit",
@@ -25,22 +40,23 @@ async function main(): Promise<void> {
       },
     },
   );
-  console.log(`Web app:      http://localhost:${WEB_PORT}`);
+  console.log(
+    `Velmar web app on http://localhost:${WEB_PORT} (Ctrl-C stops both)`,
+  );
 
   let stopping = false;
-  const stop = async (code: number) => {
+  const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    web.kill("SIGINT");
-    await backend.close();
-    process.exit(code);
+    if (web.exitCode === null) web.kill("SIGINT");
+    backend.close().finally(() => process.exit(code));
   };
-  process.on("SIGINT", () => void stop(0));
-  process.on("SIGTERM", () => void stop(0));
-  web.on("exit", (code) => void stop(code ?? 0));
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+  web.on("exit", (code) => stop(code ?? 0));
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
