@@ -4,7 +4,42 @@ import os from "node:os";
 import path from "node:path";
 
 export const REPO_ROOT = path.resolve(__dirname, "..", "..");
-export const EXPORT_DIR = path.join(REPO_ROOT, "dist-e2e");
+/** Git-ignored; holds one export per run, so runs side by side do not clash. */
+export const EXPORT_ROOT = path.join(REPO_ROOT, "dist-e2e");
+
+const RUN_PREFIX = "run-";
+
+/** The export folder of the run in process `pid`. */
+export function runExportDir(pid = process.pid): string {
+  return path.join(EXPORT_ROOT, `${RUN_PREFIX}${pid}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes the export folders of runs whose process has ended. */
+export async function pruneEndedRuns(): Promise<void> {
+  let entries: string[];
+  try {
+    entries = await readdir(EXPORT_ROOT);
+  } catch {
+    return;
+  }
+  for (const name of entries) {
+    if (!name.startsWith(RUN_PREFIX)) continue;
+    const pid = Number(name.slice(RUN_PREFIX.length));
+    if (Number.isSafeInteger(pid) && pid > 0 && !isRunning(pid)) {
+      await rm(path.join(EXPORT_ROOT, name), { recursive: true, force: true });
+    }
+  }
+}
 
 export interface ExportSettings {
   backendUrl: string;
@@ -52,18 +87,21 @@ async function bundles(dir: string): Promise<string[]> {
 }
 
 /**
- * Exports the web build into dist-e2e with the given backend settings
+ * Exports the web build into `outputDir` with the given backend settings
  * inlined, and checks that they were.
  *
  * Metro's transform cache is not keyed by the inlined EXPO_PUBLIC_* values,
  * so a warm cache ships the address of an earlier export. The export gets a
  * cache of its own (Metro keeps it under the temp folder), thrown away after.
  */
-export async function exportWebBuild(settings: ExportSettings): Promise<void> {
-  await rm(EXPORT_DIR, { recursive: true, force: true });
+export async function exportWebBuild(
+  settings: ExportSettings,
+  outputDir: string,
+): Promise<void> {
+  await rm(outputDir, { recursive: true, force: true });
   const cacheDir = await mkdtemp(path.join(os.tmpdir(), "velmar-e2e-metro-"));
   try {
-    await exportInto(settings, cacheDir);
+    await exportInto(settings, outputDir, cacheDir);
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
@@ -71,6 +109,7 @@ export async function exportWebBuild(settings: ExportSettings): Promise<void> {
 
 async function exportInto(
   settings: ExportSettings,
+  outputDir: string,
   cacheDir: string,
 ): Promise<void> {
   const env: NodeJS.ProcessEnv = {
@@ -85,13 +124,13 @@ async function exportInto(
   const npx = process.platform === "win32" ? "npx.cmd" : "npx";
   await run(
     npx,
-    ["expo", "export", "--platform", "web", "--output-dir", EXPORT_DIR],
+    ["expo", "export", "--platform", "web", "--output-dir", outputDir],
     env,
   );
-  for (const file of await bundles(EXPORT_DIR)) {
+  for (const file of await bundles(outputDir)) {
     if ((await readFile(file, "utf8")).includes(settings.backendUrl)) return;
   }
   throw new Error(
-    `The exported web build in ${EXPORT_DIR} does not contain the backend address ${settings.backendUrl}`,
+    `The exported web build in ${outputDir} does not contain the backend address ${settings.backendUrl}`,
   );
 }

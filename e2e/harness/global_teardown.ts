@@ -1,3 +1,5 @@
+import { rm } from "node:fs/promises";
+
 export default async function globalTeardown(): Promise<void> {
   const servers = globalThis.velmarE2eServers;
   globalThis.velmarE2eServers = undefined;
@@ -7,4 +9,7 @@ export default async function globalTeardown(): Promise<void> {
     servers.backendSwitch.close(),
     servers.forwarder.close(),
   ]);
+  if (servers.exportDir !== null) {
+    await rm(servers.exportDir, { recursive: true, force: true });
+  }
 }
