@@ -19,8 +19,14 @@ const layers = {
     group: nativeModules.flatMap((name) => [name, `${name}/*`]),
     message: "Native modules belong in src/core/platform.",
   },
-  features: { group: ["**/features/**"], message: "core never depends on features." },
-  presentation: { group: ["**/presentation/**"], message: "data never depends on presentation." },
+  features: {
+    group: ["**/features/**"],
+    message: "core never depends on features.",
+  },
+  presentation: {
+    group: ["**/presentation/**"],
+    message: "data never depends on presentation.",
+  },
 };
 
 /** One import restriction per layer; later blocks replace the rule for their files. */
@@ -28,7 +34,10 @@ const restrict = (files, ignores, ...rules) => ({
   files,
   ignores,
   rules: {
-    "no-restricted-imports": ["error", { patterns: rules.map((rule) => layers[rule]) }],
+    "no-restricted-imports": [
+      "error",
+      { patterns: rules.map((rule) => layers[rule]) },
+    ],
   },
 });
 
@@ -54,11 +63,23 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/consistent-type-imports": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_" },
+      ],
     },
   },
-  restrict(["src/**/*.{ts,tsx}"], ["src/main.ts", "src/core/platform/**"], "native"),
-  restrict(["src/core/**/*.{ts,tsx}"], ["src/core/platform/**"], "native", "features"),
+  restrict(
+    ["src/**/*.{ts,tsx}"],
+    ["src/main.ts", "src/core/platform/**"],
+    "native",
+  ),
+  restrict(
+    ["src/core/**/*.{ts,tsx}"],
+    ["src/core/platform/**"],
+    "native",
+    "features",
+  ),
   restrict(["src/core/platform/**/*.{ts,tsx}"], [], "features"),
   restrict(["src/features/*/data/**/*.{ts,tsx}"], [], "native", "presentation"),
   prettier,

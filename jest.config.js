@@ -19,7 +19,17 @@ const transformIgnorePatterns = [
   "/node_modules/@react-native/babel-preset/",
 ];
 
+// Build and benchmark work folders hold copies of the sources.
+const ignored = [
+  "/node_modules/",
+  "<rootDir>/bench/.work/",
+  "<rootDir>/dist",
+  "<rootDir>/.expo/",
+];
+
 const component = {
+  testPathIgnorePatterns: ignored,
+  modulePathIgnorePatterns: ["<rootDir>/bench/.work/", "<rootDir>/dist"],
   testMatch: [
     "<rootDir>/src/**/*.test.tsx",
     "<rootDir>/src/core/platform/**/*.test.ts",
@@ -38,10 +48,8 @@ module.exports = {
         "<rootDir>/bench/**/*.test.ts",
         "<rootDir>/app-config/**/*.test.ts",
       ],
-      testPathIgnorePatterns: [
-        "/node_modules/",
-        "<rootDir>/src/core/platform/",
-      ],
+      testPathIgnorePatterns: [...ignored, "<rootDir>/src/core/platform/"],
+      modulePathIgnorePatterns: ["<rootDir>/bench/.work/", "<rootDir>/dist"],
       transform: { "\\.[jt]sx?$": "babel-jest" },
       transformIgnorePatterns,
     },

@@ -1,5 +1,8 @@
 import { useMemo } from "react";
-import { NavigationContainer, getStateFromPath } from "@react-navigation/native";
+import {
+  NavigationContainer,
+  getStateFromPath,
+} from "@react-navigation/native";
 import type { LinkingOptions } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { PaperProvider } from "react-native-paper";
@@ -63,7 +66,11 @@ export interface VelmarAppProps {
 }
 
 /** The root view: theme, contexts and the route table. */
-export function VelmarApp({ client, platform, initialMetrics }: VelmarAppProps) {
+export function VelmarApp({
+  client,
+  platform,
+  initialMetrics,
+}: VelmarAppProps) {
   // The theme mode is always dark; the light theme is configured but never shown.
   const theme = useMemo(() => AppTheme.darkTheme, []);
   const linking = useMemo(
