@@ -257,6 +257,15 @@ describe("success answers", () => {
       expect(error.message).not.toBe("");
     },
   );
+
+  it("never quotes a malformed success body, which may hold tokens", async () => {
+    answer = { status: 200, body: '{"access_token": secret-token-value' };
+    const error = await failure(send());
+    expect(error).toBeInstanceOf(AuthRetryableError);
+    expect(String(error)).toBe(
+      "AuthRetryableError(message: Response body is not valid JSON, statusCode: null)",
+    );
+  });
 });
 
 describe("no answer", () => {

@@ -18,6 +18,7 @@ import {
   encodeQueryComponent,
   latin1Decode,
   parseContentType,
+  TextDecodingError,
   utf8Decode,
 } from "./auth_http_text";
 import type { JsonObject } from "./auth_types";
@@ -379,8 +380,12 @@ function decodeSuccess(
   try {
     return JSON.parse(utf8Decode(bytes, true));
   } catch (error) {
-    // A TextDecodingError or the parser's SyntaxError.
-    const message = isErrorLike(error) ? error.message : String(error);
+    // Not the parser's own message: it can quote the body, and a success body
+    // carries tokens, which the screens would then write to the debug log.
+    const message =
+      error instanceof TextDecodingError
+        ? "Response body is not valid UTF-8"
+        : "Response body is not valid JSON";
     throw new AuthRetryableError(message, null);
   }
 }
