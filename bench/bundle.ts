@@ -30,11 +30,27 @@ export function gzippedJs(dist: string): {
   return { files: files.length, raw, gzip };
 }
 
-/** Icon fonts of @expo/vector-icons in an export, by face name. */
+/** A font file's name without its folder and content hash. */
+export function fontFileName(path: string): string {
+  return (path.split("/").pop() ?? path).replace(/\.[0-9a-f]{16,}\./, ".");
+}
+
+/** Every font but the pixel typeface is an icon font. */
+export function isIconFont(name: string): boolean {
+  return !/^PressStart2P/i.test(name);
+}
+
+/**
+ * The one icon face whose glyphs the app draws: Material Icons, whole or cut
+ * down to the app's glyphs ("MaterialIcons-…"), never MaterialCommunityIcons.
+ */
+export function isUsedIconFont(name: string): boolean {
+  return /^MaterialIcons[.-]/.test(name);
+}
+
+/** Icon fonts in an export, by file name. */
 export function iconFontsIn(paths: readonly string[]): string[] {
-  return paths
-    .filter((p) => /vector-icons/.test(p) && /\.(ttf|otf|woff2?)$/.test(p))
-    .map((p) => (p.split("/").pop() ?? p).replace(/\.[0-9a-f]{16,}/, ""));
+  return fontsIn(paths).map(fontFileName).filter(isIconFont);
 }
 
 /** Fonts in an export (any path ending in a font extension). */
@@ -140,10 +156,10 @@ export async function runBundle(
 
   const files = listFiles(app.dist);
   const icons = iconFontsIn(files);
-  const extra = icons.filter((name) => !/^MaterialIcons\./.test(name));
+  const extra = icons.filter((name) => !isUsedIconFont(name));
   report.add({
     group,
-    name: "vector-icon fonts in the export",
+    name: "icon fonts in the export",
     value: icons.length === 0 ? "none" : icons.join(", "),
     budget: "MaterialIcons only",
     verdict: pass(extra.length === 0),

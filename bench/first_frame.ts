@@ -1,3 +1,4 @@
+import { fontFileName, isIconFont, isUsedIconFont } from "./bundle";
 import { kilobytes, pass } from "./lib/report";
 import type { Report } from "./lib/report";
 import type { BenchContext } from "./lib/context";
@@ -21,8 +22,7 @@ export const blankProbe: FrameProbe = {
 const fontFile = /\.(ttf|otf|woff2?)(\?|$)/i;
 
 function fontName(url: string): string {
-  const last = new URL(url).pathname.split("/").pop() ?? url;
-  return decodeURIComponent(last).replace(/\.[0-9a-f]{16,}\./, ".");
+  return fontFileName(decodeURIComponent(new URL(url).pathname));
 }
 
 interface Target {
@@ -177,10 +177,8 @@ function reportAppLoads(
       ),
     ),
   ];
-  const iconFonts = fontsRequested.filter(
-    (name) => !/PressStart2P/i.test(name),
-  );
-  const otherIcons = iconFonts.filter((name) => !/^MaterialIcons\./.test(name));
+  const iconFonts = fontsRequested.filter(isIconFont);
+  const otherIcons = iconFonts.filter((name) => !isUsedIconFont(name));
   report.add({
     group: "Bytes",
     name: "fonts requested while the sign-in screen loads",

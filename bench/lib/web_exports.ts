@@ -21,6 +21,21 @@ const webPackages = ["react-dom", "react-native-web", "@expo/metro-runtime"];
 /** Template packages pinned to the app's versions, so both builds use one toolchain. */
 const pinnedPackages = ["expo", "react", "react-native", "expo-status-bar"];
 
+/**
+ * One export recipe for both builds. Source maps go beside the bundles (each
+ * bundle then ends in a comment naming its map, ~130 bytes).
+ */
+function exportFlags(outputDir: string): string[] {
+  return [
+    "--platform",
+    "web",
+    "--output-dir",
+    outputDir,
+    "--source-maps",
+    "external",
+  ];
+}
+
 const expoEnv = { EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" };
 
 export function installedVersion(name: string): string {
@@ -63,24 +78,11 @@ export async function exportApp(backendUrl: string): Promise<AppExport> {
   const tmp = join(workDir, "tmp");
   mkdirSync(tmp, { recursive: true });
   const started = performance.now();
-  await runCommand(
-    "npx",
-    [
-      "expo",
-      "export",
-      "--platform",
-      "web",
-      "--output-dir",
-      dist,
-      "--source-maps",
-      "external",
-    ],
-    {
-      cwd: appRoot,
-      env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl, TMPDIR: tmp },
-      logFile: join(workDir, "logs", "app-export.log"),
-    },
-  );
+  await runCommand("npx", ["expo", "export", ...exportFlags(dist)], {
+    cwd: appRoot,
+    env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl, TMPDIR: tmp },
+    logFile: join(workDir, "logs", "app-export.log"),
+  });
   const buildMs = performance.now() - started;
   // The bundler caches transformed modules; make sure the backend URL of this build is in it.
   const bundles = listFiles(dist).filter((f) => f.endsWith(".js"));
@@ -118,12 +120,18 @@ export async function ensureBlankExport(): Promise<BlankExport> {
       installedVersion(name),
     ]),
   );
+  // A change of recipe rebuilds the cached template too.
+  const recipe = exportFlags("dist").join(" ");
   if (existsSync(marker) && existsSync(join(dist, "index.html"))) {
     const built = JSON.parse(readFileSync(marker, "utf8")) as {
       version: string;
       pins: Record<string, string>;
+      recipe?: string;
     };
-    if (JSON.stringify(built.pins) === JSON.stringify(pins)) {
+    if (
+      JSON.stringify(built.pins) === JSON.stringify(pins) &&
+      built.recipe === recipe
+    ) {
       return { dist, version: built.version, built: false };
     }
   }
@@ -175,15 +183,11 @@ export async function ensureBlankExport(): Promise<BlankExport> {
     env: expoEnv,
     logFile,
   });
-  await runCommand(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", "dist"],
-    {
-      cwd: dir,
-      env: expoEnv,
-      logFile,
-    },
-  );
-  writeFileSync(marker, JSON.stringify({ version, pins }, null, 2));
+  await runCommand("npx", ["expo", "export", ...exportFlags("dist")], {
+    cwd: dir,
+    env: expoEnv,
+    logFile,
+  });
+  writeFileSync(marker, JSON.stringify({ version, pins, recipe }, null, 2));
   return { dist, version, built: true };
 }
