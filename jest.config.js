@@ -47,6 +47,7 @@ module.exports = {
         "<rootDir>/dev-backend/**/*.test.ts",
         "<rootDir>/bench/**/*.test.ts",
         "<rootDir>/app-config/**/*.test.ts",
+        "<rootDir>/scripts/**/*.test.ts",
       ],
       testPathIgnorePatterns: [...ignored, "<rootDir>/src/core/platform/"],
       modulePathIgnorePatterns: ["<rootDir>/bench/.work/", "<rootDir>/dist"],

@@ -1,3 +1,4 @@
+const { sep } = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
@@ -9,5 +10,28 @@ const settings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion ?? "", ...settings].join("\n");
+
+// react-native-paper pulls in the whole Material Community Icons set (its glyph
+// map alone is 180 KB) for icons the app never asks it to draw; the app's own
+// icons come from its cut-down Material Icons font, also given to paper.
+const paperOnlyIconSets = new Set([
+  "@expo/vector-icons/MaterialCommunityIcons",
+  "@react-native-vector-icons/material-design-icons",
+  "react-native-vector-icons/MaterialCommunityIcons",
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    paperOnlyIconSets.has(moduleName) &&
+    context.originModulePath.includes(`${sep}react-native-paper${sep}`)
+  ) {
+    return { type: "empty" };
+  }
+  return (resolveRequest ?? context.resolveRequest)(
+    context,
+    moduleName,
+    platform,
+  );
+};
 
 module.exports = config;

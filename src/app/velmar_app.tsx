@@ -6,6 +6,7 @@ import {
 import type { LinkingOptions } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { PaperProvider } from "react-native-paper";
+import type { ComponentProps } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Metrics } from "react-native-safe-area-context";
 import { StatusBar } from "expo-status-bar";
@@ -16,6 +17,8 @@ import { PlatformContext } from "../core/config/platform_context";
 import { Routes } from "../core/navigation/routes";
 import type { RootStackParamList } from "../core/navigation/routes";
 import type { Platform } from "../core/platform/platform";
+import type { AppIconName } from "../core/style/app_icon_names";
+import { MaterialIcons } from "../core/style/material_icons";
 import { AppTheme, navigationTheme } from "../core/theme/app_theme";
 import { LoginPage } from "../features/auth/presentation/pages/login_page";
 import { RegisterPage } from "../features/auth/presentation/pages/register_page";
@@ -27,6 +30,18 @@ import { ClubsPage } from "../features/community/presentation/pages/clubs_page";
 export const APP_TITLE = "Velmar";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Paper's own icon set is left out of the bundle; any icon it draws comes from the app's.
+const paperSettings: ComponentProps<typeof PaperProvider>["settings"] = {
+  icon: ({ name, color, size, testID }) => (
+    <MaterialIcons
+      name={name as AppIconName}
+      color={color}
+      size={size}
+      testID={testID}
+    />
+  ),
+};
 
 /**
  * Browser addresses for the web target, so pushed pages get history entries and
@@ -81,7 +96,7 @@ export function VelmarApp({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PlatformContext.Provider value={platform}>
         <BackendContext.Provider value={client}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               theme={navigationTheme(theme)}
               linking={linking}

@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { Fragment, StrictMode } from "react";
 import { Text } from "react-native";
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../../../../core/style/material_icons";
 import {
   NavigationContainer,
   createNavigationContainerRef,

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { Button } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../../../../core/style/material_icons";
 import { busyOverlay } from "../../../../core/style/busy_overlay";
 import {
   BackdropFinish,

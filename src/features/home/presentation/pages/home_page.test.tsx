@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../../../../core/style/material_icons";
 import * as native from "@testing-library/react-native";
 import {
   NavigationContainer,

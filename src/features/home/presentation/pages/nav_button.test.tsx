@@ -1,5 +1,5 @@
 import * as native from "@testing-library/react-native";
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../../../../core/style/material_icons";
 import {
   purpleAccent,
   white,

@@ -6,7 +6,7 @@ import type {
   ViewStyle,
 } from "react-native";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../../../../core/style/material_icons";
 import { LinearGradient } from "expo-linear-gradient";
 import {
   cyanAccent,
