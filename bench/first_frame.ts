@@ -118,7 +118,8 @@ export async function runFirstFrame(
     report.note(
       "First frame",
       `Timeline of the ${t.name === "app" ? "app" : "blank template"} (medians): scripts downloaded ${at((l) => l.timeline.scriptsLoadedMs)}, ` +
-        `first content in the root element ${at((l) => l.timeline.firstContentMs)}, complete first frame ${at((l) => l.firstFrameMs)}.`,
+        `first content in the root element ${at((l) => l.timeline.firstContentMs)}, complete first frame ${at((l) => l.firstFrameMs)}; ` +
+        `long main-thread tasks before it ${at((l) => l.timeline.longTasksMs)} in total.`,
     );
   }
   report.note(

@@ -27,6 +27,8 @@ export interface LoadTimeline {
   scriptsLoadedMs: number | null;
   /** First animation frame with anything rendered into the page's root element. */
   firstContentMs: number | null;
+  /** Main-thread tasks over 50 ms before the frame (script evaluation, rendering), summed. */
+  longTasksMs: number;
 }
 
 export interface PageLoad {
@@ -68,14 +70,23 @@ function probeScript(probe: FrameProbe): string {
     return seen >= count;
   };
   let firstContent = null;
+  let longTasks = 0;
+  let observer = null;
+  try {
+    observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks += e.duration;
+    });
+    observer.observe({ type: "longtask", buffered: true });
+  } catch (e) {}
   const check = () => {
     const now = performance.now();
     const root = document.getElementById("root");
     if (firstContent === null && root && root.childElementCount > 0) firstContent = now;
     if (document.body && probe.texts.every(textVisible) && inputsVisible(probe.inputs)) {
+      if (observer) for (const e of observer.takeRecords()) longTasks += e.duration;
       const scripts = performance.getEntriesByType("resource").filter((e) => e.initiatorType === "script");
       const scriptsLoaded = scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : null;
-      window.__benchFirstFrame(now, { scriptsLoadedMs: scriptsLoaded, firstContentMs: firstContent });
+      window.__benchFirstFrame(now, { scriptsLoadedMs: scriptsLoaded, firstContentMs: firstContent, longTasksMs: longTasks });
       return;
     }
     requestAnimationFrame(check);
@@ -179,6 +190,7 @@ export async function measurePageLoad(
     let timeline: LoadTimeline = {
       scriptsLoadedMs: null,
       firstContentMs: null,
+      longTasksMs: 0,
     };
     let resolveFrame: (ms: number) => void = () => {};
     const frame = new Promise<number>((resolve) => {
