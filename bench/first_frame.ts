@@ -2,6 +2,7 @@ import { fontFileName, isIconFont, isUsedIconFont } from "./bundle";
 import { kilobytes, pass } from "./lib/report";
 import type { Report } from "./lib/report";
 import type { BenchContext } from "./lib/context";
+import { timeByPackage } from "./lib/cpu_profile";
 import { measurePageLoad } from "./lib/page_load";
 import type { FrameProbe, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "./lib/static_server";
@@ -29,7 +30,10 @@ interface Target {
   name: string;
   server: StaticServer;
   probe: FrameProbe;
+  dist: string;
   loads: PageLoad[];
+  /** CPU time by package in one extra, profiled load (not in the medians). */
+  cpu?: Map<string, number>;
 }
 
 /**
@@ -52,6 +56,7 @@ export async function runFirstFrame(
         name: "app",
         server: await startStaticServer(app.dist),
         probe: signInProbe,
+        dist: app.dist,
         loads: [],
       });
     } catch (error) {
@@ -63,6 +68,7 @@ export async function runFirstFrame(
         name: "blank",
         server: await startStaticServer(blank.dist),
         probe: blankProbe,
+        dist: blank.dist,
         loads: [],
       });
     } catch (error) {
@@ -76,6 +82,19 @@ export async function runFirstFrame(
     for (let i = 0; i < runs; i += 1) {
       const order = i % 2 === 0 ? targets : [...targets].reverse();
       for (const t of order) t.loads.push(await load(t));
+    }
+    for (const t of targets) {
+      const profiled = await measurePageLoad(
+        browser,
+        `${t.server.url}/`,
+        t.probe,
+        {
+          cpuThrottle,
+          profile: true,
+        },
+      );
+      if (profiled.profile !== undefined)
+        t.cpu = timeByPackage(profiled.profile, t.dist);
     }
   } finally {
     for (const t of targets) await t.server.close();
@@ -122,6 +141,26 @@ export async function runFirstFrame(
         `long main-thread tasks before it ${at((l) => l.timeline.longTasksMs)} in total.`,
     );
   }
+  const cpuTable = targets
+    .filter((t) => t.cpu !== undefined)
+    .map((t) => {
+      const rows = [...(t.cpu as Map<string, number>)].sort(
+        (a, b) => b[1] - a[1],
+      );
+      const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
+      return [
+        `CPU time from navigation to the first frame of the ${t.name === "app" ? "app" : "blank template"}, by package ` +
+          `(one extra profiled load, 4× throttle, idle excluded): ${total.toFixed(0)} ms in total. ` +
+          `"(program)" is the engine's own work: parsing and compiling scripts, style and layout.`,
+        "",
+        "| Where | CPU ms |",
+        "|---|---|",
+        ...rows
+          .slice(0, 12)
+          .map(([where, ms]) => `| ${where} | ${ms.toFixed(0)} |`),
+      ].join("\n");
+    });
+  for (const table of cpuTable) report.note("First frame", table);
   report.note(
     "First frame",
     `Each figure is performance.now() (from navigation start) in the first animation frame whose DOM shows the probe visible, ` +

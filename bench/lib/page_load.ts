@@ -36,6 +36,24 @@ export interface PageLoad {
   firstFrameMs: number;
   timeline: LoadTimeline;
   requests: LoadedRequest[];
+  /** The CPU profile from navigation to the first frame, when asked for. */
+  profile?: CpuProfile;
+}
+
+/** The parts of a CDP CPU profile that are read. */
+export interface CpuProfile {
+  nodes: Array<{
+    id: number;
+    callFrame: {
+      functionName: string;
+      url: string;
+      lineNumber: number;
+      columnNumber: number;
+    };
+  }>;
+  samples: number[];
+  /** Microseconds between samples. */
+  timeDeltas: number[];
 }
 
 /**
@@ -159,6 +177,8 @@ export async function networkIdle(
 
 export interface LoadOptions {
   cpuThrottle: number;
+  /** Record a CPU profile of the load up to the first frame. */
+  profile?: boolean;
   timeoutMs?: number;
   viewport?: { width: number; height: number };
 }
@@ -210,6 +230,11 @@ export async function measurePageLoad(
     const requests = track(cdp, () => frameAt === null);
 
     const timeoutMs = options.timeoutMs ?? 60_000;
+    if (options.profile === true) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto(url, { waitUntil: "commit", timeout: timeoutMs });
     let timer: NodeJS.Timeout | undefined;
     const firstFrameMs = await Promise.race([
@@ -226,9 +251,14 @@ export async function measurePageLoad(
         );
       }),
     ]).finally(() => clearTimeout(timer));
+    const profile =
+      options.profile === true
+        ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile)
+        : undefined;
     await networkIdle(requests, 500, 15_000);
     return {
       firstFrameMs,
+      profile,
       timeline,
       requests: [...requests.values()].map((r) => ({
         url: r.url,

@@ -1,4 +1,9 @@
-import { bytesPerSource, decodeVlq, packageOf } from "./source_map";
+import {
+  SourceLookup,
+  bytesPerSource,
+  decodeVlq,
+  packageOf,
+} from "./source_map";
 
 test.each([
   ["A", [0]],
@@ -49,4 +54,18 @@ test("gives unmapped JSON module bodies to their JSON source", () => {
   expect(bytes.get("x/glyphs.json")).toEqual([code.split("\n")[0]]);
   expect(bytes.get("(unmapped)")).toEqual(["rest"]);
   expect(bytes.has("y/other.json")).toBe(false);
+});
+
+test("looks up the source of a generated position", () => {
+  // Line 0: columns 0-2 from a.js, 3- from b.js; line 1 from a.js.
+  const lookup = new SourceLookup({
+    sources: ["a.js", "b.js"],
+    mappings: "AAAA,GCAA;ADAA",
+  });
+  expect(lookup.sourceAt(0, 0)).toBe("a.js");
+  expect(lookup.sourceAt(0, 2)).toBe("a.js");
+  expect(lookup.sourceAt(0, 3)).toBe("b.js");
+  expect(lookup.sourceAt(0, 99)).toBe("b.js");
+  expect(lookup.sourceAt(1, 5)).toBe("a.js");
+  expect(lookup.sourceAt(7, 0)).toBeNull();
 });

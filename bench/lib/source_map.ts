@@ -22,7 +22,7 @@ export function decodeVlq(segment: string): number[] {
   return values;
 }
 
-interface FlatMap {
+export interface FlatMap {
   sources: string[];
   sourcesContent?: Array<string | null>;
   mappings: string;
@@ -166,4 +166,52 @@ export function packageOf(source: string): string {
   return source.startsWith("(")
     ? source
     : `(other) ${source.split("/").slice(-2).join("/")}`;
+}
+
+/** Finds the original source of a generated position (0-based line and column). */
+export class SourceLookup {
+  /** Per generated line: segment start columns and their source indexes. */
+  private readonly lines: Array<{ columns: number[]; sources: number[] }> = [];
+
+  constructor(private readonly map: FlatMap) {
+    let sourceIndex = 0;
+    for (const lineMappings of map.mappings.split(";")) {
+      const columns: number[] = [];
+      const sources: number[] = [];
+      let column = 0;
+      for (const segment of lineMappings.split(",")) {
+        if (segment === "") continue;
+        const values = decodeVlq(segment);
+        column += values[0] ?? 0;
+        if (values.length >= 4) {
+          sourceIndex += values[1] ?? 0;
+          columns.push(column);
+          sources.push(sourceIndex);
+        } else {
+          columns.push(column);
+          sources.push(-1);
+        }
+      }
+      this.lines.push({ columns, sources });
+    }
+  }
+
+  sourceAt(line: number, column: number): string | null {
+    const entry = this.lines[line];
+    if (entry === undefined) return null;
+    // The last segment starting at or before the column.
+    let lo = 0;
+    let hi = entry.columns.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if ((entry.columns[mid] as number) <= column) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    if (found < 0) return null;
+    const index = entry.sources[found] as number;
+    return index < 0 ? null : (this.map.sources[index] ?? null);
+  }
 }
