@@ -46,9 +46,11 @@ export function timeByPackage(
     else {
       const source = lookupFor(url)?.sourceAt(lineNumber, columnNumber) ?? null;
       label =
-        source !== null
-          ? packageOf(source)
-          : `(script) ${url.split("/").pop() ?? url}`;
+        source === null
+          ? "(bundle code without a mapping: module wrappers)"
+          : source.includes("metro-require")
+            ? "(module loader: runs each module's factory)"
+            : packageOf(source);
     }
     labels.set(node.id, label);
   }
