@@ -73,12 +73,18 @@ export interface AuthStateListener {
   onError?(error: unknown): void;
 }
 
+export interface ListenOptions {
+  /** Receive only items published from now on, not the latest one before. */
+  skipLatest?: boolean;
+}
+
 /** A subscription source of session changes and auth errors. */
 export interface AuthStateStream {
   /**
    * Subscribes. The listener first receives the latest item published so far
-   * (change or error), then every later one; delivery is always asynchronous.
+   * (change or error) unless `skipLatest` is set, then every later one;
+   * delivery is always asynchronous.
    * Returns the unsubscribe function.
    */
-  listen(listener: AuthStateListener): () => void;
+  listen(listener: AuthStateListener, options?: ListenOptions): () => void;
 }

@@ -27,6 +27,7 @@ import type {
   AuthSession,
   AuthStateChange,
   AuthStateListener,
+  ListenOptions,
   AuthStateStream,
   AuthUser,
 } from "./auth_types";
@@ -61,10 +62,12 @@ export class AuthStateBroadcaster implements AuthStateStream {
   private latest: StreamItem | null = null;
   private readonly subscriptions = new Set<Subscription>();
 
-  listen(listener: AuthStateListener): () => void {
+  listen(listener: AuthStateListener, options?: ListenOptions): () => void {
     const subscription: Subscription = { listener, active: true };
     this.subscriptions.add(subscription);
-    if (this.latest !== null) deliver(subscription, this.latest);
+    if (this.latest !== null && options?.skipLatest !== true) {
+      deliver(subscription, this.latest);
+    }
     return () => {
       subscription.active = false;
       this.subscriptions.delete(subscription);

@@ -158,22 +158,16 @@ export abstract class AccountPageState {
     if (this.stopWatching !== null || this.leftForHome || !this.present) {
       return;
     }
-    // A new listener first gets the latest item published before it listened
-    // (at least the start's initialSession): a stale `signedIn` among those
-    // must not count as this hand-off's result.
-    let replaySkipped = false;
-    this.stopWatching = this.authStateChanges.listen({
-      onChange: (change) => {
-        if (!replaySkipped) {
-          replaySkipped = true;
-          return;
-        }
-        if (change.event === "signedIn" && this.present) this.goHome();
+    // Only what is published from now on: a stale `signedIn` from before the
+    // hand-off must not count as its result.
+    this.stopWatching = this.authStateChanges.listen(
+      {
+        onChange: (change) => {
+          if (change.event === "signedIn" && this.present) this.goHome();
+        },
       },
-      onError: () => {
-        replaySkipped = true;
-      },
-    });
+      { skipLatest: true },
+    );
   }
 
   /** One-shot delay on the injected clock; ends early when the screen is disposed. */

@@ -362,6 +362,16 @@ describe("LoginPageState follows the Google callback", () => {
     expect(navigator.routes).toEqual([]);
   });
 
+  test("the first signedIn counts when nothing was published before the hand-off", async () => {
+    const { state, navigator, clock, stream } = setup();
+    const running = state.signInWithGoogle();
+    await clock.advance(1000);
+    await running;
+    stream.publish({ event: "signedIn", session: testSession() });
+    await flushMicrotasks();
+    expect(navigator.routes).toEqual(["/home"]);
+  });
+
   test.each(["tokenRefreshed", "signedOut", "initialSession"] as const)(
     "a %s after the hand-off is ignored",
     async (event) => {

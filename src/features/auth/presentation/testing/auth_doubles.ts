@@ -3,6 +3,7 @@ import type {
   AuthSession,
   AuthStateChange,
   AuthStateListener,
+  ListenOptions,
   AuthStateStream,
   AuthUser,
 } from "../../../../core/backend/auth_types";
@@ -125,9 +126,9 @@ export class TestAuthStream implements AuthStateStream {
     return this.listeners;
   }
 
-  listen(listener: AuthStateListener): () => void {
+  listen(listener: AuthStateListener, options?: ListenOptions): () => void {
     this.listeners++;
-    const stop = this.inner.listen(listener);
+    const stop = this.inner.listen(listener, options);
     let stopped = false;
     return () => {
       if (stopped) return;
