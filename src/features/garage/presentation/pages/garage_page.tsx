@@ -1,22 +1,6 @@
-import { StyleSheet, View } from "react-native";
-import { Text, useTheme } from "react-native-paper";
+import { PlaceholderPage } from "../../../../core/widgets/placeholder_page";
 
-/** Placeholder until the garage feature lands: the theme's plain page, no neon look. */
+/** Placeholder until the garage feature lands. */
 export function GaragePage() {
-  const theme = useTheme();
-  return (
-    <View
-      testID="garage-page"
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <Text variant="bodyMedium" style={styles.text}>
-        Garage Page
-      </Text>
-    </View>
-  );
+  return <PlaceholderPage text="Garage Page" testID="garage-page" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: "center", justifyContent: "center" },
-  text: { textAlign: "center" },
-});

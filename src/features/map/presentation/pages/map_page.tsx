@@ -1,22 +1,6 @@
-import { StyleSheet, View } from "react-native";
-import { Text, useTheme } from "react-native-paper";
+import { PlaceholderPage } from "../../../../core/widgets/placeholder_page";
 
-/** Placeholder until the route map feature lands: the theme's plain page, no neon look. */
+/** Placeholder until the route map feature lands. */
 export function MapPage() {
-  const theme = useTheme();
-  return (
-    <View
-      testID="map-page"
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <Text variant="bodyMedium" style={styles.text}>
-        Map Page
-      </Text>
-    </View>
-  );
+  return <PlaceholderPage text="Map Page" testID="map-page" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: "center", justifyContent: "center" },
-  text: { textAlign: "center" },
-});
