@@ -26,9 +26,16 @@ async function main(): Promise<void> {
   const backend = await startDevBackend(options);
   console.log(startupBanner(backend, options).join("\n"));
 
+  // The Expo CLI itself rather than npx, so that stopping it reaches the server.
   const web = spawn(
-    "npx",
-    ["expo", "start", "--web", "--port", String(WEB_PORT)],
+    process.execPath,
+    [
+      require.resolve("expo/bin/cli"),
+      "start",
+      "--web",
+      "--port",
+      String(WEB_PORT),
+    ],
     {
       stdio: "inherit",
       env: {
@@ -48,7 +55,7 @@ async function main(): Promise<void> {
   const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    if (web.exitCode === null) web.kill("SIGINT");
+    if (web.exitCode === null) web.kill("SIGTERM");
     backend.close().finally(() => process.exit(code));
   };
   process.on("SIGINT", () => stop(0));

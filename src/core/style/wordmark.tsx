@@ -63,13 +63,17 @@ export function Wordmark({
   const paint = `url(#${gradientId})`;
   return (
     <View testID={testID} style={styles.holder}>
-      <Text key={epoch} style={[style, styles.sizer]} onLayout={onLayout}>
+      <Text
+        key={`sizer-${epoch}`}
+        style={[style, styles.sizer]}
+        onLayout={onLayout}
+      >
         {text}
       </Text>
       {box !== null ? (
         <WordmarkPaint
           // A native SVG draws its text again, in the new face, when mounted anew.
-          key={epoch}
+          key={`paint-${epoch}`}
           box={box}
           text={text}
           fontFamily={style.fontFamily}
