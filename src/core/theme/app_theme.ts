@@ -1,25 +1,17 @@
 /**
  * The app's Material Design 3 themes: react-native-paper's MD3 defaults with
  * the colour roles of the tonal-spot scheme generated from the seed Blue 500.
+ * The roles come precomputed (scheme_colors.ts, written by
+ * scripts/generate_theme_colors.ts), so the colour library never runs in the app.
  */
-import {
-  Hct,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from "@material/material-color-utilities";
-import type { DynamicScheme } from "@material/material-color-utilities";
 import { DarkTheme as NavigationDarkTheme } from "@react-navigation/native";
 import type { Theme as NavigationTheme } from "@react-navigation/native";
 import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
-import { blue, withOpacity } from "../style/palette";
+import { withOpacity } from "../style/palette";
+import { schemeColors } from "./scheme_colors";
 
-/** The seed colour of both schemes. */
-export const SEED_COLOR = blue;
-
-/** Standard contrast. */
-const CONTRAST_LEVEL = 0;
+export { SEED_COLOR } from "./scheme_roles";
 
 /** Opacities of the MD3 state layers and disabled content. */
 const DISABLED_CONTAINER_OPACITY = 12;
@@ -28,68 +20,30 @@ const DISABLED_CONTENT_OPACITY = 38;
 /** Tints of the primary colour over the surface for elevation levels 1–5. */
 const ELEVATION_TINTS = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
-/** The tonal-spot scheme of the seed at standard contrast. */
-export function seedScheme(dark: boolean): DynamicScheme {
-  return new SchemeTonalSpot(
-    Hct.fromInt(argbFromHex(SEED_COLOR)),
-    dark,
-    CONTRAST_LEVEL,
-  );
-}
-
-function blend(base: number, over: number, amount: number): string {
+function blend(base: string, over: string, amount: number): string {
+  const b = parseInt(base.slice(1), 16);
+  const o = parseInt(over.slice(1), 16);
   const mix = (shift: number) =>
     Math.round(
-      ((base >> shift) & 0xff) * (1 - amount) +
-        ((over >> shift) & 0xff) * amount,
+      ((b >> shift) & 0xff) * (1 - amount) + ((o >> shift) & 0xff) * amount,
     );
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 
 function buildTheme(dark: boolean): MD3Theme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const s = seedScheme(dark);
-  const hex = hexFromArgb;
-  const onSurface = hex(s.onSurface);
+  const roles = dark ? schemeColors.dark : schemeColors.light;
   const [l1, l2, l3, l4, l5] = ELEVATION_TINTS.map((tint) =>
-    blend(s.surface, s.primary, tint),
+    blend(roles.surface, roles.primary, tint),
   ) as [string, string, string, string, string];
   return {
     ...base,
     dark,
     colors: {
       ...base.colors,
-      primary: hex(s.primary),
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
-      background: hex(s.background),
-      onBackground: hex(s.onBackground),
-      surface: hex(s.surface),
-      onSurface,
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      surfaceDisabled: withOpacity(onSurface, DISABLED_CONTAINER_OPACITY),
-      onSurfaceDisabled: withOpacity(onSurface, DISABLED_CONTENT_OPACITY),
+      ...roles,
+      surfaceDisabled: withOpacity(roles.onSurface, DISABLED_CONTAINER_OPACITY),
+      onSurfaceDisabled: withOpacity(roles.onSurface, DISABLED_CONTENT_OPACITY),
       elevation: {
         level0: "transparent",
         level1: l1,
