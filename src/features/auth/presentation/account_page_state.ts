@@ -139,6 +139,22 @@ export abstract class AccountPageState {
   }
 
   /**
+   * A failed account request: two debug-log lines, then, while the screen is
+   * present, the table's message (or the text form itself) and not busy.
+   */
+  protected showFailure(
+    logPrefix: string,
+    table: ReadonlyArray<readonly [phrase: string, message: string]>,
+    error: unknown,
+  ): void {
+    const text = textForm(error);
+    this.debugConsole(logPrefix + text);
+    this.debugConsole("Stack trace: " + stackText(error));
+    if (!this.mounted) return;
+    this.setState({ errorMessage: messageFor(table, text), isLoading: false });
+  }
+
+  /**
    * Leaves for the dashboard at most once: the password path, the look after
    * the Google hand-off and the callback's `signedIn` may all arrive.
    */

@@ -1,10 +1,5 @@
 import type { AuthRepository } from "../../data/auth_repository";
-import {
-  AccountPageState,
-  messageFor,
-  stackText,
-  textForm,
-} from "../account_page_state";
+import { AccountPageState, stackText, textForm } from "../account_page_state";
 import type { AccountPageDeps } from "../account_page_state";
 import { TextController } from "../text_controller";
 
@@ -63,14 +58,7 @@ export class LoginPageState extends AccountPageState {
       if (!this.mounted) return;
       this.goHome();
     } catch (error) {
-      const text = textForm(error);
-      this.debugConsole("Login error: " + text);
-      this.debugConsole("Stack trace: " + stackText(error));
-      if (!this.mounted) return;
-      this.setState({
-        errorMessage: messageFor(LOGIN_ERROR_MESSAGES, text),
-        isLoading: false,
-      });
+      this.showFailure("Login error: ", LOGIN_ERROR_MESSAGES, error);
     } finally {
       if (this.mounted && this.isLoading) this.setState({ isLoading: false });
     }

@@ -1,10 +1,5 @@
 import type { AuthRepository } from "../../data/auth_repository";
-import {
-  AccountPageState,
-  messageFor,
-  stackText,
-  textForm,
-} from "../account_page_state";
+import { AccountPageState, textForm } from "../account_page_state";
 import type { AccountPageDeps } from "../account_page_state";
 import { TextController } from "../text_controller";
 import { EMPTY_FIELDS_MESSAGE } from "./login_page_state";
@@ -82,14 +77,11 @@ export class RegisterPageState extends AccountPageState {
       }
       this.goHome();
     } catch (error) {
-      const text = textForm(error);
-      this.debugConsole("Registration error: " + text);
-      this.debugConsole("Stack trace: " + stackText(error));
-      if (!this.mounted) return;
-      this.setState({
-        errorMessage: messageFor(REGISTRATION_ERROR_MESSAGES, text),
-        isLoading: false,
-      });
+      this.showFailure(
+        "Registration error: ",
+        REGISTRATION_ERROR_MESSAGES,
+        error,
+      );
     } finally {
       if (this.mounted && this.isLoading) this.setState({ isLoading: false });
     }
