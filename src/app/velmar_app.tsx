@@ -7,10 +7,13 @@ import type { LinkingOptions } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { PaperProvider } from "react-native-paper";
 import type { ComponentProps } from "react";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+} from "react-native-safe-area-context";
 import type { Metrics } from "react-native-safe-area-context";
 import { StatusBar } from "expo-status-bar";
-import { Platform as ReactNativePlatform } from "react-native";
+import { Dimensions, Platform as ReactNativePlatform } from "react-native";
 import type { BackendClient } from "../core/backend/backend_client";
 import { BackendContext } from "../core/config/backend_context";
 import { PlatformContext } from "../core/config/platform_context";
@@ -73,6 +76,25 @@ function webLinking(): LinkingOptions<RootStackParamList> {
   };
 }
 
+/**
+ * The safe-area metrics the first frame is drawn with. Without them the
+ * provider draws nothing until it has measured, which on the web happens in
+ * an effect after the first commit: a second render pass of the whole app and
+ * at least one lost frame. Android gives the launch window's metrics as a
+ * constant; the web page has no safe-area insets (its viewport does not ask
+ * for `viewport-fit=cover`). Either way the provider still measures and
+ * corrects them.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  if (ReactNativePlatform.OS !== "web") return null;
+  const { width, height } = Dimensions.get("window");
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 export interface VelmarAppProps {
   client: BackendClient;
   platform: Platform;
@@ -88,12 +110,16 @@ export function VelmarApp({
 }: VelmarAppProps) {
   // The theme mode is always dark; the light theme is configured but never shown.
   const theme = useMemo(() => AppTheme.darkTheme, []);
+  const metrics = useMemo(
+    () => initialMetrics ?? startMetrics(),
+    [initialMetrics],
+  );
   const linking = useMemo(
     () => (ReactNativePlatform.OS === "web" ? webLinking() : undefined),
     [],
   );
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PlatformContext.Provider value={platform}>
         <BackendContext.Provider value={client}>
           <PaperProvider theme={theme} settings={paperSettings}>
