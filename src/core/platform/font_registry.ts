@@ -1,13 +1,7 @@
 import { File, Paths } from "expo-file-system";
 import * as Font from "expo-font";
-import { fontAssets } from "../style/font_assets";
+import { fontAssetModule, fontAssets } from "../style/font_assets";
 import type { FontRegistry } from "./ports";
-
-function assetModule(path: string): number {
-  const module = fontAssets[path];
-  if (module === undefined) throw new Error(`No font asset ${path}`);
-  return module;
-}
 
 /**
  * Registers fonts with the native text engine through expo-font. Raw bytes go
@@ -17,7 +11,7 @@ export function createFontRegistry(): FontRegistry {
   return {
     assetPaths: () => Object.keys(fontAssets),
     async registerAsset(family, path) {
-      await Font.loadAsync({ [family]: assetModule(path) });
+      await Font.loadAsync({ [family]: fontAssetModule(path) });
     },
     async registerBytes(family, bytes) {
       const file = new File(Paths.cache, `${family}-registered.ttf`);

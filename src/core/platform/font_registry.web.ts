@@ -1,12 +1,6 @@
 import * as Font from "expo-font";
-import { fontAssets } from "../style/font_assets";
+import { fontAssetModule, fontAssets } from "../style/font_assets";
 import type { FontRegistry } from "./ports";
-
-function assetModule(path: string): number {
-  const module = fontAssets[path];
-  if (module === undefined) throw new Error(`No font asset ${path}`);
-  return module;
-}
 
 /**
  * Registers fonts with the browser. Text already styled with the family is
@@ -16,7 +10,7 @@ export function createFontRegistry(): FontRegistry {
   return {
     assetPaths: () => Object.keys(fontAssets),
     async registerAsset(family, path) {
-      await Font.loadAsync({ [family]: assetModule(path) });
+      await Font.loadAsync({ [family]: fontAssetModule(path) });
     },
     async registerBytes(family, bytes) {
       // FontFace parses the bytes itself, so a broken file fails here, not silently later.
