@@ -26,7 +26,7 @@ export interface Ui {
   blur(element: UiElement): void;
   /** The element's resolved style values (flattened props on Android, computed CSS on the web). */
   style(element: UiElement): Record<string, unknown>;
-  /** The element's own props (Android) or attributes (web). */
+  /** Unmounts the rendered tree. */
   unmount(): void;
 }
 
