@@ -5,8 +5,8 @@ import type { BenchContext } from "./lib/context";
 import { timeByPackage } from "./lib/cpu_profile";
 import { measurePageLoad } from "./lib/page_load";
 import type { FrameProbe, PageLoad } from "./lib/page_load";
-import { startStaticServer } from "./lib/static_server";
-import type { StaticServer } from "./lib/static_server";
+import { startStaticServer } from "../e2e/harness/static_server";
+import type { StaticServer } from "../e2e/harness/static_server";
 import { median, spread } from "./lib/stats";
 
 const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "9");
@@ -54,7 +54,7 @@ export async function runFirstFrame(
       const app = await ctx.appExport();
       targets.push({
         name: "app",
-        server: await startStaticServer(app.dist),
+        server: await startStaticServer(app.dist, { compress: true }),
         probe: signInProbe,
         dist: app.dist,
         loads: [],
@@ -66,7 +66,7 @@ export async function runFirstFrame(
       const blank = await ctx.blankExport();
       targets.push({
         name: "blank",
-        server: await startStaticServer(blank.dist),
+        server: await startStaticServer(blank.dist, { compress: true }),
         probe: blankProbe,
         dist: blank.dist,
         loads: [],

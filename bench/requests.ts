@@ -4,7 +4,7 @@ import type { Report } from "./lib/report";
 import type { BenchContext } from "./lib/context";
 import { networkIdle, track } from "./lib/page_load";
 import type { Tracked } from "./lib/page_load";
-import { startStaticServer } from "./lib/static_server";
+import { startStaticServer } from "../e2e/harness/static_server";
 
 const group = "Requests";
 const password = "Velmar-bench-2026";

@@ -2,7 +2,7 @@ import { chromium } from "playwright-core";
 import type { Browser } from "playwright-core";
 import type { DevBackend } from "../../dev-backend/src/server";
 import { settings } from "../../src/core/config/settings";
-import { findChromium } from "./chromium";
+import { CHROMIUM_ARGS, findChromium } from "../../e2e/harness/chromium";
 import { ensureBlankExport, exportApp } from "./web_exports";
 import type { AppExport, BlankExport } from "./web_exports";
 
@@ -37,7 +37,7 @@ export class BenchContext {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ["--no-sandbox", "--disable-dev-shm-usage"],
+      args: [...CHROMIUM_ARGS, "--disable-dev-shm-usage"],
     });
     this.closers.push(() => browser.close());
     return browser;

@@ -72,19 +72,14 @@ export interface AppExport {
 export async function exportApp(backendUrl: string): Promise<AppExport> {
   const dist = join(workDir, "app-dist");
   rmSync(dist, { recursive: true, force: true });
-  // Metro's transform cache ignores the inlined EXPO_PUBLIC_* values, so this
-  // build keeps a cache of its own (under its temp folder) that only ever sees
-  // the one backend URL the benchmarks use.
-  const tmp = join(workDir, "tmp");
-  mkdirSync(tmp, { recursive: true });
   const started = performance.now();
   await runCommand("npx", ["expo", "export", ...exportFlags(dist)], {
     cwd: appRoot,
-    env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl, TMPDIR: tmp },
+    env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl },
     logFile: join(workDir, "logs", "app-export.log"),
   });
   const buildMs = performance.now() - started;
-  // The bundler caches transformed modules; make sure the backend URL of this build is in it.
+  // Guards the settings-keyed transform cache (metro.config.js): the build must carry this URL.
   const bundles = listFiles(dist).filter((f) => f.endsWith(".js"));
   const inlined = bundles.some((f) =>
     readFileSync(join(dist, f), "utf8").includes(backendUrl),

@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import os from "node:os";
+import { readdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 
 export const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -88,33 +87,16 @@ async function bundles(dir: string): Promise<string[]> {
 
 /**
  * Exports the web build into `outputDir` with the given backend settings
- * inlined, and checks that they were.
- *
- * Metro's transform cache is not keyed by the inlined EXPO_PUBLIC_* values,
- * so a warm cache ships the address of an earlier export. The export gets a
- * cache of its own (Metro keeps it under the temp folder), thrown away after.
+ * inlined, and checks that they were (metro.config.js keys the transform
+ * cache on them, so a warm cache cannot ship an earlier address).
  */
 export async function exportWebBuild(
   settings: ExportSettings,
   outputDir: string,
 ): Promise<void> {
   await rm(outputDir, { recursive: true, force: true });
-  const cacheDir = await mkdtemp(path.join(os.tmpdir(), "velmar-e2e-metro-"));
-  try {
-    await exportInto(settings, outputDir, cacheDir);
-  } finally {
-    await rm(cacheDir, { recursive: true, force: true });
-  }
-}
-
-async function exportInto(
-  settings: ExportSettings,
-  outputDir: string,
-  cacheDir: string,
-): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    TMPDIR: cacheDir,
     CI: "1",
     EXPO_OFFLINE: "1",
     EXPO_NO_TELEMETRY: "1",

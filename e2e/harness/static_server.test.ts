@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { startStaticServer } from "./static_server";
 import type { StaticServer } from "./static_server";
 
@@ -89,5 +90,46 @@ describe("static server", () => {
     const answer = await get(`${server.url}/..%2fsecret.txt`);
     expect(answer.body).not.toContain("outside");
     expect(answer.status).toBe(403);
+  });
+
+  test("compresses text and fonts only when asked to and accepted", async () => {
+    const compressing = await startStaticServer(root, { compress: true });
+    const fetchRaw = (url: string, acceptGzip: boolean) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>(
+        (resolve, reject) => {
+          http
+            .get(
+              url,
+              { headers: acceptGzip ? { "accept-encoding": "gzip" } : {} },
+              (res) => {
+                const chunks: Buffer[] = [];
+                res.on("data", (chunk: Buffer) => chunks.push(chunk));
+                res.on("end", () =>
+                  resolve({
+                    encoding: res.headers["content-encoding"],
+                    body: Buffer.concat(chunks),
+                  }),
+                );
+              },
+            )
+            .on("error", reject);
+        },
+      );
+    try {
+      const js = `${compressing.url}/_expo/static/js/entry.js`;
+      const zipped = await fetchRaw(js, true);
+      expect(zipped.encoding).toBe("gzip");
+      expect(gunzipSync(zipped.body).toString("utf8")).toBe("run()");
+      expect((await fetchRaw(js, false)).encoding).toBeUndefined();
+      const png = await fetchRaw(`${compressing.url}/assets/logo.png`, true);
+      expect(png).toMatchObject({ encoding: undefined });
+      expect((await fetchRaw(js, true)).encoding).toBe("gzip");
+      expect(
+        (await fetchRaw(`${server.url}/_expo/static/js/entry.js`, true))
+          .encoding,
+      ).toBeUndefined();
+    } finally {
+      await compressing.close();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -22,6 +23,20 @@ const CONTENT_TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** Types a usual static host compresses on the way out. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".ico",
+  ".ttf",
+  ".otf",
+]);
 
 export function contentTypeOf(file: string): string {
   return (
@@ -44,6 +59,15 @@ async function fileAt(file: string): Promise<boolean> {
   }
 }
 
+export interface StaticServerOptions {
+  port?: number;
+  /**
+   * Gzip text and fonts for clients that accept it, as a usual static host
+   * does; for measuring what a deployed build transfers.
+   */
+  compress?: boolean;
+}
+
 /**
  * Serves `root` on 127.0.0.1. A path without a file extension that names no
  * file gets index.html, so app routes such as /login-callback load the app;
@@ -51,10 +75,20 @@ async function fileAt(file: string): Promise<boolean> {
  */
 export async function startStaticServer(
   root: string,
-  port = 0,
+  { port = 0, compress = false }: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const base = path.resolve(root);
   const index = path.join(base, "index.html");
+  const gzipped = new Map<string, Buffer>();
+
+  const gzippedFile = async (file: string): Promise<Buffer> => {
+    let body = gzipped.get(file);
+    if (body === undefined) {
+      body = gzipSync(await readFile(file), { level: 9 });
+      gzipped.set(file, body);
+    }
+    return body;
+  };
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -86,12 +120,26 @@ export async function startStaticServer(
           return;
         }
       }
-      const size = (await stat(file)).size;
-      res.writeHead(200, {
+      const headers = {
         "content-type": contentTypeOf(file),
-        "content-length": size,
         "cache-control": "no-cache",
-      });
+      };
+      if (
+        compress &&
+        COMPRESSIBLE.has(path.extname(file).toLowerCase()) &&
+        /\bgzip\b/.test(String(req.headers["accept-encoding"]))
+      ) {
+        const body = await gzippedFile(file);
+        res.writeHead(200, {
+          ...headers,
+          "content-encoding": "gzip",
+          "content-length": body.length,
+        });
+        res.end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
+      const size = (await stat(file)).size;
+      res.writeHead(200, { ...headers, "content-length": size });
       if (req.method === "HEAD") {
         res.end();
         return;
