@@ -9,6 +9,7 @@ import { decodeBase64Url, readSession } from "../core/backend/auth_session";
 import type {
   AuthSession,
   AuthStateChange,
+  AuthUser,
   JsonObject,
 } from "../core/backend/auth_types";
 import { base64UrlEncode } from "../core/backend/pkce";
@@ -273,6 +274,13 @@ export function testSession(options: TestSessionOptions = {}): AuthSession {
   if (session === null)
     throw new Error("unreachable: the test session has a token");
   return session;
+}
+
+/** A user record, as the backend answers it inside a session. */
+export function testUser(
+  options: Pick<TestSessionOptions, "userId" | "email" | "userMetadata"> = {},
+): AuthUser {
+  return testSession(options).user;
 }
 
 /** An item of `authStateChanges` as a test sees it. */

@@ -10,32 +10,10 @@ import type {
 import { AuthStateBroadcaster } from "../../../../core/backend/session_keeping";
 import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
 import type { AuthResult } from "../../data/auth_repository";
+import { testUser as testUserRecord } from "../../../../testing/test_backend_client";
 
 export function testUser(email = "jana@velmar.cz"): AuthUser {
-  return {
-    id: "0b6f4c1e-5a7d-4d1e-9a55-3f2b8c1d2e01",
-    appMetadata: { provider: "email" },
-    userMetadata: {},
-    aud: "authenticated",
-    confirmationSentAt: null,
-    recoverySentAt: null,
-    emailChangeSentAt: null,
-    newEmail: null,
-    invitedAt: null,
-    actionLink: null,
-    email,
-    phone: "",
-    createdAt: "2026-01-01T00:00:00Z",
-    confirmedAt: null,
-    emailConfirmedAt: null,
-    phoneConfirmedAt: null,
-    lastSignInAt: null,
-    role: "authenticated",
-    updatedAt: null,
-    identities: [],
-    factors: null,
-    isAnonymous: false,
-  };
+  return testUserRecord({ email, userMetadata: {} });
 }
 
 export function testSession(user: AuthUser = testUser()): AuthSession {

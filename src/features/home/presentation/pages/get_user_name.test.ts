@@ -1,34 +1,12 @@
 import type { AuthUser, JsonObject } from "../../../../core/backend/auth_types";
+import { testUser } from "../../../../testing/test_backend_client";
 import { getUserName, welcomeText } from "./get_user_name";
 
 function user(
   userMetadata: JsonObject | null,
   email: string | null = "jana@example.com",
 ): AuthUser {
-  return {
-    id: "5c1a0c9e-0000-4000-8000-000000000001",
-    appMetadata: {},
-    userMetadata,
-    aud: "authenticated",
-    confirmationSentAt: null,
-    recoverySentAt: null,
-    emailChangeSentAt: null,
-    newEmail: null,
-    invitedAt: null,
-    actionLink: null,
-    email,
-    phone: null,
-    createdAt: "2024-01-01T00:00:00Z",
-    confirmedAt: null,
-    emailConfirmedAt: null,
-    phoneConfirmedAt: null,
-    lastSignInAt: null,
-    role: "authenticated",
-    updatedAt: null,
-    identities: null,
-    factors: null,
-    isAnonymous: false,
-  };
+  return testUser({ userMetadata, email });
 }
 
 describe("getUserName", () => {
