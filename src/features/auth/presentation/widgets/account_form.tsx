@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { Button } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -36,32 +36,13 @@ import {
   pixelTextStyle,
   usePixelFont,
 } from "../../../../core/style/pixel_text";
+import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
 
 export const EMAIL_HINT = "jmeno@email.cz";
 export const PASSWORD_HINT = "••••••••";
-
-/** Text in the pixel typeface over `base`, laid out again when the face arrives. */
-export function PixelText({
-  base,
-  style,
-  children,
-  testID,
-}: {
-  base: TextStyle;
-  style?: TextStyle;
-  children: ReactNode;
-  testID?: string;
-}) {
-  const epoch = usePixelFont();
-  return (
-    <Text key={epoch} style={[pixelTextStyle(base), style]} testID={testID}>
-      {children}
-    </Text>
-  );
-}
 
 /** Vertical space between two rows of a list. */
 export function Gap({ size }: { size: number }) {

@@ -1,14 +1,11 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import {
   black,
   greenAccent,
   white,
   withOpacity,
 } from "../../../../core/style/palette";
-import {
-  pixelTextStyle,
-  usePixelFont,
-} from "../../../../core/style/pixel_text";
+import { PixelText } from "../../../../core/style/pixel_text_view";
 
 export interface DataBoxProps {
   /** Caption, always shown upper-cased. */
@@ -39,8 +36,6 @@ export function DataBox({
   isLive = false,
   testID,
 }: DataBoxProps) {
-  // Keyed by the font epoch so a late pixel font re-lays the texts out.
-  const fontEpoch = usePixelFont();
   const part = (name: string) =>
     testID === undefined ? undefined : `${testID}-${name}`;
   return (
@@ -48,41 +43,33 @@ export function DataBox({
       testID={testID}
       style={[styles.box, { borderColor: withOpacity(borderColor, 90) }]}
     >
-      <Text
-        key={fontEpoch}
-        testID={part("label")}
-        style={pixelTextStyle({ color: white, fontSize: 8 })}
-      >
+      <PixelText testID={part("label")} base={{ color: white, fontSize: 8 }}>
         {label.toUpperCase()}
-      </Text>
+      </PixelText>
       <View style={styles.row}>
         {/* The value area takes the width the unit and dot leave, so a long
             value wraps inside it while they stay at the right end. */}
         <View style={styles.valueArea}>
-          <Text
-            key={fontEpoch}
+          <PixelText
             testID={part("value")}
-            style={pixelTextStyle({
+            base={{
               color: valueColor,
               fontSize: 14,
               letterSpacing: 1.5,
               fontWeight: "normal",
-            })}
+            }}
           >
             {value}
-          </Text>
+          </PixelText>
         </View>
         {unit !== undefined && (
-          <Text
-            key={fontEpoch}
+          <PixelText
             testID={part("unit")}
-            style={[
-              pixelTextStyle({ color: unitColor ?? valueColor, fontSize: 14 }),
-              styles.fixed,
-            ]}
+            base={{ color: unitColor ?? valueColor, fontSize: 14 }}
+            style={styles.fixed}
           >
             {unit}
-          </Text>
+          </PixelText>
         )}
         {isLive && <View testID={part("live")} style={styles.liveDot} />}
       </View>

@@ -8,7 +8,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from "react-native";
@@ -33,10 +32,7 @@ import {
   withOpacity,
   yellowAccent,
 } from "../../../../core/style/palette";
-import {
-  pixelTextStyle,
-  usePixelFont,
-} from "../../../../core/style/pixel_text";
+import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
 import { DataBox } from "./data_box";
 import type { DataBoxProps } from "./data_box";
@@ -141,7 +137,6 @@ export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const fontEpoch = usePixelFont();
 
   const [welcome, setWelcome] = useState(() => welcomeText(client.currentUser));
   // Every item, error or not, rebuilds the line from the client's current
@@ -222,20 +217,13 @@ export function HomePage() {
               <MaterialIcons name="menu" size={24} color={white} />
             </View>
           </View>
-          <Text
-            key={fontEpoch}
+          <PixelText
             testID="home-welcome"
-            style={[
-              pixelTextStyle({
-                color: white,
-                fontSize: 12,
-                fontStyle: "italic",
-              }),
-              styles.welcome,
-            ]}
+            base={{ color: white, fontSize: 12, fontStyle: "italic" }}
+            style={styles.welcome}
           >
             {welcome}
-          </Text>
+          </PixelText>
           <ScrollView
             ref={tilesRef}
             testID="home-tiles"

@@ -5,7 +5,7 @@ import type {
   LayoutChangeEvent,
   ViewStyle,
 } from "react-native";
-import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, View } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { LinearGradient } from "expo-linear-gradient";
 import {
@@ -14,10 +14,7 @@ import {
   red900,
   withOpacity,
 } from "../../../../core/style/palette";
-import {
-  pixelTextStyle,
-  usePixelFont,
-} from "../../../../core/style/pixel_text";
+import { PixelText } from "../../../../core/style/pixel_text_view";
 import { insideRoundedBox } from "./rounded_box";
 
 export type NavButtonIcon = ComponentProps<typeof MaterialIcons>["name"];
@@ -59,8 +56,6 @@ export function NavButton({
   const [size, setSize] = useState<{ width: number; height: number } | null>(
     null,
   );
-  // Keyed by the font epoch so a late pixel font re-lays the texts out.
-  const fontEpoch = usePixelFont();
   const part = (name: string) =>
     testID === undefined ? undefined : `${testID}-${name}`;
 
@@ -120,13 +115,12 @@ export function NavButton({
             style={styles.icon}
           />
         )}
-        <Text
-          key={fontEpoch}
+        <PixelText
           testID={part("label")}
-          style={pixelTextStyle({ color, fontSize: 12, fontWeight: "700" })}
+          base={{ color, fontSize: 12, fontWeight: "700" }}
         >
           {label}
-        </Text>
+        </PixelText>
       </View>
       {/* The outline lies over the gradient, as a border painted on top of the fill. */}
       <View

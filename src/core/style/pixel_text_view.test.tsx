@@ -1,0 +1,32 @@
+import { useState } from "react";
+import { Pressable, Text, View } from "react-native";
+import { actUi, renderUi } from "../../testing/ui";
+import { advanceFontEpoch } from "./font_epoch";
+import { PixelText } from "./pixel_text_view";
+
+function Screen() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <View>
+      <Pressable testID="tap" onPress={() => setTaps(taps + 1)}>
+        <Text>taps {taps}</Text>
+      </Pressable>
+      <PixelText testID="pixel" base={{ color: "#ffffff", fontSize: 12 }}>
+        VELMAR
+      </PixelText>
+    </View>
+  );
+}
+
+test("a registered font lays pixel text out anew, and the screen keeps its state", async () => {
+  const ui = renderUi(<Screen />);
+  ui.press(ui.getByTestId("tap"));
+  const before = ui.getByTestId("pixel");
+
+  await actUi(() => advanceFontEpoch());
+
+  const after = ui.getByTestId("pixel");
+  expect(after).not.toBe(before);
+  expect(ui.getByText("VELMAR")).toBeTruthy();
+  expect(ui.getByText("taps 1")).toBeTruthy();
+});

@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+import { Text } from "react-native";
+import type { StyleProp, TextStyle } from "react-native";
+import { pixelTextStyle, usePixelFont } from "./pixel_text";
+
+/**
+ * Text in the pixel typeface over `base`, laid out again when the face
+ * registers: keyed by the font epoch, since a native text engine keeps the
+ * old measurement for unchanged props.
+ */
+export function PixelText({
+  base,
+  style,
+  children,
+  testID,
+}: {
+  base: TextStyle;
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const epoch = usePixelFont();
+  return (
+    <Text key={epoch} style={[pixelTextStyle(base), style]} testID={testID}>
+      {children}
+    </Text>
+  );
+}
