@@ -129,6 +129,7 @@ export async function runFirstFrame(
     });
     reportAppLoads(app.loads, ctx, report);
   }
+  if (app !== undefined && blank !== undefined) reportHeap(app, blank, report);
   for (const t of targets) {
     const at = (pick: (l: PageLoad) => number | null) => {
       const values = t.loads.map(pick).filter((v): v is number => v !== null);
@@ -170,6 +171,33 @@ export async function runFirstFrame(
   );
 }
 
+function reportHeap(app: Target, blank: Target, report: Report): void {
+  const heaps = (t: Target) => t.loads.map((l) => l.heapBytes / 1024 / 1024);
+  for (const t of [blank, app]) {
+    report.add({
+      group: "First frame",
+      name: `JS heap in use at the first frame, ${t === app ? "app" : "blank template"} (after a forced GC)`,
+      value: spread(heaps(t), "MB", 2),
+      verdict: "INFO",
+    });
+  }
+  const ratio = median(heaps(app)) / median(heaps(blank));
+  report.add({
+    group: "First frame",
+    name: "JS heap app ÷ blank (medians)",
+    value: `${ratio.toFixed(2)}×`,
+    budget: "≤ 1.5×",
+    verdict: pass(ratio <= 1.5),
+  });
+}
+
+/** Compressed bytes of the scripts a load requested before its first frame. */
+export function scriptBytesBeforeFrame(load: PageLoad): number {
+  return load.requests
+    .filter((r) => r.beforeFrame && r.resourceType === "Script")
+    .reduce((sum, r) => sum + r.encodedBytes, 0);
+}
+
 function reportAppLoads(
   loads: PageLoad[],
   ctx: BenchContext,
@@ -196,6 +224,14 @@ function reportAppLoads(
     name: "of that, finished before the first frame",
     value: kilobytes(median(finished)),
     verdict: "INFO",
+  });
+  const scripts = median(loads.map(scriptBytesBeforeFrame));
+  report.add({
+    group: "Bytes",
+    name: "gzipped JS loaded for the first frame (scripts requested before it)",
+    value: kilobytes(scripts),
+    budget: "≤ 150 KB",
+    verdict: pass(scripts <= 150 * 1024),
   });
   const listing = beforeFrame(first)
     .map(

@@ -36,6 +36,11 @@ export interface PageLoad {
   firstFrameMs: number;
   timeline: LoadTimeline;
   requests: LoadedRequest[];
+  /**
+   * Bytes of the JS heap in use at the first frame, read through CDP right
+   * after a forced garbage collection (so only live objects count).
+   */
+  heapBytes: number;
   /** The CPU profile from navigation to the first frame, when asked for. */
   profile?: CpuProfile;
 }
@@ -212,6 +217,7 @@ export async function measurePageLoad(
       firstContentMs: null,
       longTasksMs: 0,
     };
+    let heap: Promise<number> | null = null;
     let resolveFrame: (ms: number) => void = () => {};
     const frame = new Promise<number>((resolve) => {
       resolveFrame = resolve;
@@ -222,6 +228,10 @@ export async function measurePageLoad(
         if (frameAt === null) {
           frameAt = ms;
           timeline = seen;
+          heap = cdp
+            .send("HeapProfiler.collectGarbage")
+            .then(() => cdp.send("Runtime.getHeapUsage"))
+            .then((usage) => usage.usedSize);
           resolveFrame(ms);
         }
       },
@@ -255,9 +265,12 @@ export async function measurePageLoad(
       options.profile === true
         ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile)
         : undefined;
+    // Set by the frame callback, which has run by now.
+    const heapBytes = await ((heap as Promise<number> | null) ?? Number.NaN);
     await networkIdle(requests, 500, 15_000);
     return {
       firstFrameMs,
+      heapBytes,
       profile,
       timeline,
       requests: [...requests.values()].map((r) => ({
