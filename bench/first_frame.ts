@@ -167,27 +167,43 @@ export async function runFirstFrame(
     `Each figure is performance.now() (from navigation start) in the first animation frame whose DOM shows the probe visible, ` +
       `Chromium headless, viewport 412×915, CPU throttled ${cpuThrottle}× through CDP, fresh context and cache each load, ` +
       `${runs} recorded loads per build after one warm-up, app and blank alternating. Both builds are served by the same ` +
-      `static server on 127.0.0.1 that gzips text and fonts.`,
+      `static server on 127.0.0.1 that gzips text and fonts. ` +
+      `The JS heap is read through CDP (Runtime.getHeapUsage) as soon as the frame is reported, then again after ` +
+      `HeapProfiler.collectGarbage; the gzipped JS counts every script requested before the frame, as transferred.`,
   );
 }
 
 function reportHeap(app: Target, blank: Target, report: Report): void {
-  const heaps = (t: Target) => t.loads.map((l) => l.heapBytes / 1024 / 1024);
-  for (const t of [blank, app]) {
-    report.add({
-      group: "First frame",
-      name: `JS heap in use at the first frame, ${t === app ? "app" : "blank template"} (after a forced GC)`,
-      value: spread(heaps(t), "MB", 2),
-      verdict: "INFO",
-    });
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  const figures = [
+    ["in use", (l: PageLoad) => mb(l.heapBytes)],
+    ["live (after a forced GC)", (l: PageLoad) => mb(l.liveHeapBytes)],
+  ] as const;
+  for (const [what, pick] of figures) {
+    for (const t of [blank, app]) {
+      report.add({
+        group: "First frame",
+        name: `JS heap ${what} at the first frame, ${t === app ? "app" : "blank template"}`,
+        value: spread(t.loads.map(pick), "MB", 2),
+        verdict: "INFO",
+      });
+    }
   }
-  const ratio = median(heaps(app)) / median(heaps(blank));
+  const [, inUse] = figures[0];
+  const ratio = median(app.loads.map(inUse)) / median(blank.loads.map(inUse));
   report.add({
     group: "First frame",
-    name: "JS heap app ÷ blank (medians)",
+    name: "JS heap in use, app ÷ blank (medians)",
     value: `${ratio.toFixed(2)}×`,
     budget: "≤ 1.5×",
     verdict: pass(ratio <= 1.5),
+  });
+  const [, live] = figures[1];
+  report.add({
+    group: "First frame",
+    name: "live JS heap, app ÷ blank (medians)",
+    value: `${(median(app.loads.map(live)) / median(blank.loads.map(live))).toFixed(2)}×`,
+    verdict: "INFO",
   });
 }
 
