@@ -34,4 +34,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   );
 };
 
+// A module's imports run where they are first used instead of when it loads,
+// so start-up evaluates only what the first screen draws.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return {
+    ...options,
+    transform: { ...options.transform, inlineRequires: true },
+  };
+};
+
 module.exports = config;
