@@ -14,7 +14,7 @@ import {
   TextInput,
   View,
 } from "react-native";
-import { useTheme } from "react-native-paper";
+import { useAppTheme } from "../theme/theme_context";
 import { withOpacity } from "./palette";
 import { usePixelFont } from "./pixel_text";
 import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
@@ -179,7 +179,7 @@ export function NeonButton({
   children,
   testID,
 }: NeonButtonProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const disabled = onPress === undefined;
