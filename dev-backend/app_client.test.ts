@@ -167,7 +167,7 @@ test("the automatic refresh renews a session shortly before it expires", async (
 });
 
 test("reusing a spent refresh token signs the app out", async () => {
-  const { app, repository } = await setup();
+  const { app, repository } = await setup({ refreshReuseInterval: 0 });
   const { session } = await repository.signUpWithEmail(
     "reuse@velmar.test",
     PASSWORD,

@@ -32,8 +32,14 @@ describe("the redirect allow-list", () => {
   test.each([
     [CALLBACK, true],
     ["http://127.0.0.1:8081/login-callback", true],
-    ["http://localhost:19006/login-callback", true],
+    ["http://localhost:8081/login-callback", true],
     ["http://localhost:8081/login-callback?from=web", true],
+    // Any other port on this machine may be anyone's.
+    ["http://localhost:19006/login-callback", false],
+    ["http://127.0.0.1:6666/login-callback", false],
+    ["http://127.0.0.2:8081/login-callback", false],
+    ["http://[::1]:8081/login-callback", false],
+    ["http://LOCALHOST:8081/login-callback", false],
     ["io.supabase.velmar://login-callback/extra", false],
     ["io.supabase.velmar://login-callback#fragment", false],
     ["https://127.0.0.1:8081/login-callback", false],
@@ -150,26 +156,35 @@ describe("GET /authorize", () => {
     });
   });
 
-  test("a configured allow-list replaces the default one", async () => {
+  test("added redirect targets are allowed exactly, besides the app's own", async () => {
     const custom = await startTestBackend({
-      redirectAllowList: ["https://app.example/*"],
+      extraRedirectUrls: ["http://127.0.0.1:4000/login-callback"],
     });
     try {
       const status = async (redirect: string) =>
         (
           await custom.call(
             authorizeQuery({ ...good, redirect_to: redirect }),
-            {
-              apikey: false,
-            },
+            { apikey: false },
           )
         ).status;
-      expect(await status("https://app.example/done")).toBe(200);
-      expect(await status(CALLBACK)).toBe(400);
+      expect(await status("http://127.0.0.1:4000/login-callback")).toBe(200);
+      expect(await status(CALLBACK)).toBe(200);
+      expect(await status("http://127.0.0.1:4001/login-callback")).toBe(400);
+      expect(await status("http://127.0.0.1:4000/login-callback/x")).toBe(400);
     } finally {
       await custom.close();
     }
   });
+
+  test.each(["https://app.example/*", "not a url", "x://y?next=1"])(
+    "an allow-list entry %j is refused at start",
+    async (entry) => {
+      await expect(
+        startTestBackend({ extraRedirectUrls: [entry] }),
+      ).rejects.toThrow(/Redirect allow-list/);
+    },
+  );
 });
 
 describe("consent and code exchange", () => {
