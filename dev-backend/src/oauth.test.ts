@@ -546,17 +546,97 @@ describe("sign-up with confirmation", () => {
     expect((await open(link)).status).toBe(403);
   });
 
-  test("signing up again while unconfirmed answers the same user and sends a new link", async () => {
+  test("signing up again while unconfirmed replaces the pending sign-up: password, metadata, links and their codes", async () => {
     const email = "again@velmar.test";
-    const first = await signup(email);
+    const earlier = pkcePair();
+    const first = await signup(email, {
+      password: "first password",
+      data: { name: "First" },
+      code_challenge: earlier.challenge,
+      code_challenge_method: "s256",
+    });
     const firstLink = lastLink();
-    const second = await signup(email.toUpperCase());
+    const later = pkcePair();
+    const second = await c.call(
+      `/signup?redirect_to=${encodeURIComponent(CALLBACK)}`,
+      {
+        body: {
+          email: email.toUpperCase(),
+          password: PASSWORD,
+          data: { name: "Second" },
+          code_challenge: later.challenge,
+          code_challenge_method: "s256",
+        },
+      },
+    );
     const secondLink = lastLink();
     expect(second.status).toBe(200);
     expect(second.json.id).toBe(first.json.id);
+    expect(second.json.user_metadata).toEqual({ name: "Second" });
     expect(secondLink).not.toBe(firstLink);
     expect((await open(firstLink)).status).toBe(403);
-    expect((await open(secondLink)).status).toBe(200);
+    const confirmed = await open(secondLink);
+    expect(confirmed.status).toBe(303);
+    const code = codeOf(confirmed.location ?? "");
+    // Only the latest sign-up's verifier spends the code.
+    expect((await exchange(code, earlier.verifier, c)).status).toBe(400);
+    expect((await exchange(code, later.verifier, c)).status).toBe(200);
+    expect((await signIn(email, "first password")).json.error_code).toBe(
+      "invalid_credentials",
+    );
+    expect((await signIn(email)).status).toBe(200);
+  });
+
+  test("a redirect to another loopback port cannot carry off the code of someone's confirmation", async () => {
+    const email = "victim@velmar.test";
+    await signup(email, { password: "victim password" });
+    const attacker = pkcePair();
+    await c.call(
+      `/signup?redirect_to=${encodeURIComponent("http://127.0.0.1:6666/login-callback")}`,
+      {
+        body: {
+          email,
+          password: "attacker password",
+          code_challenge: attacker.challenge,
+          code_challenge_method: "s256",
+        },
+      },
+    );
+    const link = lastLink();
+    expect(link).not.toContain("6666");
+    const opened = await open(link);
+    expect(opened.status).toBe(200);
+    expect(opened.location).toBeNull();
+  });
+
+  test("a Google sign-in with the address of an unconfirmed account drops that unproven password first", async () => {
+    const email = "claimed@velmar.test";
+    const pending = await signup(email, {
+      password: "squatter password",
+      data: { name: "Squatter" },
+    });
+    const pendingLink = lastLink();
+    const { verifier, challenge } = pkcePair();
+    const code = codeOf(
+      await consentWithGoogle(c.backend, { challenge, name: "Owner", email }),
+    );
+    const user = (await exchange(code, verifier, c)).json.user as Record<
+      string,
+      unknown
+    >;
+    expect(user.id).toBe(pending.json.id);
+    expect(
+      (user.identities as Record<string, unknown>[]).map((i) => i.provider),
+    ).toEqual(["google"]);
+    expect(user.app_metadata).toEqual({
+      provider: "google",
+      providers: ["google"],
+    });
+    expect(user.user_metadata).not.toHaveProperty("name", "Squatter");
+    expect((await signIn(email, "squatter password")).json.error_code).toBe(
+      "invalid_credentials",
+    );
+    expect((await open(pendingLink)).status).toBe(403);
   });
 
   test("signing up with a confirmed address answers an obfuscated user and sends nothing", async () => {
