@@ -129,6 +129,7 @@ export async function runFirstFrame(
     });
     reportAppLoads(app.loads, ctx, report);
   }
+  if (app !== undefined && blank !== undefined) reportHeap(app, blank, report);
   for (const t of targets) {
     const at = (pick: (l: PageLoad) => number | null) => {
       const values = t.loads.map(pick).filter((v): v is number => v !== null);
@@ -166,8 +167,51 @@ export async function runFirstFrame(
     `Each figure is performance.now() (from navigation start) in the first animation frame whose DOM shows the probe visible, ` +
       `Chromium headless, viewport 412×915, CPU throttled ${cpuThrottle}× through CDP, fresh context and cache each load, ` +
       `${runs} recorded loads per build after one warm-up, app and blank alternating. Both builds are served by the same ` +
-      `static server on 127.0.0.1 that gzips text and fonts.`,
+      `static server on 127.0.0.1 that gzips text and fonts. ` +
+      `The JS heap is read through CDP (Runtime.getHeapUsage) as soon as the frame is reported, then again after ` +
+      `HeapProfiler.collectGarbage; the gzipped JS counts every script requested before the frame, as transferred.`,
   );
+}
+
+function reportHeap(app: Target, blank: Target, report: Report): void {
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  const figures = [
+    ["in use", (l: PageLoad) => mb(l.heapBytes)],
+    ["live (after a forced GC)", (l: PageLoad) => mb(l.liveHeapBytes)],
+  ] as const;
+  for (const [what, pick] of figures) {
+    for (const t of [blank, app]) {
+      report.add({
+        group: "First frame",
+        name: `JS heap ${what} at the first frame, ${t === app ? "app" : "blank template"}`,
+        value: spread(t.loads.map(pick), "MB", 2),
+        verdict: "INFO",
+      });
+    }
+  }
+  const [, inUse] = figures[0];
+  const ratio = median(app.loads.map(inUse)) / median(blank.loads.map(inUse));
+  report.add({
+    group: "First frame",
+    name: "JS heap in use, app ÷ blank (medians)",
+    value: `${ratio.toFixed(2)}×`,
+    budget: "≤ 1.5×",
+    verdict: pass(ratio <= 1.5),
+  });
+  const [, live] = figures[1];
+  report.add({
+    group: "First frame",
+    name: "live JS heap, app ÷ blank (medians)",
+    value: `${(median(app.loads.map(live)) / median(blank.loads.map(live))).toFixed(2)}×`,
+    verdict: "INFO",
+  });
+}
+
+/** Compressed bytes of the scripts a load requested before its first frame. */
+export function scriptBytesBeforeFrame(load: PageLoad): number {
+  return load.requests
+    .filter((r) => r.beforeFrame && r.resourceType === "Script")
+    .reduce((sum, r) => sum + r.encodedBytes, 0);
 }
 
 function reportAppLoads(
@@ -196,6 +240,14 @@ function reportAppLoads(
     name: "of that, finished before the first frame",
     value: kilobytes(median(finished)),
     verdict: "INFO",
+  });
+  const scripts = median(loads.map(scriptBytesBeforeFrame));
+  report.add({
+    group: "Bytes",
+    name: "gzipped JS loaded for the first frame (scripts requested before it)",
+    value: kilobytes(scripts),
+    budget: "≤ 150 KB",
+    verdict: pass(scripts <= 150 * 1024),
   });
   const listing = beforeFrame(first)
     .map(

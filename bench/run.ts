@@ -5,6 +5,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { runAndroidBundle } from "./android_bundle";
 import { runBackendLoad } from "./backend_load";
 import { runBundle } from "./bundle";
 import { runFirstFrame } from "./first_frame";
@@ -25,6 +26,7 @@ const benchmarks: Benchmark[] = [
   { group: "Hot paths", run: (_ctx, report) => runErrorMapping(report) },
   { group: "Hot paths", run: (_ctx, report) => runKeystrokeRenders(report) },
   { group: "Bytes", run: runBundle },
+  { group: "Android", run: runAndroidBundle },
   { group: "First frame", run: runFirstFrame },
   { group: "Requests", run: runRequests },
   { group: "Dev backend", run: (_ctx, report) => runBackendLoad(report) },

@@ -36,6 +36,10 @@ export interface PageLoad {
   firstFrameMs: number;
   timeline: LoadTimeline;
   requests: LoadedRequest[];
+  /** Bytes of the JS heap in use at the first frame, read through CDP. */
+  heapBytes: number;
+  /** The same right after a forced garbage collection: live objects only. */
+  liveHeapBytes: number;
   /** The CPU profile from navigation to the first frame, when asked for. */
   profile?: CpuProfile;
 }
@@ -212,6 +216,7 @@ export async function measurePageLoad(
       firstContentMs: null,
       longTasksMs: 0,
     };
+    let heap: Promise<[number, number]> | null = null;
     let resolveFrame: (ms: number) => void = () => {};
     const frame = new Promise<number>((resolve) => {
       resolveFrame = resolve;
@@ -222,6 +227,12 @@ export async function measurePageLoad(
         if (frameAt === null) {
           frameAt = ms;
           timeline = seen;
+          heap = (async () => {
+            const used = await cdp.send("Runtime.getHeapUsage");
+            await cdp.send("HeapProfiler.collectGarbage");
+            const live = await cdp.send("Runtime.getHeapUsage");
+            return [used.usedSize, live.usedSize];
+          })();
           resolveFrame(ms);
         }
       },
@@ -255,9 +266,15 @@ export async function measurePageLoad(
       options.profile === true
         ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile)
         : undefined;
+    // Set by the frame callback, which has run by now.
+    const [heapBytes, liveHeapBytes] = await ((heap as Promise<
+      [number, number]
+    > | null) ?? [Number.NaN, Number.NaN]);
     await networkIdle(requests, 500, 15_000);
     return {
       firstFrameMs,
+      heapBytes,
+      liveHeapBytes,
       profile,
       timeline,
       requests: [...requests.values()].map((r) => ({

@@ -25,10 +25,13 @@ const pinnedPackages = ["expo", "react", "react-native", "expo-status-bar"];
  * One export recipe for both builds. Source maps go beside the bundles (each
  * bundle then ends in a comment naming its map, ~130 bytes).
  */
-function exportFlags(outputDir: string): string[] {
+function exportFlags(
+  outputDir: string,
+  platform: "web" | "android" = "web",
+): string[] {
   return [
     "--platform",
-    "web",
+    platform,
     "--output-dir",
     outputDir,
     "--source-maps",
@@ -90,6 +93,49 @@ export async function exportApp(backendUrl: string): Promise<AppExport> {
     );
   }
   return { dist, backendUrl, buildMs };
+}
+
+/**
+ * Exports the app for Android as a release build bundles it: one Hermes
+ * bytecode file, with its source map beside it. Offline: no device, SDK or
+ * network is needed to bundle.
+ */
+export async function exportAppAndroid(backendUrl: string): Promise<string> {
+  const dist = join(workDir, "app-android");
+  rmSync(dist, { recursive: true, force: true });
+  await runCommand("npx", ["expo", "export", ...exportFlags(dist, "android")], {
+    cwd: appRoot,
+    env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl },
+    logFile: join(workDir, "logs", "app-android-export.log"),
+  });
+  return dist;
+}
+
+/** The blank template's Android export (bytecode), built once per template install. */
+export async function ensureBlankAndroidExport(): Promise<string> {
+  const blank = await ensureBlankExport();
+  const dir = join(workDir, "blank");
+  const dist = join(dir, "dist-android");
+  const marker = join(dist, ".bench-built.json");
+  const recipe = exportFlags("dist-android", "android").join(" ");
+  if (!blank.built && existsSync(marker)) {
+    const built = JSON.parse(readFileSync(marker, "utf8")) as {
+      recipe?: string;
+    };
+    if (built.recipe === recipe) return dist;
+  }
+  rmSync(dist, { recursive: true, force: true });
+  await runCommand(
+    "npx",
+    ["expo", "export", ...exportFlags("dist-android", "android")],
+    {
+      cwd: dir,
+      env: expoEnv,
+      logFile: join(workDir, "logs", "blank-android-export.log"),
+    },
+  );
+  writeFileSync(marker, JSON.stringify({ recipe }, null, 2));
+  return dist;
 }
 
 export interface BlankExport {
