@@ -342,6 +342,7 @@ export function createTestBackendClient(
     clientPlatform: options.clientPlatform ?? "android",
     platformVersion: options.platformVersion ?? "14",
     clock,
+    requestTimer: options.requestTimer,
     storage,
     sealer: options.sealer ?? identitySealer,
     links,

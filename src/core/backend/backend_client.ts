@@ -11,7 +11,7 @@ import type {
   SecretSealer,
 } from "../platform/ports";
 import { AuthHttp } from "./auth_http";
-import type { AuthRequest } from "./auth_http";
+import type { AuthRequest, RequestTimer } from "./auth_http";
 import type {
   AuthEvent,
   AuthSession,
@@ -29,6 +29,8 @@ export interface BackendClientDeps {
   /** The operating system's version text. */
   platformVersion: string;
   clock: Clock;
+  /** Runs each request's deadline; the real timers when not given. */
+  requestTimer?: RequestTimer;
   storage: KeyValueStorage;
   /** Protects the session and the code verifier at rest. */
   sealer: SecretSealer;
@@ -77,6 +79,7 @@ export class BackendClient {
       fetch: deps.fetch,
       clientPlatform: deps.clientPlatform,
       platformVersion: deps.platformVersion,
+      timer: deps.requestTimer,
     });
     this.authUrl = this.http.authUrl;
     const store = new PreferenceStore(deps.storage, deps.sealer, [

@@ -5,6 +5,7 @@ import {
   createTestBackendClient,
   markingSealer,
   MemoryKeyValueStorage,
+  SteppingClock,
   testAccessToken,
   testSessionJson,
   waitUntil,
@@ -637,6 +638,28 @@ describe("refresh", () => {
     ).toEqual(expected);
     expect(t.client.currentSession !== null).toBe(kept);
     expect(t.storage.entries.has(SESSION_KEY)).toBe(kept);
+  });
+
+  test("a refresh without an answer ends after 15 s, keeps the session, and a later tick sends again", async () => {
+    const clock = new SteppingClock(START);
+    const t = await setup({
+      stored: expiringIn(25),
+      router: () => ({ after: new Promise<void>(() => undefined) }),
+      options: { clock, requestTimer: clock },
+    });
+    void t.start();
+    await waitUntil(() => t.requests(REFRESH).length === 1);
+    // The tick at 10 s joins the refresh in flight.
+    await clock.advance(14_999);
+    expect(t.requests(REFRESH)).toHaveLength(1);
+    await clock.advance(1);
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "error:AuthRetryableError(message: Request timed out after 15 s, statusCode: null)",
+    ]);
+    expect(t.client.currentSession?.refreshToken).toBe("refresh-1");
+    await clock.advance(5_000);
+    await waitUntil(() => t.requests(REFRESH).length === 2);
   });
 
   test("a refresh token rejected during the recovery is published by the recovery", async () => {
