@@ -4,6 +4,7 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { parseCliOptions } from "../../dev-backend/src/cli_options";
 import { startDevBackend } from "../../dev-backend/src/server";
+import { PIXEL_FONT_FAMILY } from "../../src/core/style/font_loader";
 import type { DevBackendOptions } from "../../dev-backend/src/server";
 import { switchBackend } from "./backend_switch";
 import { CHROMIUM_ARGS } from "./chromium";
@@ -15,7 +16,7 @@ export const SCREENSHOT_DIR = path.resolve(__dirname, "..", "screenshots");
 export const SESSION_KEY = "sb-127-auth-token";
 
 /** A phone-sized window, as the app is laid out for handsets. */
-const VIEWPORT = { width: 412, height: 915 };
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 /** How long a journey waits for something to appear on screen. */
 export const SCREEN_TIMEOUT = 20_000;
@@ -57,15 +58,17 @@ export interface Journey {
 export interface OpenOptions {
   /** Load the app in the first window (default); false leaves it blank. */
   loadApp?: boolean;
+  /** The window size; a phone's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh browser profile, by default with the app loaded in its first window. */
 export async function openJourney(
   browser: Browser,
-  { loadApp = true }: OpenOptions = {},
+  { loadApp = true, viewport = PHONE_VIEWPORT }: OpenOptions = {},
 ): Promise<Journey> {
   const { appUrl } = runEnv();
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport });
   const requests: string[] = [];
   const consoleLines: string[] = [];
   const remember = (line: string) => {
@@ -215,6 +218,20 @@ export async function storedSession(
   );
   if (raw === null) return null;
   return JSON.parse(raw) as Record<string, unknown>;
+}
+
+/** Waits until the pixel face has loaded and every font the page asked for has settled. */
+export async function waitForPixelFont(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (family) =>
+      [...document.fonts].some(
+        (face) =>
+          face.family.replace(/["']/g, "") === family &&
+          face.status === "loaded",
+      ),
+    PIXEL_FONT_FAMILY,
+  );
+  await page.evaluate(() => document.fonts.ready);
 }
 
 export async function saveScreenshot(

@@ -15,7 +15,7 @@ export function PlaceholderPage({
       testID={testID}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Text variant="bodyMedium" style={styles.text}>
+      <Text variant="bodyMedium" role="heading" style={styles.text}>
         {text}
       </Text>
     </View>
