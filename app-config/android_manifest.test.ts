@@ -161,6 +161,48 @@ describe("the generated Android project", () => {
   });
 });
 
+describe("the layout and the language of the Android app", () => {
+  it("locks the activity to portrait", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    const main = elements(manifest, "activity").find(
+      (a) => a["android:name"] === ".MainActivity",
+    );
+    expect(main?.["android:screenOrientation"]).toBe("portrait");
+  });
+
+  it("declares en-US as the app's only language and runs the activity in it", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    expect(elements(manifest, "application")[0]?.["android:localeConfig"]).toBe(
+      "@xml/locales_config",
+    );
+    const locales = await read("app/src/main/res/xml/locales_config.xml");
+    // `<locale\b` also matches the `<locale-config>` root, which has no name.
+    const names = elements(locales, "locale").flatMap(
+      (l) => l["android:name"] ?? [],
+    );
+    expect(names).toEqual(["en-US"]);
+
+    const activity = await read(
+      "app/src/main/java/cz/velmar/app/MainActivity.kt",
+    );
+    const override =
+      /override fun attachBaseContext\(newBase: Context\) \{([\s\S]*?)\n  \}/.exec(
+        activity,
+      );
+    expect(override?.[1]).toContain('LocaleList.forLanguageTags("en-US")');
+    expect(override?.[1]).toContain(
+      "super.attachBaseContext(newBase.createConfigurationContext(configuration))",
+    );
+    for (const name of [
+      "android.content.Context",
+      "android.content.res.Configuration",
+      "android.os.LocaleList",
+    ]) {
+      expect(activity).toContain(`import ${name}\n`);
+    }
+  });
+});
+
 describe("the pixel typeface in the Android project", () => {
   it("is linked natively for every weight and slant the screens ask for", async () => {
     const dir = join(generated, "android", "app/src/main/res/font");

@@ -166,8 +166,30 @@ test("the automatic refresh renews a session shortly before it expires", async (
   expect(current?.expiresAt).toBeGreaterThan(session?.expiresAt ?? 0);
 });
 
-test("reusing a spent refresh token signs the app out", async () => {
+test("a refresh whose answer was lost is retried without signing the app out", async () => {
   const { app, repository } = await setup();
+  const { session } = await repository.signUpWithEmail(
+    "lost@velmar.test",
+    PASSWORD,
+  );
+  const spent = session?.refreshToken ?? "";
+  // The backend rotates the token, but its answer never reaches the app.
+  await app.client
+    .sendAuthRequest("/token", {
+      method: "POST",
+      query: { grant_type: "refresh_token" },
+      body: { refresh_token: spent },
+      raw: true,
+    })
+    .catch(() => undefined);
+  const retried = await app.client.refreshSession(spent);
+  expect(retried.refreshToken).not.toBe(spent);
+  expect(app.client.currentSession?.accessToken).toBe(retried.accessToken);
+  expect(events(app)).not.toContain("signedOut");
+});
+
+test("reusing a spent refresh token signs the app out", async () => {
+  const { app, repository } = await setup({ refreshReuseInterval: 0 });
   const { session } = await repository.signUpWithEmail(
     "reuse@velmar.test",
     PASSWORD,

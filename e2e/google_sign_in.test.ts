@@ -1,5 +1,12 @@
 import type { Page } from "playwright-core";
-import { enabled, greeting, journeySuite, seeText } from "./harness/journey";
+import {
+  createAccount,
+  enabled,
+  greeting,
+  journeySuite,
+  seeText,
+  storedSession,
+} from "./harness/journey";
 
 const suite = journeySuite();
 
@@ -46,4 +53,39 @@ describe("Google sign-in", () => {
     await page.getByTestId("login-submit").click();
     await seeText(page, "Vyplň prosím všechna pole");
   });
+
+  // A shared phone: the app restores the earlier user's session at every
+  // start and still opens on the sign-in screen.
+  test.each([
+    ["the consent window is closed", "close"],
+    ["Cancel is pressed", "cancel"],
+  ] as const)(
+    "with an earlier user's session stored, a Google tap where %s stays on the sign-in screen",
+    async (_, ending) => {
+      const email = "eva.mala@velmar.test";
+      const backend = await suite.backend();
+      await createAccount(backend, email, "evinoheslo");
+      const { page } = await suite.open();
+      await page.getByTestId("login-email").fill(email);
+      await page.getByTestId("login-password").fill("evinoheslo");
+      await page.getByTestId("login-submit").click();
+      await seeText(page, greeting(email));
+      await page.reload();
+      await seeText(page, "PŘIHLÁSIT");
+      expect(await storedSession(page)).toMatchObject({ user: { email } });
+
+      const consent = await openConsent(page);
+      const closed = consent.waitForEvent("close");
+      if (ending === "close") await consent.close();
+      else await consent.getByRole("button", { name: "Cancel" }).click();
+      await closed;
+
+      // Well past the screen's one-second look after the hand-off.
+      await page.waitForTimeout(2_500);
+      await enabled(page.getByTestId("login-google"));
+      expect(await page.getByText(greeting(email)).count()).toBe(0);
+      expect(await page.getByTestId("login-message").count()).toBe(0);
+      await seeText(page, "PŘIHLÁSIT");
+    },
+  );
 });

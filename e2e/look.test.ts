@@ -8,6 +8,7 @@ import {
   press,
   saveScreenshot,
   seeText,
+  waitForPixelFont,
 } from "./harness/journey";
 
 const suite = journeySuite();
@@ -21,16 +22,7 @@ const PNG_SIGNATURE = Buffer.from([
 
 /** Waits until the pixel face is loaded and draws the given visible text. */
 async function expectPixelText(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (family) =>
-      [...document.fonts].some(
-        (face) =>
-          face.family.replace(/["']/g, "") === family &&
-          face.status === "loaded",
-      ),
-    PIXEL_FONT_FAMILY,
-  );
-  await page.evaluate(() => document.fonts.ready);
+  await waitForPixelFont(page);
   const label = await seeText(page, text);
   const drawnWith = await label.evaluate(
     (element) => getComputedStyle(element).fontFamily,

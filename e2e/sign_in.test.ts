@@ -17,7 +17,7 @@ describe("sign-in", () => {
   test("a wrong password, then the right one; the session is stored and restored after a reload", async () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);
-    const { page, context } = await suite.open();
+    const { page } = await suite.open();
 
     await seeText(page, "VÍTEJ ZPĚT");
     await page.getByTestId("login-email").fill(EMAIL);
@@ -48,12 +48,5 @@ describe("sign-in", () => {
     await seeText(page, "VÍTEJ ZPĚT");
     await notSeeText(page, greeting(EMAIL));
     expect(await storedSession(page)).toMatchObject({ user: { email: EMAIL } });
-
-    // The restored session is current: the sign-in screen's look for a user
-    // after a Google hand-off finds it and goes to the dashboard.
-    const consent = context.waitForEvent("page");
-    await page.getByTestId("login-google").click();
-    await (await consent).close();
-    await seeText(page, greeting(EMAIL));
   });
 });

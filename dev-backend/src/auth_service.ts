@@ -36,12 +36,16 @@ import type { JsonObject, PkceChallenge } from "./validation";
 
 /** A one-time code must be exchanged within this time of being issued. */
 export const AUTH_CODE_LIFETIME_MS = 300 * 1000;
-/** How long a consent page stays usable. */
-const CONSENT_LIFETIME_MS = 60 * 60 * 1000;
+/** A sign-in started at /authorize must be consented to within this time. */
+export const CONSENT_LIFETIME_MS = 10 * 60 * 1000;
 /** How long a confirmation link stays valid. */
 const CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
-/** Flows older than this can no longer complete and are dropped. */
+/** E-mail flows older than this can no longer complete and are dropped. */
 const FLOW_RETENTION_MS = 2 * CONFIRMATION_LIFETIME_MS;
+/** Provider flows older than this can no longer complete (consent, then the code's life). */
+const PROVIDER_FLOW_RETENTION_MS = CONSENT_LIFETIME_MS + AUTH_CODE_LIFETIME_MS;
+/** Largest user metadata accepted, as JSON text. */
+export const MAX_USER_METADATA_BYTES = 16 * 1024;
 
 export interface AuthServiceConfig {
   autoConfirm: boolean;
@@ -51,6 +55,10 @@ export interface AuthServiceConfig {
   now: () => number;
   /** The service's origin, known once it listens. */
   origin: () => string;
+  /** A spent refresh token is answered again within this time; 0 never. */
+  refreshReuseIntervalMs: number;
+  /** Unfinished sign-ins started at /authorize kept at most; the oldest go first. */
+  maxAuthorizeFlows: number;
 }
 
 const invalidCredentials = () =>
@@ -63,7 +71,15 @@ export class AuthService {
     private readonly signer: TokenSigner,
     private readonly config: AuthServiceConfig,
   ) {
-    store.pruneFlowStates(config.now() - FLOW_RETENTION_MS);
+    this.pruneFlows();
+  }
+
+  private pruneFlows(): void {
+    const now = this.config.now();
+    this.store.pruneFlowStates(
+      now - FLOW_RETENTION_MS,
+      now - PROVIDER_FLOW_RETENTION_MS,
+    );
   }
 
   private nowIso(): string {
@@ -83,6 +99,11 @@ export class AuthService {
     const password = optionalText(input, "password");
     const data = optionalObject(input, "data") ?? {};
     optionalObject(input, "gotrue_meta_security");
+    // Metadata rides in every access token and every session answer.
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES)
+      throw validationFailed(
+        `User metadata is too large: the limit is ${MAX_USER_METADATA_BYTES} bytes of JSON`,
+      );
     const challenge = readChallenge(
       optionalText(input, "code_challenge"),
       optionalText(input, "code_challenge_method"),
@@ -112,9 +133,11 @@ export class AuthService {
     const email = normalizeEmail(rawEmail);
     const redirectTo = this.emailRedirectTarget(query.get("redirect_to"));
 
+    // Hashed whether or not the address has an account, so the time taken
+    // does not tell; an unconfirmed account takes the new hash.
+    const passwordHash = await hashPassword(password);
     let user = this.store.userByEmail(email);
     if (user === undefined) {
-      const passwordHash = await hashPassword(password);
       const confirmationToken = this.config.autoConfirm
         ? null
         : newSecretToken();
@@ -132,7 +155,7 @@ export class AuthService {
           sendJson(
             res,
             200,
-            await this.openSession(result.user.id, "password", "email"),
+            this.openSession(result.user.id, "password", "email"),
           );
           return;
         }
@@ -147,22 +170,42 @@ export class AuthService {
       }
       user = result.user;
     }
-    await this.signupOfExisting(res, user, data, redirectTo, challenge);
+    this.signupOfExisting(res, user, {
+      passwordHash,
+      data,
+      redirectTo,
+      challenge,
+    });
   }
 
-  private async signupOfExisting(
+  private signupOfExisting(
     res: ServerResponse,
     user: UserRow,
-    data: JsonObject,
-    redirectTo: string | null,
-    challenge: PkceChallenge | null,
-  ): Promise<void> {
+    signup: {
+      passwordHash: string;
+      data: JsonObject;
+      redirectTo: string | null;
+      challenge: PkceChallenge | null;
+    },
+  ): void {
+    const { data, redirectTo, challenge } = signup;
     if (user.email_confirmed_at === null) {
+      // The address is not proven yet: the newest sign-up replaces the
+      // pending one, so an earlier one cannot claim the account.
       const token = newSecretToken();
-      this.store.setConfirmation(user.id, digest(token), this.nowIso());
-      this.announceConfirmation(user, token, redirectTo, challenge);
-      sendJson(res, 200, this.userJsonOf(user.id));
-      return;
+      if (
+        this.store.replacePendingSignup({
+          userId: user.id,
+          passwordHash: signup.passwordHash,
+          userMetadata: data,
+          confirmationTokenHash: digest(token),
+          now: this.nowIso(),
+        })
+      ) {
+        this.announceConfirmation(user, token, redirectTo, challenge);
+        sendJson(res, 200, this.userJsonOf(user.id));
+        return;
+      }
     }
     if (this.config.autoConfirm)
       throw new ApiError(422, "user_already_exists", "User already registered");
@@ -308,9 +351,9 @@ export class AuthService {
       grant === "password"
         ? await this.passwordGrant(input)
         : grant === "pkce"
-          ? await this.pkceGrant(input)
+          ? this.pkceGrant(input)
           : grant === "refresh_token"
-            ? await this.refreshGrant(input)
+            ? this.refreshGrant(input)
             : null;
     if (answer === null)
       throw new ApiError(400, "invalid_credentials", "unsupported_grant_type");
@@ -337,7 +380,7 @@ export class AuthService {
     return this.openSession(user.id, "password", "email");
   }
 
-  private async pkceGrant(input: JsonObject): Promise<JsonObject> {
+  private pkceGrant(input: JsonObject): JsonObject {
     const code = optionalText(input, "auth_code");
     const verifier = optionalText(input, "code_verifier");
     if (code === "" || verifier === "")
@@ -371,7 +414,7 @@ export class AuthService {
         "code challenge does not match previously saved code verifier",
       );
     if (!this.store.consumeFlowState(flow.id)) throw notFound();
-    const session = await this.openSession(
+    const session = this.openSession(
       flow.user_id,
       flow.provider === "email" ? "email/signup" : "oauth",
       flow.provider,
@@ -385,12 +428,16 @@ export class AuthService {
         };
   }
 
-  private async refreshGrant(input: JsonObject): Promise<JsonObject> {
+  private refreshGrant(input: JsonObject): JsonObject {
     const token = optionalText(input, "refresh_token");
     const result =
       token === ""
         ? ({ kind: "not_found" } as const)
-        : this.store.rotateRefreshToken(token, this.nowIso());
+        : this.store.rotateRefreshToken(
+            token,
+            this.config.now(),
+            this.config.refreshReuseIntervalMs,
+          );
     if (result.kind === "reused")
       throw new ApiError(
         400,
@@ -407,11 +454,11 @@ export class AuthService {
   }
 
   /** Records the sign-in, opens a session and answers with it. */
-  private async openSession(
+  private openSession(
     userId: string,
     method: string,
     provider: string,
-  ): Promise<JsonObject> {
+  ): JsonObject {
     const now = this.config.now();
     this.store.recordSignIn(userId, provider, new Date(now).toISOString());
     const amr: AmrEntry[] = [{ method, timestamp: Math.floor(now / 1000) }];
@@ -425,13 +472,13 @@ export class AuthService {
     return this.sessionBody(user, session, refreshToken);
   }
 
-  private async sessionBody(
+  private sessionBody(
     user: UserRow,
     session: SessionRow,
     refreshToken: string,
-  ): Promise<JsonObject> {
+  ): JsonObject {
     const json = this.userJsonOf(user.id);
-    const { token, expiresAt, expiresIn } = await this.signer.accessToken(
+    const { token, expiresAt, expiresIn } = this.signer.accessToken(
       {
         userId: user.id,
         email: user.email ?? "",
@@ -463,11 +510,11 @@ export class AuthService {
 
   // ---- POST /logout
 
-  async logout(
+  logout(
     res: ServerResponse,
     query: URLSearchParams,
     authorization: string | undefined,
-  ): Promise<void> {
+  ): void {
     const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "")?.[1];
     if (bearer === undefined)
       throw new ApiError(
@@ -477,7 +524,7 @@ export class AuthService {
       );
     let claims;
     try {
-      claims = await this.signer.readAccessToken(bearer, this.config.now());
+      claims = this.signer.readAccessToken(bearer, this.config.now());
     } catch (error) {
       if (error instanceof InvalidJwt)
         throw new ApiError(403, "bad_jwt", error.message);
@@ -523,7 +570,9 @@ export class AuthService {
       throw validationFailed(
         `redirect_to is not in the allow-list of redirect URLs: ${redirectTo}`,
       );
-    this.store.pruneFlowStates(this.config.now() - FLOW_RETENTION_MS);
+    this.pruneFlows();
+    // Room for this one among the unfinished ones; the oldest give way.
+    this.store.limitProviderFlows(this.config.maxAuthorizeFlows - 1);
     const flowId = this.store.createFlowState({
       provider: "google",
       authenticationMethod: "oauth",

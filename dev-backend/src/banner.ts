@@ -1,17 +1,35 @@
+import { isIP } from "node:net";
 import { relative } from "node:path";
+import { HASHING } from "./passwords";
 import { DEV_BACKEND_JWT_SECRET } from "./server";
 import type { DevBackend, DevBackendOptions } from "./server";
 
+/** Whether an interface to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  if (bare === "localhost") return true;
+  if (isIP(bare) === 4) return bare.startsWith("127.");
+  if (bare === "::1") return true;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare)?.[1];
+  return mapped !== undefined && mapped.startsWith("127.");
+}
+
 /**
  * What a running service tells its operator: where it listens, the anon key
- * it accepts, where its data lives, and a warning when the secret is the
- * public development default. The secret itself is never shown.
+ * it accepts, where its data lives, and warnings when the secret is the
+ * public development default or other machines can reach it. The secret
+ * itself is never shown.
  */
 export function startupBanner(
   backend: Pick<DevBackend, "url" | "anonKey">,
   options: Pick<
     DevBackendOptions,
-    "database" | "autoConfirm" | "accessTokenLifetime" | "jwtSecret"
+    | "host"
+    | "database"
+    | "autoConfirm"
+    | "accessTokenLifetime"
+    | "jwtSecret"
+    | "refreshReuseInterval"
   >,
 ): string[] {
   const database =
@@ -24,10 +42,17 @@ export function startupBanner(
     `  database:     ${database}`,
     `  auto-confirm: ${options.autoConfirm ? "on" : "off (confirmation links are printed here)"}`,
     `  token life:   ${options.accessTokenLifetime} s`,
+    `  refresh reuse: ${options.refreshReuseInterval > 0 ? `${options.refreshReuseInterval} s` : "off"}`,
+    `  hashing:      up to ${HASHING.inFlight} scrypt jobs at once on a pool of ${HASHING.poolSize} threads`,
   ];
   if (options.jwtSecret === DEV_BACKEND_JWT_SECRET)
     lines.push(
       "  note: the JWT secret is the public development default. Set VELMAR_JWT_SECRET for anything but local development.",
+    );
+  if (!isLoopbackHost(options.host))
+    lines.push(
+      `  WARNING: listening on ${options.host}, which other machines can reach. The Google consent page here is a`,
+      "  stand-in that signs anyone in as any address they type: use a loopback address unless this network is yours alone.",
     );
   return lines;
 }

@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { DEV_BACKEND_ANON_KEY } from "../../src/core/config/settings";
-import { parseCliOptions } from "./cli_options";
+import { parseCliOptions, USAGE } from "./cli_options";
 
 describe("parseCliOptions", () => {
   test.each([
@@ -29,7 +30,9 @@ describe("parseCliOptions", () => {
         VELMAR_AUTO_CONFIRM: "false",
         VELMAR_TOKEN_LIFETIME: "900",
         VELMAR_SITE_URL: "http://localhost:8081",
-        VELMAR_REDIRECT_ALLOW_LIST: "a://b, http://c:*/d",
+        VELMAR_REDIRECT_ALLOW_LIST: "a://b, http://c:1/d",
+        VELMAR_REFRESH_REUSE_INTERVAL: "0",
+        VELMAR_WEB_PORT: "9000",
       },
       options: {
         port: 5000,
@@ -38,21 +41,37 @@ describe("parseCliOptions", () => {
         autoConfirm: false,
         accessTokenLifetime: 900,
         siteUrl: "http://localhost:8081",
-        redirectAllowList: ["a://b", "http://c:*/d"],
+        extraRedirectUrls: ["a://b", "http://c:1/d"],
+        refreshReuseInterval: 0,
+        redirectAllowList: [
+          "io.supabase.velmar://login-callback",
+          "http://localhost:9000/login-callback",
+          "http://127.0.0.1:9000/login-callback",
+        ],
       },
     },
     {
-      argv: ["--port", "6000", "--auto-confirm", "--redirect-allow", "x://y"],
+      argv: [
+        "--port",
+        "6000",
+        "--auto-confirm",
+        "--redirect-allow",
+        "x://y",
+        "--refresh-reuse-interval=30",
+      ],
       env: {
         VELMAR_BACKEND_PORT: "5000",
         VELMAR_AUTO_CONFIRM: "0",
         VELMAR_RATE_LIMIT: "30",
+        VELMAR_REDIRECT_ALLOW_LIST: "a://b",
+        VELMAR_REFRESH_REUSE_INTERVAL: "5",
       },
       options: {
         port: 6000,
         autoConfirm: true,
-        redirectAllowList: ["x://y"],
+        extraRedirectUrls: ["a://b", "x://y"],
         rateLimit: 30,
+        refreshReuseInterval: 30,
       },
     },
     { argv: [], env: { VELMAR_BACKEND_PORT: "" }, options: {} },
@@ -68,11 +87,23 @@ describe("parseCliOptions", () => {
     [["--token-lifetime", "0"], {}, "--token-lifetime must be an integer"],
     [["--verbose"], {}, "Unknown option --verbose"],
     [["--rate-limit", "-1"], {}, "--rate-limit must be an integer"],
+    [
+      ["--refresh-reuse-interval", "1.5"],
+      {},
+      "--refresh-reuse-interval must be an integer from 0 to 86400",
+    ],
+    [[], { VELMAR_WEB_PORT: "0" }, "VELMAR_WEB_PORT must be an integer"],
     [[], { VELMAR_AUTO_CONFIRM: "maybe" }, "VELMAR_AUTO_CONFIRM must be"],
   ])("%j with %j is refused", (argv, env, message) => {
     const result = parseCliOptions(argv, env);
     expect(result.kind).toBe("error");
     expect(result.kind === "error" && result.message).toContain(message);
+  });
+
+  test("--help describes the refresh reuse interval", () => {
+    expect(USAGE).toMatch(
+      /--refresh-reuse-interval <s>[\s\S]*env VELMAR_REFRESH_REUSE_INTERVAL, default 10/,
+    );
   });
 
   test("--help asks for the usage", () => {
@@ -87,11 +118,12 @@ test("npm run backend prints its address, anon key and the secret note, and stop
   // The outer environment must not change the defaults under test.
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env))
-    if (name.startsWith("VELMAR_")) delete env[name];
+    if (name.startsWith("VELMAR_") || name === "UV_THREADPOOL_SIZE")
+      delete env[name];
   const child = spawn(
     process.execPath,
     [
-      join(root, "node_modules", "tsx", "dist", "cli.mjs"),
+      join(root, "scripts", "with_thread_pool.js"),
       join(root, "dev-backend", "src", "main.ts"),
       "--memory",
       "--port",
@@ -114,6 +146,17 @@ test("npm run backend prints its address, anon key and the secret note, and stop
     expect(output).toContain(`anon key:     ${DEV_BACKEND_ANON_KEY}`);
     expect(output).toMatch(/JWT secret is the public development default/);
     expect(output).not.toContain("velmar-local-development-jwt-secret");
+    expect(output).not.toMatch(/WARNING/);
+    // Sized from the cores by the launcher; hashes leave threads and cores free.
+    const cores = availableParallelism();
+    const pool = Math.max(4, cores);
+    const hashes = Math.max(
+      1,
+      Math.min(pool - 1, Math.floor((cores * 3) / 4), 64),
+    );
+    expect(output).toContain(
+      `hashing:      up to ${hashes} scrypt jobs at once on a pool of ${pool} threads`,
+    );
 
     const health = await fetch(`${url ?? ""}/auth/v1/health`, {
       headers: { apikey: DEV_BACKEND_ANON_KEY },

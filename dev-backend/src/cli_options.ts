@@ -1,3 +1,4 @@
+import { defaultRedirectAllowList } from "./redirects";
 import type { DevBackendOptions } from "./server";
 
 export const USAGE = `Usage: npm run backend -- [options]
@@ -11,10 +12,17 @@ export const USAGE = `Usage: npm run backend -- [options]
   --no-auto-confirm        sign-ups get a confirmation link printed here
   --token-lifetime <s>     access-token lifetime in seconds          env VELMAR_TOKEN_LIFETIME, default 3600
   --site-url <url>         where confirmation links lead by default  env VELMAR_SITE_URL
-  --redirect-allow <url>   allowed redirect target, "*" within one   env VELMAR_REDIRECT_ALLOW_LIST (comma-separated)
-                           URL component; repeat for more; replaces the default list
-  --rate-limit <n>         sign-in and sign-up requests per client   env VELMAR_RATE_LIMIT, default 0 (no limit)
-                           address and minute
+  --redirect-allow <url>   one more allowed redirect target, matched env VELMAR_REDIRECT_ALLOW_LIST (comma-separated)
+                           exactly; repeat for more. Always allowed: the app link and the
+                           web app's /login-callback on localhost and 127.0.0.1 at
+                           VELMAR_WEB_PORT (default 8081)
+  --rate-limit <n>         sign-in, sign-up and /authorize requests  env VELMAR_RATE_LIMIT, default 0 (no limit)
+                           per client address and minute
+  --refresh-reuse-interval <s>
+                           a spent refresh token still gets the      env VELMAR_REFRESH_REUSE_INTERVAL, default 10
+                           session's current one within this time
+                           after it was spent (lost answers, retries,
+                           two tabs); 0 turns it off
   --help                   show this text
 
 Prefer the environment for the secret: command lines are visible to other users of the machine.
@@ -26,6 +34,9 @@ export type CliResult =
   | { kind: "error"; message: string };
 
 class UsageError extends Error {}
+
+/** A day: past that a spent token is no safer than an unspent one. */
+const MAX_REUSE_INTERVAL = 86_400;
 
 function integer(text: string, what: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
@@ -72,18 +83,32 @@ export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
       );
     const siteUrl = fromEnv("VELMAR_SITE_URL");
     if (siteUrl !== undefined) options.siteUrl = siteUrl;
+    const webPort = fromEnv("VELMAR_WEB_PORT");
+    if (webPort !== undefined)
+      options.redirectAllowList = defaultRedirectAllowList(
+        integer(webPort, "VELMAR_WEB_PORT", 1, 65535),
+      );
     const allowList = fromEnv("VELMAR_REDIRECT_ALLOW_LIST");
-    if (allowList !== undefined)
-      options.redirectAllowList = allowList
-        .split(",")
-        .map((entry) => entry.trim())
-        .filter((entry) => entry !== "");
+    const extraRedirects =
+      allowList === undefined
+        ? []
+        : allowList
+            .split(",")
+            .map((entry) => entry.trim())
+            .filter((entry) => entry !== "");
 
     const rateLimit = fromEnv("VELMAR_RATE_LIMIT");
     if (rateLimit !== undefined)
       options.rateLimit = integer(rateLimit, "VELMAR_RATE_LIMIT", 0, 1_000_000);
+    const reuse = fromEnv("VELMAR_REFRESH_REUSE_INTERVAL");
+    if (reuse !== undefined)
+      options.refreshReuseInterval = integer(
+        reuse,
+        "VELMAR_REFRESH_REUSE_INTERVAL",
+        0,
+        MAX_REUSE_INTERVAL,
+      );
 
-    const flagAllowList: string[] = [];
     for (let i = 0; i < argv.length; i++) {
       const arg = argv[i] ?? "";
       const eq = arg.indexOf("=");
@@ -136,13 +161,21 @@ export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
           options.rateLimit = integer(value(), "--rate-limit", 0, 1_000_000);
           break;
         case "--redirect-allow":
-          flagAllowList.push(value());
+          extraRedirects.push(value());
+          break;
+        case "--refresh-reuse-interval":
+          options.refreshReuseInterval = integer(
+            value(),
+            "--refresh-reuse-interval",
+            0,
+            MAX_REUSE_INTERVAL,
+          );
           break;
         default:
           throw new UsageError(`Unknown option ${arg}`);
       }
     }
-    if (flagAllowList.length > 0) options.redirectAllowList = flagAllowList;
+    if (extraRedirects.length > 0) options.extraRedirectUrls = extraRedirects;
     return { kind: "run", options };
   } catch (error) {
     if (error instanceof UsageError)

@@ -360,6 +360,90 @@ const errorCases: ErrorCase[] = [
     message: "The request body is nested deeper than 64 levels",
   },
   {
+    name: "sign-in with a Kelvin sign where the address has a k",
+    path: "/token?grant_type=password",
+    request: { body: { email: "\u212Anown@velmar.test", password: PASSWORD } },
+    status: 400,
+    code: "invalid_credentials",
+    message: "Invalid login credentials",
+  },
+  {
+    name: "sign-up with a Kelvin sign in the address",
+    path: "/signup",
+    request: { body: { email: "\u212Anown@velmar.test", password: PASSWORD } },
+    status: 400,
+    code: "validation_failed",
+    message: "Unable to validate email address: invalid format",
+  },
+  {
+    name: "sign-up with metadata over 16 KiB of JSON",
+    path: "/signup",
+    request: {
+      body: {
+        email: "big@velmar.test",
+        password: PASSWORD,
+        data: { filler: "x".repeat(16 * 1024) },
+      },
+    },
+    status: 400,
+    code: "validation_failed",
+    message: "User metadata is too large: the limit is 16384 bytes of JSON",
+  },
+  ...[
+    { claim: "iss", value: "https://another.example/auth/v1" },
+    { claim: "aud", value: "anon" },
+  ].map(({ claim, value }) => ({
+    name: `a logout with a token of this secret but another ${claim}`,
+    path: "/logout?scope=local",
+    request: async () => {
+      const session = (await signIn()).json;
+      const claims = jwtClaims(session.access_token as string);
+      return {
+        body: {},
+        headers: {
+          authorization: `Bearer ${await signWith(DEV_BACKEND_JWT_SECRET, {
+            ...claims,
+            [claim]: value,
+          })}`,
+        },
+      };
+    },
+    status: 403,
+    code: "bad_jwt",
+    message: new RegExp(`^invalid claim: ${claim} claim`),
+  })),
+  ...[
+    {
+      what: "an expired anon key",
+      key: () =>
+        signWith(DEV_BACKEND_JWT_SECRET, { role: "anon", exp: 1_600_000_000 }),
+    },
+    {
+      what: "an anon key with a bad exp",
+      key: () =>
+        signWith(DEV_BACKEND_JWT_SECRET, { role: "anon", exp: "never" }),
+    },
+    {
+      what: "an unsigned anon key",
+      key: async () =>
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString("base64url")}.${Buffer.from('{"role":"anon"}').toString("base64url")}.`,
+    },
+    {
+      what: "a key of another role",
+      key: () => signWith(DEV_BACKEND_JWT_SECRET, { role: "supabase_admin" }),
+    },
+  ].map(({ what, key }) => ({
+    name: `${what} as apikey`,
+    path: "/token?grant_type=password",
+    request: async () => ({
+      body: { email: KNOWN, password: PASSWORD },
+      apikey: await key(),
+    }),
+    status: 401,
+    code: "invalid_api_key",
+    message: "Invalid API key",
+  })),
+  {
     name: "an unknown endpoint",
     path: "/nowhere",
     request: { body: {} },
@@ -595,6 +679,73 @@ describe("sessions", () => {
   });
 });
 
+describe("the refresh reuse interval", () => {
+  const refresher = (backend: TestBackend) => (token: unknown) =>
+    backend.call("/token?grant_type=refresh_token", {
+      body: { refresh_token: token },
+      apiVersion: "2024-01-01",
+    });
+
+  test.each([
+    { interval: undefined, after: 9_999, answered: true },
+    { interval: undefined, after: 10_000, answered: false },
+    { interval: 60, after: 59_999, answered: true },
+    { interval: 0, after: 0, answered: false },
+  ])(
+    "with an interval of $interval s, a spent token retried $after ms after its rotation is answered again: $answered",
+    async ({ interval, after, answered }) => {
+      const own = await startTestBackend(
+        interval === undefined ? {} : { refreshReuseInterval: interval },
+      );
+      try {
+        const refresh = refresher(own);
+        const first = (
+          await own.call("/signup", {
+            body: { email: "retry@velmar.test", password: PASSWORD },
+          })
+        ).json;
+        const rotated = (await refresh(first.refresh_token)).json;
+        await own.clock.advance(after);
+        const retry = await refresh(first.refresh_token);
+        if (answered) {
+          expect(retry.status).toBe(200);
+          // The session's current token, not a further rotation; a fresh access token.
+          expect(retry.json.refresh_token).toBe(rotated.refresh_token);
+          const claims = jwtClaims(retry.json.access_token as string);
+          expect(claims.session_id).toBe(
+            jwtClaims(first.access_token as string).session_id,
+          );
+          expect(claims.iat).toBe(Math.floor(own.clock.now() / 1000));
+          expect((await refresh(rotated.refresh_token)).status).toBe(200);
+        } else {
+          expect(retry.status).toBe(400);
+          expect(retry.json).toEqual({
+            code: "refresh_token_already_used",
+            message: "Invalid Refresh Token: Already Used",
+          });
+          expect((await refresh(rotated.refresh_token)).json.code).toBe(
+            "refresh_token_not_found",
+          );
+        }
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
+  test("two clients refreshing one stored session at once both keep it", async () => {
+    const refresh = refresher(t);
+    const first = (await signIn()).json;
+    const [a, b] = await Promise.all([
+      refresh(first.refresh_token),
+      refresh(first.refresh_token),
+    ]);
+    expect([a?.status, b?.status]).toEqual([200, 200]);
+    expect(a?.json.refresh_token).toBe(b?.json.refresh_token);
+    expect((await refresh(a?.json.refresh_token)).status).toBe(200);
+  });
+});
+
 describe("logout scopes", () => {
   const scopeEmail = "scopes@velmar.test";
 
@@ -777,6 +928,30 @@ describe("gateway", () => {
     expect(answer.headers.get("access-control-expose-headers")).toBe(
       "X-Supabase-Api-Version",
     );
+  });
+
+  test.each([
+    { role: "anon", exp: undefined },
+    { role: "anon", exp: 4_102_444_800 },
+    { role: "service_role", exp: undefined },
+  ])("an apikey of role $role with exp $exp is accepted", async (claims) => {
+    const apikey = await signWith(DEV_BACKEND_JWT_SECRET, claims);
+    expect((await t.call("/health", { apikey })).status).toBe(200);
+  });
+
+  test("the anon key's expiry is checked against the service's clock", async () => {
+    const own = await startTestBackend();
+    try {
+      const apikey = await signWith(DEV_BACKEND_JWT_SECRET, {
+        role: "anon",
+        exp: Math.floor(own.clock.now() / 1000) + 60,
+      });
+      expect((await own.call("/health", { apikey })).status).toBe(200);
+      await own.clock.advance(60_000);
+      expect((await own.call("/health", { apikey })).status).toBe(401);
+    } finally {
+      await own.close();
+    }
   });
 
   test("a short JWT secret is refused at start", async () => {

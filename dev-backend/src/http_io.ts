@@ -32,6 +32,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The client closed its connection before its request was read: nobody to answer. */
+export class ClientGone extends Error {}
+
 export function validationFailed(message: string): ApiError {
   return new ApiError(400, "validation_failed", message);
 }
@@ -172,7 +175,13 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       if (size > MAX_BODY_BYTES) reject(tooLarge());
       else resolve(Buffer.concat(chunks));
     });
-    req.on("error", reject);
+    // A client that goes away mid-body: "error" (ECONNRESET) and then "close"
+    // without the body complete. Whichever comes first settles it.
+    const gone = () => reject(new ClientGone("client went away"));
+    req.on("error", gone);
+    req.on("close", () => {
+      if (!req.complete) gone();
+    });
   });
 }
 

@@ -32,8 +32,14 @@ describe("the redirect allow-list", () => {
   test.each([
     [CALLBACK, true],
     ["http://127.0.0.1:8081/login-callback", true],
-    ["http://localhost:19006/login-callback", true],
+    ["http://localhost:8081/login-callback", true],
     ["http://localhost:8081/login-callback?from=web", true],
+    // Any other port on this machine may be anyone's.
+    ["http://localhost:19006/login-callback", false],
+    ["http://127.0.0.1:6666/login-callback", false],
+    ["http://127.0.0.2:8081/login-callback", false],
+    ["http://[::1]:8081/login-callback", false],
+    ["http://LOCALHOST:8081/login-callback", false],
     ["io.supabase.velmar://login-callback/extra", false],
     ["io.supabase.velmar://login-callback#fragment", false],
     ["https://127.0.0.1:8081/login-callback", false],
@@ -150,26 +156,35 @@ describe("GET /authorize", () => {
     });
   });
 
-  test("a configured allow-list replaces the default one", async () => {
+  test("added redirect targets are allowed exactly, besides the app's own", async () => {
     const custom = await startTestBackend({
-      redirectAllowList: ["https://app.example/*"],
+      extraRedirectUrls: ["http://127.0.0.1:4000/login-callback"],
     });
     try {
       const status = async (redirect: string) =>
         (
           await custom.call(
             authorizeQuery({ ...good, redirect_to: redirect }),
-            {
-              apikey: false,
-            },
+            { apikey: false },
           )
         ).status;
-      expect(await status("https://app.example/done")).toBe(200);
-      expect(await status(CALLBACK)).toBe(400);
+      expect(await status("http://127.0.0.1:4000/login-callback")).toBe(200);
+      expect(await status(CALLBACK)).toBe(200);
+      expect(await status("http://127.0.0.1:4001/login-callback")).toBe(400);
+      expect(await status("http://127.0.0.1:4000/login-callback/x")).toBe(400);
     } finally {
       await custom.close();
     }
   });
+
+  test.each(["https://app.example/*", "not a url", "x://y?next=1"])(
+    "an allow-list entry %j is refused at start",
+    async (entry) => {
+      await expect(
+        startTestBackend({ extraRedirectUrls: [entry] }),
+      ).rejects.toThrow(/Redirect allow-list/);
+    },
+  );
 });
 
 describe("consent and code exchange", () => {
@@ -531,17 +546,97 @@ describe("sign-up with confirmation", () => {
     expect((await open(link)).status).toBe(403);
   });
 
-  test("signing up again while unconfirmed answers the same user and sends a new link", async () => {
+  test("signing up again while unconfirmed replaces the pending sign-up: password, metadata, links and their codes", async () => {
     const email = "again@velmar.test";
-    const first = await signup(email);
+    const earlier = pkcePair();
+    const first = await signup(email, {
+      password: "first password",
+      data: { name: "First" },
+      code_challenge: earlier.challenge,
+      code_challenge_method: "s256",
+    });
     const firstLink = lastLink();
-    const second = await signup(email.toUpperCase());
+    const later = pkcePair();
+    const second = await c.call(
+      `/signup?redirect_to=${encodeURIComponent(CALLBACK)}`,
+      {
+        body: {
+          email: email.toUpperCase(),
+          password: PASSWORD,
+          data: { name: "Second" },
+          code_challenge: later.challenge,
+          code_challenge_method: "s256",
+        },
+      },
+    );
     const secondLink = lastLink();
     expect(second.status).toBe(200);
     expect(second.json.id).toBe(first.json.id);
+    expect(second.json.user_metadata).toEqual({ name: "Second" });
     expect(secondLink).not.toBe(firstLink);
     expect((await open(firstLink)).status).toBe(403);
-    expect((await open(secondLink)).status).toBe(200);
+    const confirmed = await open(secondLink);
+    expect(confirmed.status).toBe(303);
+    const code = codeOf(confirmed.location ?? "");
+    // Only the latest sign-up's verifier spends the code.
+    expect((await exchange(code, earlier.verifier, c)).status).toBe(400);
+    expect((await exchange(code, later.verifier, c)).status).toBe(200);
+    expect((await signIn(email, "first password")).json.error_code).toBe(
+      "invalid_credentials",
+    );
+    expect((await signIn(email)).status).toBe(200);
+  });
+
+  test("a redirect to another loopback port cannot carry off the code of someone's confirmation", async () => {
+    const email = "victim@velmar.test";
+    await signup(email, { password: "victim password" });
+    const attacker = pkcePair();
+    await c.call(
+      `/signup?redirect_to=${encodeURIComponent("http://127.0.0.1:6666/login-callback")}`,
+      {
+        body: {
+          email,
+          password: "attacker password",
+          code_challenge: attacker.challenge,
+          code_challenge_method: "s256",
+        },
+      },
+    );
+    const link = lastLink();
+    expect(link).not.toContain("6666");
+    const opened = await open(link);
+    expect(opened.status).toBe(200);
+    expect(opened.location).toBeNull();
+  });
+
+  test("a Google sign-in with the address of an unconfirmed account drops that unproven password first", async () => {
+    const email = "claimed@velmar.test";
+    const pending = await signup(email, {
+      password: "squatter password",
+      data: { name: "Squatter" },
+    });
+    const pendingLink = lastLink();
+    const { verifier, challenge } = pkcePair();
+    const code = codeOf(
+      await consentWithGoogle(c.backend, { challenge, name: "Owner", email }),
+    );
+    const user = (await exchange(code, verifier, c)).json.user as Record<
+      string,
+      unknown
+    >;
+    expect(user.id).toBe(pending.json.id);
+    expect(
+      (user.identities as Record<string, unknown>[]).map((i) => i.provider),
+    ).toEqual(["google"]);
+    expect(user.app_metadata).toEqual({
+      provider: "google",
+      providers: ["google"],
+    });
+    expect(user.user_metadata).not.toHaveProperty("name", "Squatter");
+    expect((await signIn(email, "squatter password")).json.error_code).toBe(
+      "invalid_credentials",
+    );
+    expect((await open(pendingLink)).status).toBe(403);
   });
 
   test("signing up with a confirmed address answers an obfuscated user and sends nothing", async () => {

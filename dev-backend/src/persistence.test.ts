@@ -9,6 +9,7 @@ import {
   pkcePair,
   startTestBackend,
 } from "./test_support";
+import type { TestBackend } from "./test_support";
 
 const PASSWORD = "correct horse";
 
@@ -81,6 +82,34 @@ test("accounts, sessions and Google identities survive a restart with the same f
     });
     expect((google.json.user as Record<string, unknown>).id).toBe(googleUserId);
     expect(countUsers("google@velmar.test")).toBe(1);
+  } finally {
+    await second.close();
+  }
+});
+
+test("a refresh answered just before a restart, whose answer was lost, is answered again after it", async () => {
+  const refresh = (backend: TestBackend, token: string) =>
+    backend.call("/token?grant_type=refresh_token", {
+      body: { refresh_token: token },
+    });
+  const first = await startTestBackend({ database });
+  let spent: string;
+  let current: unknown;
+  try {
+    spent = (
+      await first.call("/signup", {
+        body: { email: "restart@velmar.test", password: PASSWORD },
+      })
+    ).json.refresh_token as string;
+    current = (await refresh(first, spent)).json.refresh_token;
+  } finally {
+    await first.close();
+  }
+  const second = await startTestBackend({ database });
+  try {
+    const retry = await refresh(second, spent);
+    expect(retry.status).toBe(200);
+    expect(retry.json.refresh_token).toBe(current);
   } finally {
     await second.close();
   }

@@ -1,23 +1,30 @@
-/** Callback targets accepted unless configured otherwise: the Android app and the web app on any loopback port. */
-export const DEFAULT_REDIRECT_ALLOW_LIST = [
-  "io.supabase.velmar://login-callback",
-  "http://127.0.0.1:*/login-callback",
-  "http://localhost:*/login-callback",
-];
+/** The Android app's callback link. */
+export const APP_CALLBACK_URL = "io.supabase.velmar://login-callback";
 
-function patternToRegExp(pattern: string): RegExp {
-  const parts = pattern
-    .split("*")
-    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  // A wildcard stays inside one URL component: it never spans "/", "\\" (a "/" to
-  // browsers), "?", "#", "@" or white space.
-  return new RegExp(`^${parts.join("[^/\\\\?#@\\s]*")}$`);
-}
+/** The port `npm start` serves the web app on unless VELMAR_WEB_PORT says otherwise. */
+export const DEFAULT_WEB_PORT = 8081;
 
 /**
- * Whether a redirect target is allowed. The target, without its query, must
- * match one entry exactly, where "*" matches any run of characters inside one
- * URL component. Targets with credentials or a fragment are never allowed.
+ * The callback targets of the app: the Android app link and the web app's
+ * /login-callback on the origins the web app is served from.
+ */
+export function defaultRedirectAllowList(
+  webPort: number = DEFAULT_WEB_PORT,
+): string[] {
+  return [
+    APP_CALLBACK_URL,
+    `http://localhost:${webPort}/login-callback`,
+    `http://127.0.0.1:${webPort}/login-callback`,
+  ];
+}
+
+export const DEFAULT_REDIRECT_ALLOW_LIST = defaultRedirectAllowList();
+
+/**
+ * Whether a redirect target is allowed: without its query it must equal one
+ * entry exactly. No patterns: a callback on any other port or host could be
+ * anyone's, and a code sent there is a session handed to them. Targets with
+ * credentials or a fragment are never allowed.
  */
 export function isAllowedRedirect(
   target: string,
@@ -33,7 +40,23 @@ export function isAllowedRedirect(
     return false;
   const queryAt = target.indexOf("?");
   const base = queryAt === -1 ? target : target.slice(0, queryAt);
-  return allowList.some((entry) => patternToRegExp(entry).test(base));
+  return allowList.includes(base);
+}
+
+/** Why an allow-list entry cannot be used, or null when it can. */
+export function allowListEntryProblem(entry: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    return `${entry} is not an absolute URL`;
+  }
+  // Entries match exactly; a pattern here would silently match nothing.
+  if (entry.includes("*"))
+    return `${entry}: patterns are not supported, list each URL`;
+  if (entry.includes("?") || entry.includes("#") || url.username !== "")
+    return `${entry} must not have a query, a fragment or credentials`;
+  return null;
 }
 
 /**

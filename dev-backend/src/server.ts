@@ -6,12 +6,16 @@ import { AuthService } from "./auth_service";
 import {
   answerPreflight,
   ApiError,
+  ClientGone,
   readBody,
   sendError,
   setCorsHeaders,
 } from "./http_io";
 import { RateLimiter } from "./rate_limit";
-import { DEFAULT_REDIRECT_ALLOW_LIST } from "./redirects";
+import {
+  allowListEntryProblem,
+  DEFAULT_REDIRECT_ALLOW_LIST,
+} from "./redirects";
 import { AuthStore } from "./store";
 import { TokenSigner } from "./tokens";
 
@@ -28,16 +32,24 @@ export interface DevBackendOptions {
   autoConfirm: boolean;
   /** Access-token lifetime in seconds. */
   accessTokenLifetime: number;
-  /** Redirect targets accepted; "*" matches within one URL component. */
+  /** The app's own callback targets, matched exactly (see `defaultRedirectAllowList`). */
   redirectAllowList: string[];
+  /** More callback targets accepted besides those, matched exactly. */
+  extraRedirectUrls: string[];
   /** Where confirmation links lead when a sign-up names no allowed target; "" shows a page instead. */
   siteUrl: string;
   /** Console of the service: confirmation links go here. */
   log: (line: string) => void;
   /** Wall clock in milliseconds, replaceable in tests. */
   now: () => number;
-  /** Sign-in and sign-up requests allowed per client address and minute; 0 for no limit. */
+  /** Sign-in, sign-up and /authorize requests allowed per client address and minute; 0 for no limit. */
   rateLimit: number;
+  /** Seconds within which a spent refresh token is answered with the session's current one; 0 never. */
+  refreshReuseInterval: number;
+  /** Connections open at once at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Unfinished sign-ins started at /authorize kept at most. */
+  maxAuthorizeFlows: number;
 }
 
 export interface DevBackend {
@@ -69,10 +81,14 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   autoConfirm: true,
   accessTokenLifetime: 3600,
   redirectAllowList: DEFAULT_REDIRECT_ALLOW_LIST,
+  extraRedirectUrls: [],
   siteUrl: "",
   log: (line) => console.log(line),
   now: () => Date.now(),
   rateLimit: 0,
+  refreshReuseInterval: 10,
+  maxConnections: 1024,
+  maxAuthorizeFlows: 1000,
 };
 
 const MIN_SECRET_LENGTH = 32;
@@ -95,6 +111,26 @@ function checkOptions(options: DevBackendOptions): void {
     throw new Error("The port must be an integer from 0 to 65535");
   if (!Number.isSafeInteger(options.rateLimit) || options.rateLimit < 0)
     throw new Error("The rate limit must be a non-negative integer");
+  if (
+    !Number.isSafeInteger(options.refreshReuseInterval) ||
+    options.refreshReuseInterval < 0
+  )
+    throw new Error(
+      "The refresh reuse interval must be a non-negative integer",
+    );
+  for (const [name, value] of [
+    ["connection cap", options.maxConnections],
+    ["cap on sign-ins at /authorize", options.maxAuthorizeFlows],
+  ] as const)
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`The ${name} must be a positive integer`);
+  for (const entry of [
+    ...options.redirectAllowList,
+    ...options.extraRedirectUrls,
+  ]) {
+    const problem = allowListEntryProblem(entry);
+    if (problem !== null) throw new Error(`Redirect allow-list: ${problem}`);
+  }
 }
 
 const API_PREFIX = "/auth/v1";
@@ -114,17 +150,22 @@ export async function startDevBackend(
     "",
     options.accessTokenLifetime,
   );
-  const anonKey = await signer.anonKey();
+  const anonKey = signer.anonKey();
 
   let service: AuthService;
   try {
     service = new AuthService(store, signer, {
       autoConfirm: options.autoConfirm,
-      redirectAllowList: options.redirectAllowList,
+      redirectAllowList: [
+        ...options.redirectAllowList,
+        ...options.extraRedirectUrls,
+      ],
       siteUrl: options.siteUrl,
       log: options.log,
       now: options.now,
       origin: () => origin,
+      refreshReuseIntervalMs: options.refreshReuseInterval * 1000,
+      maxAuthorizeFlows: options.maxAuthorizeFlows,
     });
   } catch (error) {
     store.close();
@@ -159,7 +200,7 @@ export async function startDevBackend(
     const opensInBrowser =
       (endpoint === "/authorize" && (method === "GET" || method === "POST")) ||
       (endpoint === "/verify" && method === "GET");
-    if (!opensInBrowser) await requireAnonKey(req, signer, options.now());
+    if (!opensInBrowser) requireApiKey(req, signer, options.now());
 
     const only = (allowed: string): void => {
       if (method !== allowed)
@@ -179,8 +220,12 @@ export async function startDevBackend(
         await readBody(req);
         return service.logout(res, query, req.headers.authorization);
       case "/authorize":
-        if (method === "POST") return service.consent(res, await readBody(req));
+        if (method === "POST") {
+          limitRate(req);
+          return service.consent(res, await readBody(req));
+        }
         only("GET");
+        limitRate(req);
         return service.authorize(res, query);
       case "/verify":
         only("GET");
@@ -202,6 +247,14 @@ export async function startDevBackend(
 
   const server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone) {
+        // Nobody is left to answer; the console is also the mailbox, so one short line.
+        options.log(
+          `Client went away during ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}`,
+        );
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
@@ -228,6 +281,7 @@ export async function startDevBackend(
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;
+  server.maxConnections = options.maxConnections;
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -285,14 +339,14 @@ function splitTarget(target: string): {
   };
 }
 
-async function requireAnonKey(
+function requireApiKey(
   req: IncomingMessage,
   signer: TokenSigner,
   nowMs: number,
-): Promise<void> {
+): void {
   const key = req.headers.apikey;
   if (typeof key !== "string" || key === "")
     throw new ApiError(401, "no_api_key", "No API key found in request");
-  if (!(await signer.isAnonKey(key, nowMs)))
+  if (!signer.isApiKey(key, nowMs))
     throw new ApiError(401, "invalid_api_key", "Invalid API key");
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
@@ -65,6 +65,10 @@ CREATE TABLE IF NOT EXISTS flow_states (
   provider_refresh_token TEXT,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS service_keys (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
 
 export interface UserRow {
@@ -127,7 +131,8 @@ export interface AmrEntry {
 
 export type RotationResult =
   | {
-      kind: "rotated";
+      /** "rotated" issued a new token; "current" answers the session's current one again. */
+      kind: "rotated" | "current";
       session: SessionRow;
       user: UserRow;
       refreshToken: string;
@@ -154,6 +159,8 @@ function isUniqueViolation(error: unknown): boolean {
 /** The service's data: users, identities, sessions, refresh tokens and PKCE flows. */
 export class AuthStore {
   private readonly db: Database.Database;
+  /** Key of the refresh-token chain: a token's successor is derived from it. */
+  private readonly chainKey: Buffer;
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -162,6 +169,27 @@ export class AuthStore {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(SCHEMA);
+    this.db
+      .prepare(
+        "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('refresh_chain', ?)",
+      )
+      .run(randomBytes(32).toString("base64"));
+    const { value } = this.db
+      .prepare("SELECT value FROM service_keys WHERE name = 'refresh_chain'")
+      .get() as { value: string };
+    this.chainKey = Buffer.from(value, "base64");
+  }
+
+  /**
+   * The token that replaces `token` when it is rotated. Derived rather than
+   * random, so that within the reuse interval the current token can be
+   * answered again although only digests are stored; without the key
+   * (which never leaves the database) nobody can derive it.
+   */
+  private successorOf(token: string): string {
+    return createHmac("sha256", this.chainKey)
+      .update(token)
+      .digest("base64url");
   }
 
   close(): void {
@@ -272,13 +300,42 @@ export class AuthStore {
       );
   }
 
-  /** Replaces the pending confirmation of an unconfirmed user. */
-  setConfirmation(userId: string, tokenHash: string, sentAt: string): void {
-    this.db
-      .prepare(
-        "UPDATE users SET confirmation_token_hash = ?, confirmation_sent_at = ?, updated_at = ? WHERE id = ?",
-      )
-      .run(tokenHash, sentAt, sentAt, userId);
+  /**
+   * A new sign-up of a still unconfirmed address takes the place of the
+   * pending one: its password and metadata, and a new confirmation that
+   * ends the earlier links and their PKCE flows. False when the address was
+   * confirmed meanwhile.
+   */
+  replacePendingSignup(input: {
+    userId: string;
+    passwordHash: string;
+    userMetadata: JsonObject;
+    confirmationTokenHash: string;
+    now: string;
+  }): boolean {
+    const replace = this.db.transaction(() => {
+      const changed = this.db
+        .prepare(
+          `UPDATE users SET encrypted_password = ?, user_metadata = ?, confirmation_token_hash = ?,
+             confirmation_sent_at = ?, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
+        )
+        .run(
+          input.passwordHash,
+          JSON.stringify(input.userMetadata),
+          input.confirmationTokenHash,
+          input.now,
+          input.now,
+          input.userId,
+        ).changes;
+      if (changed === 0) return false;
+      this.db
+        .prepare(
+          "DELETE FROM flow_states WHERE user_id = ? AND provider = 'email'",
+        )
+        .run(input.userId);
+      return true;
+    });
+    return replace.immediate();
   }
 
   userByConfirmationToken(tokenHash: string): UserRow | undefined {
@@ -366,8 +423,11 @@ export class AuthStore {
           );
       } else {
         const existing = this.userByEmail(input.email);
-        if (existing !== undefined) userId = existing.id;
-        else {
+        if (existing !== undefined) {
+          userId = existing.id;
+          if (existing.email_confirmed_at === null)
+            this.dropUnprovenSignup(userId, input.now);
+        } else {
           userId = randomUUID();
           this.db
             .prepare(
@@ -421,6 +481,32 @@ export class AuthStore {
     return upsert.immediate();
   }
 
+  /**
+   * Forgets what an unconfirmed sign-up brought: whoever chose that password
+   * never proved the address, so it must not open the account that the
+   * address's owner is about to take over through the provider.
+   */
+  private dropUnprovenSignup(userId: string, now: string): void {
+    this.db
+      .prepare(
+        `UPDATE users SET encrypted_password = NULL, confirmation_token_hash = NULL,
+           confirmation_sent_at = NULL, user_metadata = '{}', app_metadata = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(JSON.stringify({ provider: "google", providers: [] }), now, userId);
+    this.db
+      .prepare(
+        "DELETE FROM identities WHERE user_id = ? AND provider = 'email'",
+      )
+      .run(userId);
+    this.db
+      .prepare(
+        "DELETE FROM flow_states WHERE user_id = ? AND provider = 'email'",
+      )
+      .run(userId);
+    this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+  }
+
   /** Opens a session and issues its first refresh token. */
   createSession(
     userId: string,
@@ -451,10 +537,18 @@ export class AuthStore {
   }
 
   /**
-   * Spends a refresh token for a new one. A token that was already spent
-   * means it leaked or was replayed: the whole session is revoked.
+   * Spends a refresh token for its successor. A token spent less than
+   * `reuseIntervalMs` ago whose successor is still the session's current
+   * token gets that current token again (a lost answer, a retry, two tabs on
+   * one session). Any other spent token means it leaked or was replayed:
+   * the whole session is revoked.
    */
-  rotateRefreshToken(token: string, now: string): RotationResult {
+  rotateRefreshToken(
+    token: string,
+    nowMs: number,
+    reuseIntervalMs: number,
+  ): RotationResult {
+    const now = new Date(nowMs).toISOString();
     const rotate = this.db.transaction((): RotationResult => {
       const row = this.db
         .prepare("SELECT * FROM refresh_tokens WHERE token_hash = ?")
@@ -463,13 +557,28 @@ export class AuthStore {
       if (row === undefined) return { kind: "not_found" };
       const session = this.sessionById(row.session_id);
       if (session === undefined) return { kind: "not_found" };
+      const user = this.userById(session.user_id);
+      if (user === undefined) return { kind: "not_found" };
+      const next = this.successorOf(token);
       if (row.revoked !== 0) {
+        const child = this.db
+          .prepare(
+            "SELECT token_hash, revoked, created_at FROM refresh_tokens WHERE parent_hash = ?",
+          )
+          .get(row.token_hash) as
+          | { token_hash: string; revoked: number; created_at: string }
+          | undefined;
+        const rotatedAt = Date.parse(child?.created_at ?? "");
+        if (
+          child !== undefined &&
+          child.revoked === 0 &&
+          nowMs - rotatedAt < reuseIntervalMs &&
+          child.token_hash === digest(next)
+        )
+          return { kind: "current", session, user, refreshToken: next };
         this.db.prepare("DELETE FROM sessions WHERE id = ?").run(session.id);
         return { kind: "reused" };
       }
-      const user = this.userById(session.user_id);
-      if (user === undefined) return { kind: "not_found" };
-      const next = newSecretToken();
       this.db
         .prepare("UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?")
         .run(row.token_hash);
@@ -600,10 +709,24 @@ export class AuthStore {
     );
   }
 
-  /** Drops flows that can no longer be used. */
-  pruneFlowStates(olderThan: number): void {
+  /** Drops flows that can no longer be used: e-mail ones and provider ones by their own age. */
+  pruneFlowStates(emailOlderThan: number, providerOlderThan: number): void {
     this.db
-      .prepare("DELETE FROM flow_states WHERE created_at < ?")
-      .run(olderThan);
+      .prepare(
+        `DELETE FROM flow_states WHERE (provider = 'email' AND created_at < ?)
+           OR (provider <> 'email' AND created_at < ?)`,
+      )
+      .run(emailOlderThan, providerOlderThan);
+  }
+
+  /** Drops the oldest provider flows so that at most `keep` remain. */
+  limitProviderFlows(keep: number): void {
+    this.db
+      .prepare(
+        `DELETE FROM flow_states WHERE id IN (
+           SELECT id FROM flow_states WHERE provider <> 'email'
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(keep);
   }
 }

@@ -1,5 +1,4 @@
-import { jwtVerify, SignJWT } from "jose";
-import type { JWTPayload } from "jose";
+import { createHmac, timingSafeEqual } from "node:crypto";
 import type { AmrEntry } from "./store";
 import type { JsonObject } from "./validation";
 
@@ -10,6 +9,14 @@ const ANON_KEY_CLAIMS = {
   exp: 1983812996,
   iat: 1641769200,
 };
+
+/** Roles a key in the `apikey` header may carry. */
+const API_KEY_ROLES = new Set(["anon", "service_role"]);
+
+/** Audience of user access tokens. */
+const USER_AUDIENCE = "authenticated";
+
+const HEADER = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
 
 export interface AccessTokenInput {
   userId: string;
@@ -31,16 +38,28 @@ export interface AccessClaims {
 /** Why a bearer token was refused, worded for the `bad_jwt` answer. */
 export class InvalidJwt extends Error {}
 
-/** Signs and checks the HS256 tokens of one secret. */
+function base64url(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64url");
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Signs and checks the HS256 tokens of one secret. HMAC runs on the calling
+ * thread in microseconds, so token work never queues behind password hashes
+ * on libuv's thread pool.
+ */
 export class TokenSigner {
-  private readonly key: Uint8Array;
+  private readonly key: Buffer;
 
   constructor(
     secret: string,
     private issuer: string,
     private readonly lifetimeSeconds: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = Buffer.from(secret, "utf8");
   }
 
   /** The "iss" of access tokens: the auth URL, known once the service listens. */
@@ -49,32 +68,33 @@ export class TokenSigner {
   }
 
   /** The anon key this secret accepts. */
-  anonKey(): Promise<string> {
-    return new SignJWT(ANON_KEY_CLAIMS)
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .sign(this.key);
+  anonKey(): string {
+    return this.sign(ANON_KEY_CLAIMS);
   }
 
-  /** Whether a value is an anon key signed with this secret and still valid. */
-  async isAnonKey(value: string, nowMs: number): Promise<boolean> {
+  /**
+   * Whether a value may stand in the `apikey` header: a token signed with
+   * this secret, of role anon or service_role, not expired.
+   */
+  isApiKey(value: string, nowMs: number): boolean {
     try {
-      const { payload } = await this.verify(value, nowMs);
-      return payload.role === "anon";
+      const role = this.verify(value, nowMs).role;
+      return typeof role === "string" && API_KEY_ROLES.has(role);
     } catch {
       return false;
     }
   }
 
-  async accessToken(
+  accessToken(
     input: AccessTokenInput,
     nowMs: number,
-  ): Promise<{ token: string; expiresAt: number; expiresIn: number }> {
+  ): { token: string; expiresAt: number; expiresIn: number } {
     const issuedAt = Math.floor(nowMs / 1000);
     const expiresAt = issuedAt + this.lifetimeSeconds;
-    const token = await new SignJWT({
+    const token = this.sign({
       iss: this.issuer,
       sub: input.userId,
-      aud: "authenticated",
+      aud: USER_AUDIENCE,
       exp: expiresAt,
       iat: issuedAt,
       email: input.email,
@@ -86,17 +106,15 @@ export class TokenSigner {
       amr: input.amr,
       session_id: input.sessionId,
       is_anonymous: input.isAnonymous,
-    })
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .sign(this.key);
+    });
     return { token, expiresAt, expiresIn: this.lifetimeSeconds };
   }
 
   /** Reads a user's access token; throws `InvalidJwt` with the reason. */
-  async readAccessToken(token: string, nowMs: number): Promise<AccessClaims> {
-    let payload: JWTPayload;
+  readAccessToken(token: string, nowMs: number): AccessClaims {
+    let payload: JsonObject;
     try {
-      ({ payload } = await this.verify(token, nowMs));
+      payload = this.verify(token, nowMs);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new InvalidJwt(
@@ -107,13 +125,64 @@ export class TokenSigner {
       throw new InvalidJwt("invalid claim: missing sub claim");
     if (typeof payload.session_id !== "string" || payload.session_id === "")
       throw new InvalidJwt("invalid claim: missing session_id claim");
+    // Same secret, other purpose: the anon key, or a token of another
+    // service that shares it, is not a user's session.
+    if (payload.iss !== this.issuer)
+      throw new InvalidJwt("invalid claim: iss claim is not this service");
+    if (payload.aud !== USER_AUDIENCE)
+      throw new InvalidJwt(`invalid claim: aud claim is not ${USER_AUDIENCE}`);
     return { sub: payload.sub, sessionId: payload.session_id };
   }
 
-  private verify(token: string, nowMs: number) {
-    return jwtVerify(token, this.key, {
-      algorithms: ["HS256"],
-      currentDate: new Date(nowMs),
-    });
+  private signature(signingInput: string): Buffer {
+    return createHmac("sha256", this.key).update(signingInput).digest();
+  }
+
+  private sign(claims: JsonObject): string {
+    const signingInput = `${HEADER}.${base64url(JSON.stringify(claims))}`;
+    return `${signingInput}.${this.signature(signingInput).toString("base64url")}`;
+  }
+
+  /** The claims of a token of this secret; throws with the reason otherwise. */
+  private verify(token: string, nowMs: number): JsonObject {
+    const parts = token.split(".");
+    if (parts.length !== 3) throw new Error("not a compact JWS");
+    const [header, payload, signature] = parts as [string, string, string];
+    let head: unknown;
+    let claims: unknown;
+    try {
+      head = JSON.parse(Buffer.from(header, "base64url").toString("utf8"));
+      claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+    } catch {
+      throw new Error("the header or the claims are not JSON");
+    }
+    if (!isObject(head) || head.alg !== "HS256")
+      throw new Error("the algorithm is not HS256");
+    if (head.crit !== undefined)
+      throw new Error("critical header parameters are not supported");
+    const expected = this.signature(`${header}.${payload}`);
+    const actual = Buffer.from(signature, "base64url");
+    if (
+      actual.length !== expected.length ||
+      !timingSafeEqual(actual, expected) ||
+      // Base64url has more than one spelling of some values; only the canonical one is the token.
+      actual.toString("base64url") !== signature
+    )
+      throw new Error("signature verification failed");
+    if (!isObject(claims)) throw new Error("the claims are not an object");
+    const now = Math.floor(nowMs / 1000);
+    if (claims.exp !== undefined) {
+      if (typeof claims.exp !== "number")
+        throw new Error('"exp" claim must be a number');
+      if (now >= claims.exp)
+        throw new Error('"exp" claim timestamp check failed: token expired');
+    }
+    if (claims.nbf !== undefined) {
+      if (typeof claims.nbf !== "number")
+        throw new Error('"nbf" claim must be a number');
+      if (now < claims.nbf)
+        throw new Error('"nbf" claim timestamp check failed: not yet valid');
+    }
+    return claims;
   }
 }

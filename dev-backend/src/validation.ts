@@ -55,9 +55,13 @@ export function isValidEmail(email: string): boolean {
   );
 }
 
-/** Addresses are stored and matched in lower case. */
+/**
+ * Addresses are stored and matched with ASCII letters in lower case. Only
+ * ASCII: full Unicode case mapping turns some other characters into ASCII
+ * ones (the Kelvin sign into "k"), which would make them another user's address.
+ */
 export function normalizeEmail(email: string): string {
-  return email.toLowerCase();
+  return email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 export type ChallengeMethod = "s256" | "plain";

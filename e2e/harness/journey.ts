@@ -2,7 +2,9 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { parseCliOptions } from "../../dev-backend/src/cli_options";
 import { startDevBackend } from "../../dev-backend/src/server";
+import { PIXEL_FONT_FAMILY } from "../../src/core/style/font_loader";
 import type { DevBackendOptions } from "../../dev-backend/src/server";
 import { switchBackend } from "./backend_switch";
 import { CHROMIUM_ARGS } from "./chromium";
@@ -14,7 +16,7 @@ export const SCREENSHOT_DIR = path.resolve(__dirname, "..", "screenshots");
 export const SESSION_KEY = "sb-127-auth-token";
 
 /** A phone-sized window, as the app is laid out for handsets. */
-const VIEWPORT = { width: 412, height: 915 };
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 /** How long a journey waits for something to appear on screen. */
 export const SCREEN_TIMEOUT = 20_000;
@@ -56,15 +58,17 @@ export interface Journey {
 export interface OpenOptions {
   /** Load the app in the first window (default); false leaves it blank. */
   loadApp?: boolean;
+  /** The window size; a phone's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh browser profile, by default with the app loaded in its first window. */
 export async function openJourney(
   browser: Browser,
-  { loadApp = true }: OpenOptions = {},
+  { loadApp = true, viewport = PHONE_VIEWPORT }: OpenOptions = {},
 ): Promise<Journey> {
   const { appUrl } = runEnv();
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport });
   const requests: string[] = [];
   const consoleLines: string[] = [];
   const remember = (line: string) => {
@@ -216,6 +220,20 @@ export async function storedSession(
   return JSON.parse(raw) as Record<string, unknown>;
 }
 
+/** Waits until the pixel face has loaded and every font the page asked for has settled. */
+export async function waitForPixelFont(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (family) =>
+      [...document.fonts].some(
+        (face) =>
+          face.family.replace(/["']/g, "") === family &&
+          face.status === "loaded",
+      ),
+    PIXEL_FONT_FAMILY,
+  );
+  await page.evaluate(() => document.fonts.ready);
+}
+
 export async function saveScreenshot(
   page: Page,
   name: string,
@@ -241,21 +259,48 @@ export function routeBackend(target: string | null): Promise<void> {
 }
 
 /**
+ * Settings of a journey's backend: options as `startDevBackend` takes them,
+ * and `flags` as `npm run backend` takes them (for example
+ * `["--refresh-reuse-interval", "0"]`), which win over the options.
+ */
+export type JourneyBackendOptions = Partial<DevBackendOptions> & {
+  flags?: readonly string[];
+};
+
+/** The options `npm run backend` would take from `flags` (the environment left out). */
+function optionsFromFlags(
+  flags: readonly string[],
+): Partial<DevBackendOptions> {
+  const parsed = parseCliOptions(flags, {});
+  if (parsed.kind !== "run")
+    throw new Error(
+      `journey backend flags ${flags.join(" ")}: ${parsed.kind === "error" ? parsed.message : "--help is not a setting"}`,
+    );
+  return parsed.options;
+}
+
+/**
  * Starts a dev backend for one journey (in-memory database unless given)
  * and, unless `route` is false, points the build's backend address at it.
+ * The web app's callback on the run's app origin is an allowed redirect.
  */
 export async function startJourneyBackend(
-  options: Partial<DevBackendOptions> = {},
+  { flags = [], ...options }: JourneyBackendOptions = {},
   route = true,
 ): Promise<JourneyBackend> {
   const env = runEnv();
   const log: string[] = [];
+  const settings = { ...options, ...optionsFromFlags(flags) };
   const backend = await startDevBackend({
     host: "127.0.0.1",
     port: 0,
     database: ":memory:",
     log: (line) => log.push(line),
-    ...options,
+    ...settings,
+    extraRedirectUrls: [
+      `${new URL(env.appUrl).origin}/login-callback`,
+      ...(settings.extraRedirectUrls ?? []),
+    ],
   });
   if (backend.anonKey !== env.anonKey) {
     await backend.close();
@@ -305,7 +350,7 @@ export interface JourneySuite {
   readonly browser: () => Browser;
   /** A backend for this journey; stopped after it. */
   backend(
-    options?: Partial<DevBackendOptions>,
+    options?: JourneyBackendOptions,
     route?: boolean,
   ): Promise<JourneyBackend>;
   /** A fresh browser profile showing the app; closed (and checked) after the journey. */

@@ -13,7 +13,95 @@ export type Matcher = string | RegExp;
 /** A rendered element, opaque to tests: pass it back to the helpers below. */
 export type UiElement = { readonly __ui: unique symbol };
 
+/** Live region politeness as assistive technology sees it. */
+export type LiveRegion = "polite" | "assertive" | null;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The style numbers a size bound needs, read the same way from both renderers. */
+interface BoxStyle {
+  minWidth: number;
+  minHeight: number;
+  /** Padding plus border: left and right, top and bottom. */
+  insetX: number;
+  insetY: number;
+  absolute: boolean;
+}
+
+function minSizeOf<T>(
+  node: T,
+  box: (node: T) => BoxStyle,
+  children: (node: T) => T[],
+): Size {
+  const own = box(node);
+  const inner = children(node)
+    .filter((child) => !box(child).absolute)
+    .map((child) => minSizeOf(child, box, children));
+  return {
+    width: Math.max(
+      own.minWidth,
+      own.insetX + Math.max(0, ...inner.map((s) => s.width)),
+    ),
+    height: Math.max(
+      own.minHeight,
+      own.insetY + Math.max(0, ...inner.map((s) => s.height)),
+    ),
+  };
+}
+
+const num = (value: unknown): number => {
+  const parsed = typeof value === "number" ? value : parseFloat(String(value));
+  return Number.isFinite(parsed) ? parsed : 0;
+};
+
+function nativeBox(node: ReactTestInstance): BoxStyle {
+  const style = (StyleSheet.flatten(node.props.style) ?? {}) as Record<
+    string,
+    unknown
+  >;
+  // A side's value, else its axis's, else the all-sides one, as React Native resolves them.
+  const side = (kind: "padding" | "border", name: string, axis: string) => {
+    const key = (part: string) =>
+      kind === "border" ? `border${part}Width` : `padding${part}`;
+    const value = style[key(name)] ?? style[key(axis)] ?? style[key("")];
+    return num(value);
+  };
+  const both = (a: string, b: string, axis: string) =>
+    side("padding", a, axis) +
+    side("padding", b, axis) +
+    side("border", a, "") +
+    side("border", b, "");
+  return {
+    minWidth: num(style.minWidth),
+    minHeight: num(style.minHeight),
+    insetX: both("Left", "Right", "Horizontal"),
+    insetY: both("Top", "Bottom", "Vertical"),
+    absolute: style.position === "absolute",
+  };
+}
+
+function webBox(node: HTMLElement): BoxStyle {
+  const style = window.getComputedStyle(node);
+  const px = (name: string) => num(style.getPropertyValue(name));
+  const both = (a: string, b: string) =>
+    px(`padding-${a}`) +
+    px(`padding-${b}`) +
+    px(`border-${a}-width`) +
+    px(`border-${b}-width`);
+  return {
+    minWidth: px("min-width"),
+    minHeight: px("min-height"),
+    insetX: both("left", "right"),
+    insetY: both("top", "bottom"),
+    absolute: style.position === "absolute",
+  };
+}
+
 export interface Ui {
+  /** Text and test-id queries see hidden elements too, as the DOM's do. */
   getByText(text: Matcher): UiElement;
   queryByText(text: Matcher): UiElement | null;
   getByTestId(id: string): UiElement;
@@ -24,6 +112,28 @@ export interface Ui {
   changeText(element: UiElement, text: string): void;
   focus(element: UiElement): void;
   blur(element: UiElement): void;
+  /** The one accessible element of `role` named exactly `name` (hidden ones excluded). */
+  getByRole(role: "button" | "heading", name: Matcher): UiElement;
+  /** The one accessible element whose accessible label is `name`. */
+  getByLabelText(name: Matcher): UiElement;
+  /** Every accessible element showing exactly `text` (hidden ones excluded). */
+  queryAllAccessibleByText(text: Matcher): UiElement[];
+  /** Whether assistive technology leaves the element out. */
+  isHidden(element: UiElement): boolean;
+  /** Whether the element reports itself busy. */
+  isBusy(element: UiElement): boolean;
+  /** How changes inside the element are announced. */
+  liveRegion(element: UiElement): LiveRegion;
+  /** Whether the element or anything in it takes keyboard or screen-reader focus. */
+  hasFocusable(element: UiElement): boolean;
+  /** Whether `inner` is `outer` or lies inside it. */
+  contains(outer: UiElement, inner: UiElement): boolean;
+  /**
+   * A lower bound of the element's laid-out size from the styles alone (test
+   * renderers do no layout): its own minimum, or its padding and border
+   * around the largest lower bound among its children in the flow.
+   */
+  minSize(element: UiElement): Size;
   /** The element's resolved style values (flattened props on Android, computed CSS on the web). */
   style(element: UiElement): Record<string, unknown>;
   /** Unmounts the rendered tree. */
@@ -45,15 +155,81 @@ if (isWeb && typeof globalThis.ResizeObserver === "undefined") {
 type Native = native.RenderResult;
 type ReactTestInstance = ReturnType<Native["getByText"]>;
 
+const all = { includeHiddenElements: true } as const;
+
+interface NativeAccessibilityProps {
+  accessible?: boolean;
+  focusable?: boolean;
+  accessibilityState?: { busy?: boolean };
+  accessibilityLiveRegion?: string;
+  "aria-busy"?: boolean;
+  "aria-live"?: string;
+  onPress?: unknown;
+  editable?: boolean;
+}
+
+function nativeProps(e: ReactTestInstance): NativeAccessibilityProps {
+  return e.props as NativeAccessibilityProps;
+}
+
+/** Whether Android would give the element focus: accessible, a button, or a field. */
+function nativeFocusable(e: ReactTestInstance): boolean {
+  const props = nativeProps(e);
+  if (props.focusable === false || props.accessible === false) return false;
+  return (
+    props.accessible === true ||
+    props.focusable === true ||
+    (typeof e.type === "string" && e.type === "TextInput")
+  );
+}
+
+/** The nearest host elements under `node`, looking through composite components. */
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((child: ReactTestInstance | string) => {
+    if (typeof child === "string") return [];
+    return typeof child.type === "string" ? [child] : hostChildren(child);
+  });
+}
+
 function nativeUi(result: Native): Ui {
   const el = (e: UiElement) => e as unknown as ReactTestInstance;
   const wrap = (e: ReactTestInstance | null) =>
     e as unknown as UiElement | null;
   return {
-    getByText: (t) => wrap(result.getByText(t)) as UiElement,
-    queryByText: (t) => wrap(result.queryByText(t)),
-    getByTestId: (id) => wrap(result.getByTestId(id)) as UiElement,
-    queryByTestId: (id) => wrap(result.queryByTestId(id)),
+    getByText: (t) => wrap(result.getByText(t, all)) as UiElement,
+    queryByText: (t) => wrap(result.queryByText(t, all)),
+    getByTestId: (id) => wrap(result.getByTestId(id, all)) as UiElement,
+    queryByTestId: (id) => wrap(result.queryByTestId(id, all)),
+    getByRole: (role, name) =>
+      wrap(result.getByRole(role, { name })) as UiElement,
+    getByLabelText: (name) => wrap(result.getByLabelText(name)) as UiElement,
+    queryAllAccessibleByText: (t) =>
+      result.queryAllByText(t).map((e) => wrap(e) as UiElement),
+    isHidden: (e) => native.isHiddenFromAccessibility(el(e)),
+    isBusy: (e) => {
+      const props = nativeProps(el(e));
+      return (props["aria-busy"] ?? props.accessibilityState?.busy) === true;
+    },
+    liveRegion: (e) => {
+      const props = nativeProps(el(e));
+      const live = props["aria-live"] ?? props.accessibilityLiveRegion;
+      return live === "polite" || live === "assertive" ? live : null;
+    },
+    contains: (outer, inner) => {
+      for (let node: ReactTestInstance | null = el(inner); node;) {
+        if (node === el(outer)) return true;
+        node = node.parent;
+      }
+      return false;
+    },
+    minSize: (e) => minSizeOf(el(e), nativeBox, hostChildren),
+    hasFocusable: (e) =>
+      [
+        el(e),
+        ...el(e).findAll(
+          (node: ReactTestInstance) => typeof node.type === "string",
+        ),
+      ].some(nativeFocusable),
     press: (e) => native.fireEvent.press(el(e)),
     changeText: (e, text) => native.fireEvent.changeText(el(e), text),
     focus: (e) => native.fireEvent(el(e), "focus"),
@@ -64,6 +240,8 @@ function nativeUi(result: Native): Ui {
   };
 }
 
+const FOCUSABLE = "input, textarea, select, button, a[href], [tabindex]";
+
 function webUi(result: dom.RenderResult): Ui {
   const el = (e: UiElement) => e as unknown as HTMLElement;
   const wrap = (e: HTMLElement | null) => e as unknown as UiElement | null;
@@ -72,6 +250,35 @@ function webUi(result: dom.RenderResult): Ui {
     queryByText: (t) => wrap(result.queryByText(t)),
     getByTestId: (id) => wrap(result.getByTestId(id)) as UiElement,
     queryByTestId: (id) => wrap(result.queryByTestId(id)),
+    getByRole: (role, name) =>
+      wrap(result.getByRole(role, { name })) as UiElement,
+    getByLabelText: (name) => wrap(result.getByLabelText(name)) as UiElement,
+    queryAllAccessibleByText: (t) =>
+      result
+        .queryAllByText(t)
+        .filter((e) => !dom.isInaccessible(e))
+        .map((e) => wrap(e) as UiElement),
+    isHidden: (e) => dom.isInaccessible(el(e)),
+    isBusy: (e) => el(e).getAttribute("aria-busy") === "true",
+    liveRegion: (e) => {
+      const live = el(e).getAttribute("aria-live");
+      if (live === "polite" || live === "assertive") return live;
+      const role = el(e).getAttribute("role");
+      if (role === "status") return "polite";
+      if (role === "alert") return "assertive";
+      return null;
+    },
+    contains: (outer, inner) => el(outer).contains(el(inner)),
+    minSize: (e) =>
+      minSizeOf(el(e), webBox, (node) =>
+        Array.from(node.children).filter(
+          (child): child is HTMLElement => child instanceof HTMLElement,
+        ),
+      ),
+    hasFocusable: (e) =>
+      [el(e), ...el(e).querySelectorAll<HTMLElement>(FOCUSABLE)].some(
+        (node) => node.matches(FOCUSABLE) && node.tabIndex >= 0,
+      ),
     press: (e) => {
       dom.fireEvent.click(el(e));
     },

@@ -3,7 +3,10 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 
+import { FakeClock } from "../../testing/fake_clock";
+import { waitUntil } from "../../testing/test_backend_client";
 import { startTestServer } from "../../testing/test_server";
+import type { Fetch } from "../platform/ports";
 import type { TestServer } from "../../testing/test_server";
 import {
   AuthApiError,
@@ -17,6 +20,7 @@ import {
   CLIENT_VERSION,
   encodeQueryComponent,
   encodeUriComponentStrict,
+  originOf,
 } from "./auth_http";
 import type { AuthRequest } from "./auth_http";
 
@@ -728,3 +732,270 @@ describe("error mapping", () => {
     expect((unknown.originalError as Response).status).toBe(400);
   });
 });
+
+describe("deadline and cancellation", () => {
+  type Hang = "no answer" | "a body that never ends";
+  let hanging: TestServer;
+  let hang: Hang = "no answer";
+  let closedConnections = 0;
+
+  beforeAll(async () => {
+    hanging = await startTestServer((req, res) => {
+      req.socket.once("close", () => closedConnections++);
+      if (hang === "a body that never ends") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write('{"access_token":');
+      }
+    });
+  });
+  afterAll(() => hanging.close());
+  beforeEach(() => {
+    hanging.requests.length = 0;
+    closedConnections = 0;
+  });
+
+  function hangingClient(timer: FakeClock): AuthHttp {
+    return new AuthHttp({
+      backendUrl: hanging.url,
+      backendAnonKey: ANON,
+      fetch: globalThis.fetch,
+      clientPlatform: "android",
+      platformVersion: "14",
+      timer,
+    });
+  }
+
+  it.each<Hang>(["no answer", "a body that never ends"])(
+    "%s: aborted after exactly 15 s as retryable, saying it timed out",
+    async (kind) => {
+      hang = kind;
+      const timer = new FakeClock();
+      const outcome = settled(send({}, "/token", hangingClient(timer)));
+      await waitUntil(() => hanging.requests.length === 1);
+      await timer.advance(14_999);
+      expect(outcome.state).toBe("pending");
+      await timer.advance(1);
+      const error = await failure(outcome.promise);
+      expect(String(error)).toBe(
+        "AuthRetryableError(message: Request timed out after 15 s, statusCode: null)",
+      );
+      // The connection is given up, not left open.
+      await waitUntil(() => closedConnections === 1);
+      expect(timer.pendingTimers).toBe(0);
+    },
+  );
+
+  it("the caller's signal aborts the request, before or while it runs", async () => {
+    hang = "no answer";
+    const timer = new FakeClock();
+    const http = hangingClient(timer);
+    const running = new AbortController();
+    const outcome = send({ signal: running.signal }, "/token", http);
+    await waitUntil(() => hanging.requests.length === 1);
+    running.abort();
+    expect(String(await failure(outcome))).toBe(
+      "AuthRetryableError(message: The request was cancelled, statusCode: null)",
+    );
+    await waitUntil(() => closedConnections === 1);
+
+    const early = new AbortController();
+    early.abort();
+    await expect(
+      send({ signal: early.signal }, "/token", http),
+    ).rejects.toThrow("The request was cancelled");
+    expect(timer.pendingTimers).toBe(0);
+  });
+
+  it("a request answered in time leaves no deadline behind", async () => {
+    const timer = new FakeClock();
+    const http = new AuthHttp({
+      backendUrl: server.url,
+      backendAnonKey: ANON,
+      fetch: globalThis.fetch,
+      clientPlatform: "android",
+      platformVersion: "14",
+      timer,
+    });
+    await expect(send({}, "/token", http)).resolves.toEqual({});
+    expect(timer.pendingTimers).toBe(0);
+  });
+});
+
+describe("redirects", () => {
+  let elsewhere: TestServer;
+  beforeAll(async () => {
+    elsewhere = await startTestServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end('{"access_token":"from-elsewhere"}');
+    });
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "a %i answer fails as an auth error and is not followed",
+    async (status) => {
+      answer = {
+        status,
+        headers: { Location: `${elsewhere.url}/auth/v1/token` },
+        body: "moved",
+      };
+      const error = await failure(
+        send({ body: { password: "heslo123" } }, "/token"),
+      );
+      expect(String(error)).toBe(
+        `AuthRetryableError(message: The auth server answered with a redirect, which is not followed, statusCode: ${status})`,
+      );
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  // Android's fetch follows redirects whatever the request asks.
+  function followingClient(reads: string[]): AuthHttp {
+    const follow: Fetch = async (input, init) => {
+      const response = await globalThis.fetch(input, {
+        ...init,
+        redirect: "follow",
+      });
+      return watchReads(response, reads);
+    };
+    return new AuthHttp({
+      backendUrl: server.url,
+      backendAnonKey: ANON,
+      fetch: follow,
+      clientPlatform: "android",
+      platformVersion: "14",
+    });
+  }
+
+  it("where the platform follows them, an answer from another origin fails unread", async () => {
+    answer = {
+      status: 307,
+      headers: { Location: `${elsewhere.url}/auth/v1/token` },
+    };
+    const reads: string[] = [];
+    const error = await failure(send({}, "/token", followingClient(reads)));
+    expect(String(error)).toBe(
+      "AuthRetryableError(message: The answer came from another address than the auth server after a redirect, statusCode: null)",
+    );
+    expect(elsewhere.requests).toHaveLength(1);
+    expect(reads).toEqual([]);
+  });
+
+  it("where the platform follows them, a redirect within the backend's origin is read", async () => {
+    let hops = 0;
+    const own = await startTestServer((req, res) => {
+      if (req.url?.startsWith("/auth/v1/token") === true && hops++ === 0) {
+        res.writeHead(308, { Location: "/auth/v1/moved" });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end('{"ok":true}');
+    });
+    try {
+      const reads: string[] = [];
+      const follow: Fetch = async (input, init) =>
+        watchReads(
+          await globalThis.fetch(input, { ...init, redirect: "follow" }),
+          reads,
+        );
+      const http = new AuthHttp({
+        backendUrl: own.url,
+        backendAnonKey: ANON,
+        fetch: follow,
+        clientPlatform: "android",
+        platformVersion: "14",
+      });
+      await expect(send({}, "/token", http)).resolves.toEqual({ ok: true });
+      expect(reads).not.toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ["http://127.0.0.1:8080/a", "http://127.0.0.1:8080"],
+    ["HTTPS://Example.COM/a?b#c", "https://example.com:443"],
+    ["http://user:pw@host.test/", "http://host.test:80"],
+    ["https://host.test:0443", "https://host.test:443"],
+    ["http://[::1]:9/x", "http://[::1]:9"],
+    [
+      "io.supabase.velmar://login-callback",
+      "io.supabase.velmar://login-callback:",
+    ],
+    ["/relative", null],
+  ])("the origin of %s is %s", (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe("error pages", () => {
+  it("a 1 MB page answered with a server error gives its first 300 characters", async () => {
+    const page = "<html><body>" + "Proxy error. ".repeat(90_000);
+    answer = {
+      status: 502,
+      headers: { "Content-Type": "text/html" },
+      body: Buffer.from(page.padEnd(1024 * 1024, " ").slice(0, 1024 * 1024)),
+    };
+    const error = await failure(send());
+    expect(error).toBeInstanceOf(AuthRetryableError);
+    expect(error.statusCode).toBe("502");
+    expect(error.message).toBe(page.slice(0, 300));
+  });
+
+  it("the cut does not split a character made of two code units", async () => {
+    answer = {
+      status: 503,
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
+      body: "x".repeat(299) + "🚗" + "y".repeat(50),
+    };
+    expect((await failure(send())).message).toBe("x".repeat(299) + "🚗");
+  });
+});
+
+/** Records which ways of reading the answer's body are used. */
+function watchReads(response: Response, reads: string[]): Response {
+  return new Proxy(response, {
+    get(target, property) {
+      if (property === "body") {
+        const body = target.body;
+        return (
+          body && {
+            getReader: () => {
+              reads.push("body");
+              return body.getReader();
+            },
+            cancel: (reason?: unknown) => body.cancel(reason),
+          }
+        );
+      }
+      if (["arrayBuffer", "text", "json"].includes(String(property))) {
+        reads.push(String(property));
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+interface Settled<T> {
+  promise: Promise<T>;
+  readonly state: "pending" | "settled";
+}
+
+function settled<T>(promise: Promise<T>): Settled<T> {
+  let state: "pending" | "settled" = "pending";
+  const tracked = promise.finally(() => {
+    state = "settled";
+  });
+  tracked.catch(() => undefined);
+  return {
+    promise: tracked,
+    get state() {
+      return state;
+    },
+  };
+}

@@ -3,7 +3,8 @@
  * request, and the mapping of every failed answer to exactly one auth error.
  * It neither retries nor logs; callers decide.
  */
-import type { Fetch } from "../platform/ports";
+import type { Clock, Fetch } from "../platform/ports";
+import { systemClock } from "../platform/system_clock";
 import {
   AuthApiError,
   AuthRetryableError,
@@ -42,6 +43,18 @@ const API_VERSION_HEADER = "x-supabase-api-version";
  */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
+/** A request without a complete answer by then is aborted and fails as retryable. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * A message taken from a body that is not JSON (a proxy's error page) keeps
+ * only this many characters, so it cannot flood a screen or the debug log.
+ */
+export const MAX_BODY_MESSAGE_CHARS = 300;
+
+/** The timers a request's deadline runs on. */
+export type RequestTimer = Pick<Clock, "setTimeout" | "clearTimeout">;
+
 export interface AuthRequest {
   method: "GET" | "POST" | "PUT" | "DELETE";
   body?: JsonObject;
@@ -52,6 +65,8 @@ export interface AuthRequest {
   raw?: boolean;
   /** Extra headers of this request only, added after the common ones. */
   headers?: Record<string, string>;
+  /** Aborts the request; it then fails as retryable. */
+  signal?: AbortSignal;
 }
 
 export interface AuthHttpOptions {
@@ -64,6 +79,10 @@ export interface AuthHttpOptions {
   platformVersion: string;
   /** Cap on the bytes read from one answer. */
   maxBodyBytes?: number;
+  /** Runs each request's deadline; the real timers by default. */
+  timer?: RequestTimer;
+  /** How long a request may take, answer body included. */
+  timeoutMs?: number;
 }
 
 type HeaderList = Array<[string, string]>;
@@ -89,11 +108,17 @@ export class AuthHttp {
 
   private readonly fetch: Fetch;
   private readonly maxBodyBytes: number;
+  private readonly timer: RequestTimer;
+  private readonly timeoutMs: number;
+  private readonly origin: string | null;
 
   constructor(options: AuthHttpOptions) {
     this.authUrl = `${options.backendUrl}/auth/v1`;
     this.fetch = options.fetch;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.timer = options.timer ?? systemClock;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.origin = originOf(this.authUrl);
     this.headers = Object.freeze(
       [
         ["X-Client-Info", `${CLIENT_NAME}/${CLIENT_VERSION}`],
@@ -114,6 +139,46 @@ export class AuthHttp {
    * set. Fails with exactly one auth error otherwise.
    */
   async sendAuthRequest(path: string, request: AuthRequest): Promise<unknown> {
+    const controller = new AbortController();
+    let stop = (_error: AuthError): void => {};
+    const stopped = new Promise<never>((_, reject) => {
+      stop = (error) => {
+        reject(error);
+        controller.abort();
+      };
+    });
+    // Also settles when a platform's fetch ignores the signal.
+    const deadline = this.timer.setTimeout(
+      () =>
+        stop(
+          new AuthRetryableError(
+            `Request timed out after ${this.timeoutMs / 1000} s`,
+            null,
+          ),
+        ),
+      this.timeoutMs,
+    );
+    const cancel = () =>
+      stop(new AuthRetryableError("The request was cancelled", null));
+    const caller = request.signal;
+    if (caller?.aborted === true) cancel();
+    else caller?.addEventListener("abort", cancel);
+    try {
+      return await Promise.race([
+        this.exchange(path, request, controller.signal),
+        stopped,
+      ]);
+    } finally {
+      this.timer.clearTimeout(deadline);
+      caller?.removeEventListener("abort", cancel);
+    }
+  }
+
+  private async exchange(
+    path: string,
+    request: AuthRequest,
+    signal: AbortSignal,
+  ): Promise<unknown> {
     const headers: HeaderList = this.headers.map(([n, v]) => [n, v]);
     for (const [name, value] of Object.entries(request.headers ?? {})) {
       setHeader(headers, name, value);
@@ -124,7 +189,14 @@ export class AuthHttp {
     if (request.accessToken !== undefined) {
       setHeader(headers, "Authorization", `Bearer ${request.accessToken}`);
     }
-    const init: RequestInit = { method: request.method, headers };
+    // Redirects are not followed: the request carries credentials, which
+    // must reach only the backend they were meant for.
+    const init: RequestInit = {
+      method: request.method,
+      headers,
+      redirect: "manual",
+      signal,
+    };
     // fetch refuses a body on GET, and the backend reads none there.
     if (request.method !== "GET") {
       setHeader(headers, "Content-Type", "application/json");
@@ -139,6 +211,23 @@ export class AuthHttp {
       );
     } catch (error) {
       throw new AuthRetryableError(transportMessage(error), null);
+    }
+
+    // A body from elsewhere is not read.
+    if (isRedirect(response)) {
+      discardBody(response);
+      throw new AuthRetryableError(
+        "The auth server answered with a redirect, which is not followed",
+        response.status === 0 ? null : String(response.status),
+      );
+    }
+    // Android's fetch follows redirects itself; its answer shows where it ended.
+    if (!this.isOwnOrigin(response.url)) {
+      discardBody(response);
+      throw new AuthRetryableError(
+        "The answer came from another address than the auth server after a redirect",
+        null,
+      );
     }
 
     const ok = response.status >= 200 && response.status <= 299;
@@ -165,6 +254,50 @@ export class AuthHttp {
     if (!ok) throw mapErrorAnswer(response, bytes);
     return decodeSuccess(response, bytes, request.raw === true);
   }
+
+  /** Whether a final answer URL is on the backend's origin; unknown counts as own. */
+  private isOwnOrigin(url: string | undefined): boolean {
+    if (typeof url !== "string" || url === "" || this.origin === null)
+      return true;
+    return originOf(url) === this.origin;
+  }
+}
+
+/**
+ * A redirect answer: where the platform honours `redirect: "manual"`, a 3xx
+ * status (Node) or an opaque redirect with status 0 (browsers).
+ */
+function isRedirect(response: Response): boolean {
+  return (
+    response.type === "opaqueredirect" ||
+    (response.status >= 300 && response.status <= 399)
+  );
+}
+
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };
+
+/**
+ * Scheme, host and port of an absolute URL, in lower case with the default
+ * port made explicit; null when it is not one. Parsed by hand: React
+ * Native's URL has no `origin`.
+ */
+export function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (match === null) return null;
+  const scheme = (match[1] ?? "").toLowerCase();
+  const authority = (match[2] ?? "").toLowerCase();
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  const portMatch = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostAndPort);
+  if (portMatch === null) return null;
+  const port =
+    portMatch[2] === undefined || portMatch[2] === ""
+      ? (DEFAULT_PORTS[scheme] ?? "")
+      : String(Number(portMatch[2]));
+  return `${scheme}://${portMatch[1] ?? ""}:${port}`;
 }
 
 function buildUrl(
@@ -326,7 +459,12 @@ function weakPasswordReasons(body: unknown): unknown[] | null {
 function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
   const status = String(response.status);
   const text = errorText(response, bytes);
-  if (response.status >= 500) return new AuthRetryableError(text, status);
+  if (response.status >= 500) {
+    return new AuthRetryableError(
+      isJson(text) ? text : firstCharacters(text, MAX_BODY_MESSAGE_CHARS),
+      status,
+    );
+  }
   if (bytes.byteLength === 0) {
     return new AuthUnknownError(
       `Received an empty response with status code ${status}`,
@@ -364,6 +502,25 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
     return new AuthWeakPasswordError(message, status, texts);
   }
   return new AuthApiError(message, status, code);
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first `count` characters (code points, so no pair is split). */
+function firstCharacters(text: string, count: number): string {
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken++) {
+    const code = text.codePointAt(end) ?? 0;
+    end += code > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
 }
 
 function decodeSuccess(

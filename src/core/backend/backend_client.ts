@@ -11,7 +11,7 @@ import type {
   SecretSealer,
 } from "../platform/ports";
 import { AuthHttp } from "./auth_http";
-import type { AuthRequest } from "./auth_http";
+import type { AuthRequest, RequestTimer } from "./auth_http";
 import type {
   AuthEvent,
   AuthSession,
@@ -29,6 +29,8 @@ export interface BackendClientDeps {
   /** The operating system's version text. */
   platformVersion: string;
   clock: Clock;
+  /** Runs each request's deadline; the real timers when not given. */
+  requestTimer?: RequestTimer;
   storage: KeyValueStorage;
   /** Protects the session and the code verifier at rest. */
   sealer: SecretSealer;
@@ -65,6 +67,7 @@ export class BackendClient {
 
   private readonly http: AuthHttp;
   private readonly keeper: SessionKeeper;
+  private readonly store: PreferenceStore;
 
   constructor(deps: BackendClientDeps) {
     this.backendUrl = deps.settings.backendUrl;
@@ -77,12 +80,20 @@ export class BackendClient {
       fetch: deps.fetch,
       clientPlatform: deps.clientPlatform,
       platformVersion: deps.platformVersion,
+      timer: deps.requestTimer,
     });
     this.authUrl = this.http.authUrl;
-    const store = new PreferenceStore(deps.storage, deps.sealer, [
-      this.sessionKey,
-      CODE_VERIFIER_KEY,
-    ]);
+    const store = new PreferenceStore(
+      deps.storage,
+      deps.sealer,
+      [this.sessionKey, CODE_VERIFIER_KEY],
+      {
+        timer: deps.clock,
+        // Not an auth error: screens and the dashboard pass it by.
+        onWriteFailure: (error) => this.keeper.publishAuthError(error),
+      },
+    );
+    this.store = store;
     // Opened early so the code-verifier entry is usable soon; a failure
     // surfaces through the start, which waits for the same load.
     store.load().catch(() => undefined);
@@ -178,5 +189,6 @@ export class BackendClient {
   /** Stops timers and subscriptions. The app never needs it; tests do. */
   dispose(): void {
     this.keeper.dispose();
+    this.store.dispose();
   }
 }

@@ -29,6 +29,7 @@ async function connect(platform: BackendPlatform): Promise<BackendClient> {
     clientPlatform: platform.os,
     platformVersion: platform.osVersion,
     clock: platform.clock,
+    requestTimer: platform.clock,
     storage: platform.storage,
     sealer: platform.sealer,
     links: platform.links,

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { decorative } from "./accessibility";
 import { black, cyanAccent, withOpacity } from "./palette";
 
 const styles = StyleSheet.create({
@@ -31,6 +32,8 @@ export function busyOverlay(): ReactElement {
       onStartShouldSetResponder={claim}
       onMoveShouldSetResponder={claim}
       testID="busy-overlay"
+      // The card under it reports the busy state; the spinner adds nothing.
+      {...decorative}
     >
       <ActivityIndicator
         size="large"

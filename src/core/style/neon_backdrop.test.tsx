@@ -117,9 +117,14 @@ describe("neonBackdrop", () => {
       const lines = () => hostProps(r.UNSAFE_root, "RNSVGLine");
       expect(lines()).toHaveLength(0);
       const layout = (width: number, height: number) =>
-        native.fireEvent(r.getByTestId("neon-grid"), "layout", {
-          nativeEvent: { layout: { x: 0, y: 0, width, height } },
-        });
+        // The grid is decoration, hidden from accessibility queries by default.
+        native.fireEvent(
+          r.getByTestId("neon-grid", { includeHiddenElements: true }),
+          "layout",
+          {
+            nativeEvent: { layout: { x: 0, y: 0, width, height } },
+          },
+        );
       layout(400, 800);
       expect(lines()).toHaveLength(30);
       layout(401, 800);

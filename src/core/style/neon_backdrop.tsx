@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { LinearGradient } from "expo-linear-gradient";
+import { decorative } from "./accessibility";
 import { GridLayer } from "./grid_layer";
 import {
   black,
@@ -78,6 +79,7 @@ export function neonBackdrop(finish: BackdropFinish): ReactElement {
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
         testID="neon-backdrop-base"
+        {...decorative}
       >
         <LinearGradient
           style={StyleSheet.absoluteFill}
@@ -100,6 +102,7 @@ export function neonBackdrop(finish: BackdropFinish): ReactElement {
         start={TOP}
         end={BOTTOM}
         testID={`neon-backdrop-${finish}`}
+        {...decorative}
       />
     </>
   );

@@ -69,6 +69,14 @@ function padding(ui: Ui, element: UiElement) {
     .join(" ");
 }
 
+/** Offsets of an absolutely placed view from its parent's edges: top, right, bottom, left. */
+function inset(ui: Ui, element: UiElement): number[] {
+  const style = ui.style(element);
+  return ["top", "right", "bottom", "left"].map((side) =>
+    parseFloat(String(style[side] ?? 0)),
+  );
+}
+
 function Field() {
   const [value, setValue] = useState("");
   return (
@@ -77,6 +85,7 @@ function Field() {
         decoration={neonFieldDecoration("jan@example.cz")}
         value={value}
         onChangeText={setValue}
+        label="E-MAIL"
         keyboardType="email-address"
         testID="email"
       />
@@ -84,6 +93,7 @@ function Field() {
         decoration={neonFieldDecoration("••••••••")}
         value=""
         onChangeText={() => {}}
+        label="HESLO"
         secureTextEntry
         testID="password"
       />
@@ -119,11 +129,42 @@ describe("NeonTextField", () => {
   test("has the black 50 % fill, the content padding and the hint", () => {
     const ui = renderUi(<Field />);
     const email = ui.getByTestId("email");
-    expect(fill(ui, email)).toBe(comparableColor("#00000080"));
-    expect(padding(ui, email)).toBe("14px 16px 14px 16px");
+    expect(fill(ui, ui.getByTestId("email-fill"))).toBe(
+      comparableColor("#00000080"),
+    );
+    // The input reaches 4 past its drawn box above and below, as its touch
+    // target; inside the drawn box the padding is 14 / 16.
+    expect(padding(ui, email)).toBe("18px 16px 18px 16px");
+    expect(inset(ui, ui.getByTestId("email-fill"))).toEqual([4, 0, 4, 0]);
+    expect(inset(ui, ui.getByTestId("email-outline"))).toEqual([4, 0, 4, 0]);
     if (isWeb) {
       expect((email as unknown as HTMLInputElement).placeholder).toBe(
         "jan@example.cz",
+      );
+    }
+    ui.unmount();
+  });
+});
+
+describe("NeonTextField's cursor and selection", () => {
+  test("take the dark theme's primary colour: cursor and handles, and the selection at 40 %", () => {
+    const primary = AppTheme.darkTheme.colors.primary;
+    const ui = renderUi(<Field />);
+    const email = ui.getByTestId("email");
+    if (isWeb) {
+      // The browser offers the caret colour alone to a field's own style.
+      expect(comparableColor(ui.style(email)["caret-color"])).toBe(
+        comparableColor(primary),
+      );
+    } else {
+      const props = (email as unknown as { props: Record<string, unknown> })
+        .props;
+      expect(
+        ["cursorColor", "selectionColor", "selectionHandleColor"].map((k) =>
+          comparableColor(props[k]),
+        ),
+      ).toEqual(
+        [primary, withOpacity(primary, 40), primary].map(comparableColor),
       );
     }
     ui.unmount();
@@ -137,6 +178,7 @@ describe("NeonButton", () => {
         <NeonButton
           style={neonButtonStyle(transparent, withOpacity(redAccent, 90), 2.2)}
           onPress={busy ? undefined : onPress}
+          label="PŘIHLÁSIT"
           testID="main"
         >
           <Text style={{ color: redAccent, fontSize: 12 }}>PŘIHLÁSIT</Text>
@@ -148,6 +190,7 @@ describe("NeonButton", () => {
             2,
           )}
           onPress={busy ? undefined : onPress}
+          label="Přihlásit se přes Google"
           icon={<View testID="google-icon" />}
           testID="google"
         >
@@ -179,8 +222,9 @@ describe("NeonButton", () => {
       const presses: string[] = [];
       const ui = renderUi(<Buttons busy onPress={() => presses.push(id)} />);
       const button = ui.getByTestId(id);
-      expect(fill(ui, button)).toBe(disabledFill);
-      expect(border(ui, button)).toEqual({
+      const box = ui.getByTestId(`${id}-box`);
+      expect(fill(ui, box)).toBe(disabledFill);
+      expect(border(ui, box)).toEqual({
         color: comparableColor(outline),
         width,
       });
@@ -207,10 +251,10 @@ describe("NeonButton", () => {
       const enabled = renderUi(
         <Buttons busy={false} onPress={() => presses.push(id)} />,
       );
-      expect(fill(enabled, enabled.getByTestId(id))).toBe(
+      expect(fill(enabled, enabled.getByTestId(`${id}-box`))).toBe(
         comparableColor(enabledFill),
       );
-      expect(border(enabled, enabled.getByTestId(id))).toEqual({
+      expect(border(enabled, enabled.getByTestId(`${id}-box`))).toEqual({
         color: comparableColor(outline),
         width,
       });

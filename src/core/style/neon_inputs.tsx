@@ -14,7 +14,14 @@ import {
   TextInput,
   View,
 } from "react-native";
+import { textSelectionColors } from "../theme/app_theme";
 import { useAppTheme } from "../theme/theme_context";
+import {
+  MIN_TOUCH_TARGET,
+  decorative,
+  focusRingHost,
+  touchTargetStyle,
+} from "./accessibility";
 import { withOpacity } from "./palette";
 import { usePixelFont } from "./pixel_text";
 import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
@@ -55,6 +62,8 @@ export interface NeonTextFieldProps {
   decoration: NeonFieldDecoration;
   value: string;
   onChangeText: (text: string) => void;
+  /** The field's accessible name: its caption, not the hint. */
+  label: string;
   /** Style of the typed text (the screens give white, size 12, pixel text). */
   style?: StyleProp<TextStyle>;
   keyboardType?: KeyboardTypeOptions;
@@ -67,16 +76,25 @@ export interface NeonTextFieldProps {
   testID?: string;
 }
 
+// The theme mode is always dark, so the dark theme's colours are the fields'.
+const fieldSelectionColors = textSelectionColors();
+
+/** How far the field's touch target reaches past its drawn box, above and below. */
+const FIELD_TARGET_EXTRA = touchTargetStyle(40).paddingVertical as number;
+
 /**
  * A single-line text field in `decoration`'s look. The outline lies over the
  * field's edge without taking part in layout, so the wider focused outline
- * never changes the field's size. The outline view has the test id
- * `${testID}-outline`.
+ * never changes the field's size. The input itself is the touch target, 48
+ * high: its fill and outline are drawn inside it, as high as the decoration
+ * makes the field, and the layout keeps the drawn height. The outline view
+ * has the test id `${testID}-outline`, the fill `${testID}-fill`.
  */
 export function NeonTextField({
   decoration,
   value,
   onChangeText,
+  label,
   style,
   keyboardType,
   secureTextEntry,
@@ -86,6 +104,7 @@ export function NeonTextField({
   importantForAutofill,
   testID,
 }: NeonTextFieldProps) {
+  const selection = fieldSelectionColors;
   const [focused, setFocused] = useState(false);
   const epoch = usePixelFont();
   // A native field keeps its typeface until it is mounted again; a focused
@@ -94,16 +113,34 @@ export function NeonTextField({
   if (!focused && shownEpoch !== epoch) setShownEpoch(epoch);
   const outline = focused ? decoration.focusedBorder : decoration.enabledBorder;
   const padding = decoration.contentPadding;
+  const part = (name: string) =>
+    testID === undefined ? undefined : `${testID}-${name}`;
+  const drawn = {
+    top: FIELD_TARGET_EXTRA,
+    bottom: FIELD_TARGET_EXTRA,
+    left: 0,
+    right: 0,
+    borderRadius: outline.radius,
+  };
   return (
     <View style={styles.field}>
+      <View
+        pointerEvents="none"
+        testID={part("fill")}
+        style={[styles.drawn, drawn, { backgroundColor: decoration.fillColor }]}
+      />
       <TextInput
         key={shownEpoch}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        aria-label={label}
         placeholder={decoration.hintText}
         placeholderTextColor={decoration.hintStyle.color}
+        cursorColor={selection.cursor}
+        selectionColor={selection.selection}
+        selectionHandleColor={selection.handle}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCorrect={autoCorrect}
@@ -119,31 +156,36 @@ export function NeonTextField({
           {
             fontFamily: decoration.hintStyle.fontFamily,
             fontSize: decoration.hintStyle.fontSize,
-            backgroundColor: decoration.fillColor,
             borderRadius: outline.radius,
+            minHeight: MIN_TOUCH_TARGET,
             paddingLeft: padding.left,
             paddingRight: padding.right,
-            paddingTop: padding.top,
-            paddingBottom: padding.bottom,
+            paddingTop: padding.top + FIELD_TARGET_EXTRA,
+            paddingBottom: padding.bottom + FIELD_TARGET_EXTRA,
           },
           styles.input,
+          webCaret(selection.cursor),
           style,
         ]}
       />
       <View
         pointerEvents="none"
-        testID={testID === undefined ? undefined : `${testID}-outline`}
+        testID={part("outline")}
         style={[
-          StyleSheet.absoluteFill,
-          {
-            borderRadius: outline.radius,
-            borderColor: outline.color,
-            borderWidth: outline.width,
-          },
+          styles.drawn,
+          drawn,
+          { borderColor: outline.color, borderWidth: outline.width },
         ]}
       />
     </View>
   );
+}
+
+/** The browser's caret colour; React Native's style types lack `caretColor`. */
+function webCaret(color: string): TextStyle | null {
+  return Platform.OS === "web"
+    ? ({ caretColor: color } as unknown as TextStyle)
+    : null;
 }
 
 export interface NeonButtonProps {
@@ -151,7 +193,9 @@ export interface NeonButtonProps {
   style: NeonButtonStyle;
   /** The action; undefined disables the button. */
   onPress: (() => void) | undefined;
-  /** A leading icon, coloured by the caller. */
+  /** What assistive technology reads: the label's text, without the icon. */
+  label: string;
+  /** A leading icon, coloured by the caller; decoration only. */
   icon?: ReactNode;
   /** The label, coloured by the caller. */
   children: ReactNode;
@@ -171,10 +215,16 @@ function pressHighlight(primary: string): string {
  * A raised button in a `neonButtonStyle` look, drawn per state (disabled,
  * pressed, hovered, focused). Without `onPress` it is disabled and shows the
  * theme's disabled fill; its outline, label and icon keep their colours.
+ *
+ * The accessible button is a touch target at least 48 high around the drawn
+ * box (MD3's 40 at least), which keeps its place in the layout. The drawn box
+ * is a second, inaccessible pressable of the same action, so the ripple stays
+ * inside the outline. The drawn box has the test id `${testID}-box`.
  */
 export function NeonButton({
   style,
   onPress,
+  label,
   icon,
   children,
   testID,
@@ -191,32 +241,53 @@ export function NeonButton({
       onHoverOut={() => setHovered(false)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      android_ripple={{ color: pressHighlight(theme.colors.primary) }}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
       testID={testID}
-      style={({ pressed }) =>
-        resolveNeonButtonStyle(
-          style,
-          { disabled, pressed, hovered, focused },
-          theme.colors.surfaceDisabled,
-        )
-      }
+      style={[touchTargetStyle(style.minHeight), styles.target]}
     >
-      {icon !== undefined ? <View style={styles.icon}>{icon}</View> : null}
-      {children}
+      {({ pressed: targetPressed }) => (
+        <Pressable
+          onPress={onPress}
+          disabled={disabled}
+          accessible={false}
+          importantForAccessibility="no"
+          focusable={false}
+          android_ripple={{ color: pressHighlight(theme.colors.primary) }}
+          testID={testID === undefined ? undefined : `${testID}-box`}
+          style={({ pressed }) =>
+            resolveNeonButtonStyle(
+              style,
+              { disabled, pressed: pressed || targetPressed, hovered, focused },
+              theme.colors.surfaceDisabled,
+            )
+          }
+          {...focusRingHost}
+        >
+          {icon !== undefined ? (
+            <View style={styles.icon} {...decorative}>
+              {icon}
+            </View>
+          ) : null}
+          {children}
+        </Pressable>
+      )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   label: { alignSelf: "stretch", textAlign: "left" },
-  field: { alignSelf: "stretch" },
+  field: { alignSelf: "stretch", marginVertical: -FIELD_TARGET_EXTRA },
+  drawn: { position: "absolute" },
   // The neon outline shows focus; the browser's own ring would sit inside it.
   // React Native's style types lack the "none" the browser needs for that.
+  // Positioned, so that the browser paints it over its (absolutely placed) fill.
   input:
     Platform.OS === "web"
-      ? ({ outlineStyle: "none" } as unknown as TextStyle)
+      ? ({ outlineStyle: "none", position: "relative" } as unknown as TextStyle)
       : {},
   icon: { marginRight: 8 },
+  target: { alignSelf: "stretch", justifyContent: "center" },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text } from "react-native";
-import type { StyleProp, TextStyle } from "react-native";
+import type { StyleProp, TextProps, TextStyle } from "react-native";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
 
 /**
@@ -13,7 +13,8 @@ export function PixelText({
   style,
   children,
   testID,
-}: {
+  ...textProps
+}: Omit<TextProps, "style" | "children"> & {
   base: TextStyle;
   style?: StyleProp<TextStyle>;
   children: ReactNode;
@@ -21,7 +22,12 @@ export function PixelText({
 }) {
   const epoch = usePixelFont();
   return (
-    <Text key={epoch} style={[pixelTextStyle(base), style]} testID={testID}>
+    <Text
+      key={epoch}
+      {...textProps}
+      style={[pixelTextStyle(base), style]}
+      testID={testID}
+    >
       {children}
     </Text>
   );

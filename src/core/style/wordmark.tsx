@@ -7,6 +7,7 @@ import Svg, {
   Stop,
   Text as SvgText,
 } from "react-native-svg";
+import { decorative } from "./accessibility";
 import { white } from "./palette";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
@@ -119,6 +120,8 @@ export function WordmarkPaint({
       style={StyleSheet.absoluteFill}
       pointerEvents="none"
       testID={testID}
+      // The transparent copy is what assistive technology reads, once.
+      {...decorative}
     >
       <Defs>
         <LinearGradient

@@ -100,3 +100,28 @@ export function disabledButtonFill(
 ): string {
   return theme.colors.surfaceDisabled;
 }
+
+/** Opacity of selected text's highlight over the primary colour (MD3's default). */
+const SELECTION_OPACITY = 40;
+
+/** A text field's cursor, selection highlight and selection handles. */
+export interface TextSelectionColors {
+  readonly cursor: string;
+  readonly selection: string;
+  readonly handle: string;
+}
+
+/**
+ * The text fields' cursor, selection and selection-handle colours as the
+ * Material Design 3 theme gives them: primary, primary at 40 %, primary.
+ */
+export function textSelectionColors(
+  theme: MD3Theme = AppTheme.darkTheme,
+): TextSelectionColors {
+  const primary = theme.colors.primary;
+  return {
+    cursor: primary,
+    selection: withOpacity(primary, SELECTION_OPACITY),
+    handle: primary,
+  };
+}

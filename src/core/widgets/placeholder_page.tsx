@@ -16,6 +16,7 @@ export function PlaceholderPage({
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
       <Text
+        role="heading"
         style={[
           theme.fonts.bodyMedium,
           { color: theme.colors.onSurface },

@@ -64,10 +64,18 @@ export class AuthRepository {
     return this.client.currentUser;
   }
 
-  /** Signs in with e-mail and password, both sent exactly as given. */
-  async signInWithEmail(email: string, password: string): Promise<AuthResult> {
+  /**
+   * Signs in with e-mail and password, both sent exactly as given. `signal`
+   * abandons the request (its caller is gone).
+   */
+  async signInWithEmail(
+    email: string,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<AuthResult> {
     const answer = await this.client.sendAuthRequest("/token", {
       method: "POST",
+      signal,
       query: { grant_type: "password" },
       body: { email, password, gotrue_meta_security: { captcha_token: null } },
     });
@@ -77,11 +85,17 @@ export class AuthRepository {
   /**
    * Registers an account. The result has no session when the backend wants
    * the address confirmed first; the code verifier stays stored for that.
+   * `signal` abandons the request.
    */
-  async signUpWithEmail(email: string, password: string): Promise<AuthResult> {
+  async signUpWithEmail(
+    email: string,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<AuthResult> {
     const challenge = await this.startPkce();
     const answer = await this.client.sendAuthRequest("/signup", {
       method: "POST",
+      signal,
       body: {
         email,
         password,

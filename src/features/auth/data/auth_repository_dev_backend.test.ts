@@ -34,6 +34,8 @@ beforeAll(async () => {
     database: ":memory:",
     autoConfirm: true,
     accessTokenLifetime: 60,
+    // The stale copy below refreshes right after the rotation: no grace for it.
+    refreshReuseInterval: 0,
     log: () => undefined,
     now: () => clock.now(),
   });

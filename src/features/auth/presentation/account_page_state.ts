@@ -65,7 +65,11 @@ export abstract class AccountPageState {
   });
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
+  /** A `signedIn` arrived after the current Google hand-off began. */
+  private signedInByHandOff = false;
   private leftForHome = false;
+  /** Aborted on dispose: a screen that is gone has no use for its requests. */
+  private readonly requests = new AbortController();
   private pendingWait: { handle: TimerHandle; resolve: () => void } | null =
     null;
 
@@ -81,6 +85,11 @@ export abstract class AccountPageState {
 
   abstract submit(): Promise<void>;
   abstract signInWithGoogle(): Promise<void>;
+
+  /** Passed with this screen's backend requests; aborted when it is disposed. */
+  protected get requestSignal(): AbortSignal {
+    return this.requests.signal;
+  }
 
   /** True from creation until `dispose`: handlers re-check it after every wait. */
   get mounted(): boolean {
@@ -127,6 +136,7 @@ export abstract class AccountPageState {
     if (!this.present) return;
     this.present = false;
     this.unwatch();
+    this.requests.abort();
     const wait = this.pendingWait;
     if (wait !== null) {
       this.pendingWait = null;
@@ -166,24 +176,36 @@ export abstract class AccountPageState {
   }
 
   /**
-   * Starts following `authStateChanges` for the callback of a Google hand-off.
-   * The browser hands the user back long after the hand-off returns, so only
-   * the `signedIn` published by the callback exchange can take the screen on.
+   * Starts following `authStateChanges` for the callback of a Google hand-off,
+   * before the hand-off begins. The browser hands the user back long after
+   * the hand-off returns, so only a `signedIn` published from now on can take
+   * the screen on: a session restored at start, or left by an earlier
+   * sign-in, belongs to whoever used the device before.
    */
   protected watchForGoogleSignIn(): void {
-    if (this.stopWatching !== null || this.leftForHome || !this.present) {
-      return;
-    }
-    // Only what is published from now on: a stale `signedIn` from before the
-    // hand-off must not count as its result.
+    if (this.leftForHome || !this.present) return;
+    this.unwatch();
+    this.signedInByHandOff = false;
     this.stopWatching = this.authStateChanges.listen(
       {
         onChange: (change) => {
-          if (change.event === "signedIn" && this.present) this.goHome();
+          if (change.event !== "signedIn" || !this.present) return;
+          this.signedInByHandOff = true;
+          this.goHome();
         },
       },
       { skipLatest: true },
     );
+  }
+
+  /** Whether the current hand-off's callback has signed a user in. */
+  protected get signedInSinceHandOff(): boolean {
+    return this.signedInByHandOff;
+  }
+
+  /** A failed hand-off has no callback to wait for. */
+  protected stopWatchingForGoogleSignIn(): void {
+    this.unwatch();
   }
 
   /** One-shot delay on the injected clock; ends early when the screen is disposed. */

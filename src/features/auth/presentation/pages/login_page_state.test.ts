@@ -242,19 +242,33 @@ describe("LoginPageState.submit request", () => {
 });
 
 describe("LoginPageState.signInWithGoogle", () => {
-  test("looks for a user exactly one second after the hand-off", async () => {
-    const { state, repository, navigator, clock, changes } = setup();
-    const running = state.signInWithGoogle();
-    expect(changes).toEqual([{ isLoading: true, errorMessage: null }]);
-    await clock.advance(999);
-    repository.user = testUser();
-    expect(navigator.routes).toEqual([]);
-    expect(state.isLoading).toBe(true);
-    await clock.advance(1);
-    await running;
-    expect(navigator.routes).toEqual(["/home"]);
-    expect(state.isLoading).toBe(false);
-  });
+  // A shared phone: the session of whoever signed in before is restored at
+  // start, and the app still opens on the sign-in screen.
+  test.each([
+    ["restored before the hand-off", "before"],
+    ["made current during the wait without a sign-in", "during"],
+  ] as const)(
+    "a user %s does not count at the one-second look",
+    async (_, when) => {
+      const { state, repository, navigator, clock, stream, changes } = setup();
+      if (when === "before") {
+        repository.user = testUser();
+        stream.publish({ event: "initialSession", session: testSession() });
+        await flushMicrotasks();
+      }
+      const running = state.signInWithGoogle();
+      expect(changes).toEqual([{ isLoading: true, errorMessage: null }]);
+      await clock.advance(500);
+      if (when === "during") repository.user = testUser();
+      await clock.advance(500);
+      await running;
+      expect(navigator.routes).toEqual([]);
+      expect(state.getSnapshot()).toEqual({
+        isLoading: false,
+        errorMessage: null,
+      });
+    },
+  );
 
   test("no user after the second: stays, enabled again, no message", async () => {
     const { state, navigator, clock, logs } = setup();
@@ -347,6 +361,21 @@ describe("LoginPageState follows the Google callback", () => {
     await clock.advance(700);
     await running;
     expect(navigator.routes).toEqual(["/home"]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  test("a signedIn published in the same turn as the look counts once", async () => {
+    const { state, navigator, clock, stream } = setup();
+    const running = state.signInWithGoogle();
+    await flushMicrotasks();
+    clock.setTimeout(
+      () => stream.publish({ event: "signedIn", session: testSession() }),
+      1000,
+    );
+    await clock.advance(1000);
+    await running;
+    await flushMicrotasks();
+    expect(navigator.routes).toEqual(["/home"]);
   });
 
   test("a signedIn published before the hand-off started does not count", async () => {
@@ -408,13 +437,14 @@ describe("LoginPageState follows the Google callback", () => {
     expect(navigator.routes).toEqual([]);
   });
 
-  test("a failed hand-off still follows a later sign-in", async () => {
+  test("a failed hand-off stops following: no callback will come", async () => {
     const { state, repository, navigator, stream } = setup();
     repository.googleAnswer = () => Promise.reject(new Error("no browser"));
     await state.signInWithGoogle();
+    expect(stream.listenerCount).toBe(0);
     stream.publish({ event: "signedIn", session: testSession() });
     await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
+    expect(navigator.routes).toEqual([]);
   });
 });
 

@@ -22,7 +22,7 @@ export const LOGIN_ERROR_MESSAGES: ReadonlyArray<
 
 export type LoginRepository = Pick<
   AuthRepository,
-  "currentUser" | "signInWithEmail" | "signInWithGoogle"
+  "signInWithEmail" | "signInWithGoogle"
 >;
 
 export interface LoginPageDeps extends AccountPageDeps {
@@ -54,7 +54,11 @@ export class LoginPageState extends AccountPageState {
     }
     this.setState({ isLoading: true, errorMessage: null });
     try {
-      await this.authRepository.signInWithEmail(email, password);
+      await this.authRepository.signInWithEmail(
+        email,
+        password,
+        this.requestSignal,
+      );
       if (!this.mounted) return;
       this.goHome();
     } catch (error) {
@@ -66,8 +70,9 @@ export class LoginPageState extends AccountPageState {
 
   /**
    * The Google button's handler: hands the sign-in to the browser, then looks
-   * once, a second later, whether a user is signed in. The callback usually
-   * comes later than that, so the watch started here also follows it.
+   * once, a second later, whether this hand-off has signed a user in. The
+   * callback usually comes later than that, so the watch started here also
+   * follows it. Whoever was signed in before the hand-off does not count.
    */
   async signInWithGoogle(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: null });
@@ -77,8 +82,9 @@ export class LoginPageState extends AccountPageState {
       if (!this.mounted) return;
       await this.wait(GOOGLE_LOOK_DELAY_MS);
       if (!this.mounted) return;
-      if (this.authRepository.currentUser() !== null) this.goHome();
+      if (this.signedInSinceHandOff) this.goHome();
     } catch (error) {
+      this.stopWatchingForGoogleSignIn();
       this.debugConsole("Google sign-in error: " + textForm(error));
       this.debugConsole("Stack trace: " + stackText(error));
       if (!this.mounted) return;

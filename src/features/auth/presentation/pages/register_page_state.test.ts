@@ -343,6 +343,16 @@ describe("RegisterPageState follows the Google callback", () => {
     expect(stream.listenerCount).toBe(0);
   });
 
+  test("a failed hand-off stops following", async () => {
+    const { state, repository, navigator, stream } = setup();
+    repository.googleAnswer = () => Promise.reject(new Error("no browser"));
+    await state.signInWithGoogle();
+    expect(stream.listenerCount).toBe(0);
+    stream.publish({ event: "signedIn", session: testSession() });
+    await flushMicrotasks();
+    expect(navigator.routes).toEqual([]);
+  });
+
   test("a disposed screen stops following", async () => {
     const { state, navigator, stream } = setup();
     await state.signInWithGoogle();

@@ -64,7 +64,11 @@ export class RegisterPageState extends AccountPageState {
     }
     this.setState({ isLoading: true, errorMessage: null });
     try {
-      const result = await this.authRepository.signUpWithEmail(email, password);
+      const result = await this.authRepository.signUpWithEmail(
+        email,
+        password,
+        this.requestSignal,
+      );
       if (!this.mounted) return;
       // A sign-up awaiting e-mail confirmation answers with a bare user and no
       // session: nobody is signed in yet, so the dashboard would be empty.
@@ -97,6 +101,7 @@ export class RegisterPageState extends AccountPageState {
     try {
       await this.authRepository.signInWithGoogle();
     } catch (error) {
+      this.stopWatchingForGoogleSignIn();
       if (this.mounted) this.setState({ errorMessage: textForm(error) });
     } finally {
       if (this.mounted) this.setState({ isLoading: false });

@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { MaterialIcons } from "../../../../core/style/material_icons";
@@ -38,11 +38,16 @@ import {
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
 import { TextButton } from "../../../../core/widgets/text_button";
+import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
 
 export const EMAIL_HINT = "jmeno@email.cz";
 export const PASSWORD_HINT = "••••••••";
+const GOOGLE_LABEL = "Přihlásit se přes Google";
+
+// The browser announces a status role politely; Android has the live region.
+const messageRole: object = Platform.OS === "web" ? { role: "status" } : {};
 
 /** Vertical space between two rows of a list. */
 export function Gap({ size }: { size: number }) {
@@ -56,10 +61,13 @@ const fieldTextStyle = (): TextStyle =>
 export function ControllerField({
   controller,
   kind,
+  label,
   testID,
 }: {
   controller: TextController;
   kind: "email" | "password";
+  /** The field's accessible name. */
+  label: string;
   testID: string;
 }) {
   const text = useSyncExternalStore(
@@ -74,6 +82,7 @@ export function ControllerField({
       decoration={neonFieldDecoration(email ? EMAIL_HINT : PASSWORD_HINT)}
       value={text}
       onChangeText={(value) => controller.setText(value)}
+      label={label}
       style={fieldTextStyle()}
       keyboardType={keyboardType}
       secureTextEntry={!email}
@@ -86,7 +95,7 @@ export function ControllerField({
   );
 }
 
-/** A caption, a gap of 8 and the field under it. */
+/** A caption, a gap of 8 and the field under it, which the caption names. */
 export function FieldBlock({
   caption,
   ...field
@@ -100,7 +109,7 @@ export function FieldBlock({
     <>
       {neonLabel(caption)}
       <Gap size={8} />
-      <ControllerField {...field} />
+      <ControllerField label={caption} {...field} />
     </>
   );
 }
@@ -126,21 +135,31 @@ export function FormActions({
 }) {
   return (
     <>
-      {errorMessage !== null ? (
-        <>
-          <PixelText
-            base={{ color: redAccent, fontSize: 10 }}
-            style={styles.message}
-            testID={`${testIDPrefix}-message`}
-          >
-            {errorMessage}
-          </PixelText>
-          <Gap size={8} />
-        </>
-      ) : null}
+      {/* The live region stays mounted, empty and without height while
+          there is no message, so that a message appearing in it is announced. */}
+      <View
+        aria-live="polite"
+        collapsable={false}
+        {...messageRole}
+        testID={`${testIDPrefix}-message-region`}
+      >
+        {errorMessage !== null ? (
+          <>
+            <PixelText
+              base={{ color: redAccent, fontSize: 10 }}
+              style={styles.message}
+              testID={`${testIDPrefix}-message`}
+            >
+              {errorMessage}
+            </PixelText>
+            <Gap size={8} />
+          </>
+        ) : null}
+      </View>
       <NeonButton
         style={neonButtonStyle(transparent, withOpacity(redAccent, 90), 2.2)}
         onPress={busy ? undefined : onSubmit}
+        label={submitLabel}
         testID={`${testIDPrefix}-submit`}
       >
         <PixelText base={{ color: redAccent, fontSize: 12 }}>
@@ -166,11 +185,12 @@ export function FormActions({
           2,
         )}
         onPress={busy ? undefined : onGoogle}
+        label={GOOGLE_LABEL}
         icon={<MaterialIcons name="account-circle" size={18} color={white} />}
         testID={`${testIDPrefix}-google`}
       >
         <PixelText base={{ color: white, fontSize: 11 }}>
-          Přihlásit se přes Google
+          {GOOGLE_LABEL}
         </PixelText>
       </NeonButton>
     </>
@@ -195,12 +215,26 @@ export function TextLink({
       key={epoch}
       onPress={onPress}
       labelStyle={pixelTextStyle({ color, fontSize: 10 })}
+      style={linkTarget.outer}
+      contentStyle={linkTarget.inner}
       testID={testID}
     >
       {label}
     </TextButton>
   );
 }
+
+// A text button draws only its label, in a box 38 high; its touch target
+// grows to 48 around it without moving the label or its neighbours.
+const linkTargetStyle = touchTargetStyle(38);
+const linkTarget = StyleSheet.create({
+  outer: { marginVertical: linkTargetStyle.marginVertical },
+  inner: {
+    minWidth: linkTargetStyle.minWidth,
+    minHeight: linkTargetStyle.minHeight,
+    paddingVertical: linkTargetStyle.paddingVertical,
+  },
+});
 
 export const linkColors = {
   primary: cyanAccent,
@@ -239,7 +273,7 @@ export function AccountScreenFrame({
       <Gap size={8} />
       <PixelText base={{ color: white, fontSize: 10 }}>{subtitle}</PixelText>
       <Gap size={20} />
-      {authCard(card, `${testID}-card`)}
+      {authCard(card, `${testID}-card`, busy)}
       <Gap size={22} />
       <PixelText base={{ color: withOpacity(white, 24), fontSize: 8 }}>
         {footer}
@@ -247,7 +281,7 @@ export function AccountScreenFrame({
     </>
   );
   return (
-    <View style={styles.screen} testID={testID}>
+    <View style={styles.screen} testID={testID} {...czech}>
       {neonBackdrop(BackdropFinish.shade)}
       <SafeAreaView style={styles.safeArea}>
         {scrolls ? (

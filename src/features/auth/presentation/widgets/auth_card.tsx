@@ -39,20 +39,30 @@ export function authCardStyle(screenWidth: number): ViewStyle {
 
 export interface AuthCardProps {
   children: ReactNode;
+  /** Reported to assistive technology while the screen's busy layer is up. */
+  busy?: boolean;
   testID?: string;
 }
 
 /** The glowing card that holds the form on both account screens. */
-export function AuthCard({ children, testID }: AuthCardProps) {
+export function AuthCard({ children, busy = false, testID }: AuthCardProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={authCardStyle(width)} testID={testID}>
+    <View style={authCardStyle(width)} aria-busy={busy} testID={testID}>
       {children}
     </View>
   );
 }
 
 /** `AuthCard` around `content`. */
-export function authCard(content: ReactNode, testID?: string): ReactElement {
-  return <AuthCard testID={testID}>{content}</AuthCard>;
+export function authCard(
+  content: ReactNode,
+  testID?: string,
+  busy = false,
+): ReactElement {
+  return (
+    <AuthCard testID={testID} busy={busy}>
+      {content}
+    </AuthCard>
+  );
 }

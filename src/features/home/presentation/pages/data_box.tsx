@@ -1,4 +1,5 @@
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, Text, View } from "react-native";
+import { decorative } from "../../../../core/style/accessibility";
 import {
   black,
   greenAccent,
@@ -23,7 +24,23 @@ export interface DataBoxProps {
   isLive?: boolean;
   /** Prefix for the testIDs of the tile and its parts. */
   testID?: string;
+  /** Props for the tile's text, such as its language. */
+  textProps?: object;
 }
+
+/** What the tile reads as one element: "LABEL, VALUE UNIT". */
+export function dataBoxReading({
+  label,
+  value,
+  unit,
+}: Pick<DataBoxProps, "label" | "value" | "unit">): string {
+  return `${label.toUpperCase()}, ${value}${unit === undefined ? "" : ` ${unit}`}`;
+}
+
+// Android reads an accessible view's label in place of its children. The
+// browser has no such grouping that every screen reader honours, so there the
+// drawn texts are hidden and one visually hidden text carries the reading.
+const groupsChildren = Platform.OS !== "web";
 
 /** An information tile of the dashboard: caption above a value, unit and live dot. */
 export function DataBox({
@@ -35,18 +52,29 @@ export function DataBox({
   borderColor,
   isLive = false,
   testID,
+  textProps,
 }: DataBoxProps) {
   const part = (name: string) =>
     testID === undefined ? undefined : `${testID}-${name}`;
+  const reading = dataBoxReading({ label, value, unit });
   return (
     <View
       testID={testID}
       style={[styles.box, { borderColor: withOpacity(borderColor, 90) }]}
+      {...(groupsChildren ? { accessible: true, "aria-label": reading } : {})}
+      {...textProps}
     >
-      <PixelText testID={part("label")} base={{ color: white, fontSize: 8 }}>
-        {label.toUpperCase()}
-      </PixelText>
-      <View style={styles.row}>
+      {groupsChildren ? null : (
+        <Text style={styles.visuallyHidden} testID={part("reading")}>
+          {reading}
+        </Text>
+      )}
+      <View style={styles.drawnLabel} {...(groupsChildren ? {} : decorative)}>
+        <PixelText testID={part("label")} base={{ color: white, fontSize: 8 }}>
+          {label.toUpperCase()}
+        </PixelText>
+      </View>
+      <View style={styles.row} {...(groupsChildren ? {} : decorative)}>
         {/* The value area takes the width the unit and dot leave, so a long
             value wraps inside it while they stay at the right end. */}
         <View style={styles.valueArea}>
@@ -71,7 +99,9 @@ export function DataBox({
             {unit}
           </PixelText>
         )}
-        {isLive && <View testID={part("live")} style={styles.liveDot} />}
+        {isLive && (
+          <View testID={part("live")} style={styles.liveDot} {...decorative} />
+        )}
       </View>
     </View>
   );
@@ -93,6 +123,15 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   valueArea: { flex: 1, minWidth: 0 },
+  drawnLabel: { alignSelf: "flex-start" },
+  // Read by screen readers, not drawn and out of the layout.
+  visuallyHidden: {
+    position: "absolute",
+    width: 1,
+    height: 1,
+    overflow: "hidden",
+    opacity: 0,
+  },
   fixed: { flexShrink: 0 },
   liveDot: {
     flexShrink: 0,

@@ -26,7 +26,7 @@ import {
   markIconFontsLoaded,
   renderUi,
 } from "../../../../testing/ui";
-import type { Ui } from "../../../../testing/ui";
+import type { Ui, UiElement } from "../../../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
 import { HomePage } from "./home_page";
@@ -252,5 +252,87 @@ describe("HomePage", () => {
       }),
     );
     expect(cell()).toMatchObject({ width: 144, height: 96 });
+  });
+});
+
+/** The elements assistive technology reads as exactly `reading`. */
+function readAs(ui: Ui, reading: string): UiElement[] {
+  // Android reads a grouped view's label; the browser a (visually hidden) text.
+  return isWeb
+    ? ui.queryAllAccessibleByText(reading)
+    : [ui.getByLabelText(reading)];
+}
+
+describe("HomePage for assistive technology", () => {
+  test.each([
+    ["distance", "UJETÁ VZDÁLENOST, 000698.48 KM"],
+    ["challenge", "VÝZVA DNE!, OBJEV NOVOU FOTOGRAFICKOU LOKACI!"],
+    ["car", "VYBRANÉ AUTO, E46 330"],
+    ["crew", "CREW ONLINE, 06"],
+  ])("the %s tile is one element reading %j", async (name, reading) => {
+    const { ui } = renderDashboard();
+    await settle();
+    const tile = ui.getByTestId(`home-tile-${name}`);
+    const [read, ...more] = readAs(ui, reading);
+    expect(more).toEqual([]);
+    expect(read !== undefined && ui.contains(tile, read)).toBe(true);
+    // Its drawn texts are not read on their own: hidden on the web, inside
+    // the one grouped element on Android.
+    for (const part of ["label", "value"]) {
+      const text = ui.getByTestId(`home-tile-${name}-${part}`);
+      expect(isWeb ? ui.isHidden(text) : ui.contains(read!, text)).toBe(true);
+    }
+  });
+
+  test("the buttons are named by their labels, 48 × 48 at least; the dot, menu box, icons and backdrop are hidden and take no focus", async () => {
+    const { ui } = renderDashboard();
+    await settle();
+    for (const [label, id] of [
+      ["START ROUTE", "nav-start-route"],
+      ["MAP", "nav-map"],
+      ["GARAGE", "nav-garage"],
+      ["CREW", "nav-crew"],
+    ] as const) {
+      const button = ui.getByRole("button", label);
+      expect(button).toBe(ui.getByTestId(id));
+      const { width, height } = ui.minSize(button);
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
+    }
+    for (const id of [
+      "home-tile-crew-live",
+      "home-menu",
+      "nav-map-icon",
+      "nav-garage-icon",
+      "nav-crew-icon",
+      "neon-backdrop-base",
+      "neon-backdrop-glowBand",
+    ]) {
+      const element = ui.getByTestId(id);
+      expect([id, ui.isHidden(element), ui.hasFocusable(element)]).toEqual([
+        id,
+        true,
+        false,
+      ]);
+    }
+    expect(ui.queryAllAccessibleByText("VELMAR")).toHaveLength(1);
+    if (isWeb) {
+      const lang = (id: string) =>
+        (ui.getByTestId(id) as unknown as HTMLElement).getAttribute("lang");
+      expect(
+        ["home-welcome", "home-tile-distance", "home-tile-crew"].map(lang),
+      ).toEqual(["cs", "cs", null]);
+    }
+  });
+
+  test.each([
+    ["nav-map", "Map Page"],
+    ["nav-garage", "Garage Page"],
+    ["nav-crew", "Clubs Page"],
+  ])("%s opens a page whose title is a header", async (button, title) => {
+    const { ui } = renderDashboard();
+    await settle();
+    ui.press(ui.getByTestId(button));
+    await settle();
+    expect(ui.getByRole("heading", title)).toBe(ui.getByText(title));
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type {
+  TextStyle,
   LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
@@ -34,6 +35,7 @@ import {
 } from "../../../../core/style/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
+import { czech, decorative } from "../../../../core/style/accessibility";
 import { DataBox } from "./data_box";
 import type { DataBoxProps } from "./data_box";
 import { welcomeText } from "./get_user_name";
@@ -51,10 +53,20 @@ const verticalInset = 12;
 const gridGap = 12;
 const cellAspectRatio = 1.5;
 
+/**
+ * On the web, the widest content the dashboard lays out: a 412-wide phone's.
+ * A desktop window gets that column, centred, so the header, the welcome
+ * line, the first tiles and both grid rows fit on screen.
+ */
+export const WEB_MAX_CONTENT_WIDTH = 412 - 2 * horizontalInset;
+const maxContentWidth =
+  Platform.OS === "web" ? WEB_MAX_CONTENT_WIDTH : Number.POSITIVE_INFINITY;
+
 /** The fixed sample tiles, top to bottom. */
 const tiles: readonly DataBoxProps[] = [
   {
     testID: "home-tile-distance",
+    textProps: czech,
     label: "Ujetá vzdálenost",
     value: "000698.48",
     unit: "KM",
@@ -64,6 +76,7 @@ const tiles: readonly DataBoxProps[] = [
   },
   {
     testID: "home-tile-challenge",
+    textProps: czech,
     label: "Výzva dne!",
     value: "OBJEV NOVOU FOTOGRAFICKOU LOKACI!",
     valueColor: greenAccent,
@@ -71,6 +84,7 @@ const tiles: readonly DataBoxProps[] = [
   },
   {
     testID: "home-tile-car",
+    textProps: czech,
     label: "Vybrané auto",
     value: "E46 330",
     valueColor: greenAccent,
@@ -163,9 +177,12 @@ export function HomePage() {
   };
   const contentWidth =
     measuredWidth ??
-    Math.max(
-      0,
-      window.width - insets.left - insets.right - 2 * horizontalInset,
+    Math.min(
+      maxContentWidth,
+      Math.max(
+        0,
+        window.width - insets.left - insets.right - 2 * horizontalInset,
+      ),
     );
   const cellWidth = Math.max(0, (contentWidth - gridGap) / 2);
   const cell = { width: cellWidth, height: cellWidth / cellAspectRatio };
@@ -213,7 +230,7 @@ export function HomePage() {
         >
           <View testID="home-header" style={styles.header}>
             <Wordmark testID="home-wordmark" text="VELMAR" fontSize={32} bold />
-            <View testID="home-menu" style={styles.menuBox}>
+            <View testID="home-menu" style={styles.menuBox} {...decorative}>
               <MaterialIcons name="menu" size={24} color={white} />
             </View>
           </View>
@@ -221,6 +238,7 @@ export function HomePage() {
             testID="home-welcome"
             base={{ color: white, fontSize: 12, fontStyle: "italic" }}
             style={styles.welcome}
+            {...czech}
           >
             {welcome}
           </PixelText>
@@ -263,7 +281,13 @@ export function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black },
   content: { flex: 1 },
-  column: { flex: 1, alignItems: "flex-start" },
+  column: {
+    flex: 1,
+    alignItems: "flex-start",
+    alignSelf: "center",
+    width: "100%",
+    maxWidth: maxContentWidth,
+  },
   header: {
     alignSelf: "stretch",
     flexDirection: "row",
@@ -280,7 +304,13 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  welcome: { marginTop: 8 },
+  // A word longer than the line breaks, as Android's text engine breaks it.
+  welcome: {
+    marginTop: 8,
+    ...(Platform.OS === "web"
+      ? ({ overflowWrap: "anywhere" } as unknown as TextStyle)
+      : null),
+  },
   tiles: { flex: 1, alignSelf: "stretch", marginTop: 20 },
   tileList: { gap: 12 },
   grid: {

@@ -15,6 +15,10 @@ import {
   withOpacity,
 } from "../../../../core/style/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
+import {
+  MIN_TOUCH_TARGET,
+  decorative,
+} from "../../../../core/style/accessibility";
 import { insideRoundedBox } from "./rounded_box";
 
 export type NavButtonIcon = ComponentProps<typeof MaterialIcons>["name"];
@@ -85,8 +89,8 @@ export function NavButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       onPress={onPress}
       onLayout={(e: LayoutChangeEvent) =>
         setSize({
@@ -107,13 +111,15 @@ export function NavButton({
         style={[StyleSheet.absoluteFill, styles.content]}
       >
         {icon !== undefined && (
-          <MaterialIcons
-            testID={part("icon")}
-            name={icon}
-            size={32}
-            color={iconColor ?? color}
-            style={styles.icon}
-          />
+          <View {...decorative}>
+            <MaterialIcons
+              testID={part("icon")}
+              name={icon}
+              size={32}
+              color={iconColor ?? color}
+              style={styles.icon}
+            />
+          </View>
         )}
         <PixelText
           testID={part("label")}
@@ -135,6 +141,9 @@ const styles = StyleSheet.create({
   box: {
     flex: 1,
     alignSelf: "stretch",
+    // The grid's cells are far larger on any phone; this holds on a tiny window.
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
     borderRadius: cornerRadius,
     overflow: "hidden",
     boxShadow: [

@@ -1,0 +1,45 @@
+/**
+ * Shared accessibility settings of the neon screens: what assistive
+ * technology skips, how Czech text is marked, and touch targets.
+ */
+import { Platform } from "react-native";
+import type { ViewStyle } from "react-native";
+
+/**
+ * Props of a view that is decoration only: it and everything inside it are
+ * left out of the accessibility tree (on Android, "no-hide-descendants").
+ */
+export const decorative = { "aria-hidden": true } as const;
+
+/**
+ * Props that mark a view's text as Czech for the browser, so screen readers
+ * pick a Czech voice while the page's own locale stays en-US. React Native's
+ * types lack the `lang` prop that react-native-web renders; Android has no
+ * per-view language.
+ */
+export const czech: object = Platform.OS === "web" ? { lang: "cs" } : {};
+
+/** The smallest touch target side, the Material Design 3 default. */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * The style of a touch target around a drawing at least `drawnMinHeight`
+ * high: padded out to 48 and pulled back by the same margin, so the drawing
+ * keeps its place and its neighbours do not move.
+ */
+export function touchTargetStyle(drawnMinHeight: number): ViewStyle {
+  const extra = Math.max(0, (MIN_TOUCH_TARGET - drawnMinHeight) / 2);
+  return {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingVertical: extra,
+    marginVertical: -extra,
+  };
+}
+
+/**
+ * Marks the drawing inside a touch target, so the web's keyboard focus ring
+ * (public/index.html) goes round what is seen rather than round the target.
+ */
+export const focusRingHost: object =
+  Platform.OS === "web" ? { dataSet: { focusRing: "" } } : {};

@@ -1,0 +1,115 @@
+/**
+ * The account screens over the real account service and a local server that
+ * takes requests and never answers. The requests' deadline runs on the
+ * screen's fake clock.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import type { Crypto } from "../../../../core/platform/ports";
+import { FakeClock } from "../../../../testing/fake_clock";
+import {
+  createTestBackendClient,
+  waitUntil,
+} from "../../../../testing/test_backend_client";
+import type { TestBackendClient } from "../../../../testing/test_backend_client";
+import { startTestServer } from "../../../../testing/test_server";
+import type { TestServer } from "../../../../testing/test_server";
+import { AuthRepository } from "../../data/auth_repository";
+import type { AccountPageState } from "../account_page_state";
+import { RecordingNavigator, TestAuthStream } from "../testing/auth_doubles";
+import { LoginPageState } from "./login_page_state";
+import { RegisterPageState } from "./register_page_state";
+
+const nodeCrypto: Crypto = {
+  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
+};
+
+let server: TestServer;
+let closedConnections = 0;
+let backend: TestBackendClient | null = null;
+
+beforeAll(async () => {
+  server = await startTestServer((req) => {
+    req.socket.once("close", () => closedConnections++);
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  closedConnections = 0;
+});
+afterEach(() => backend?.client.dispose());
+
+const screens = {
+  login: (deps: ConstructorParameters<typeof LoginPageState>[0]) => {
+    const state = new LoginPageState(deps);
+    state.emailController.setText("jana@velmar.cz");
+    state.passwordController.setText("heslo123");
+    return state;
+  },
+  register: (deps: ConstructorParameters<typeof RegisterPageState>[0]) => {
+    const state = new RegisterPageState(deps);
+    state.emailController.setText("jana@velmar.cz");
+    state.passwordController.setText("heslo123");
+    state.confirmPasswordController.setText("heslo123");
+    return state;
+  },
+};
+
+function setup(screen: keyof typeof screens) {
+  const clock = new FakeClock();
+  backend = createTestBackendClient({
+    backendUrl: server.url,
+    requestTimer: clock,
+  });
+  const logs: string[] = [];
+  const navigator = new RecordingNavigator();
+  const state: AccountPageState = screens[screen]({
+    repository: new AuthRepository(backend.client, {
+      crypto: nodeCrypto,
+      browser: { openExternal: async () => true },
+    }),
+    navigator,
+    clock,
+    debugConsole: (line) => logs.push(line),
+    authStateChanges: new TestAuthStream(),
+  });
+  return { clock, state, logs, navigator };
+}
+
+const TIMED_OUT =
+  "AuthRetryableError(message: Request timed out after 15 s, statusCode: null)";
+
+describe.each([
+  ["login", "Login error: "],
+  ["register", "Registration error: "],
+] as const)("the %s screen's request", (screen, logPrefix) => {
+  test("fails after 15 s without an answer: not busy, the message says it timed out", async () => {
+    const { clock, state, logs, navigator } = setup(screen);
+    const running = state.submit();
+    await waitUntil(() => server.requests.length === 1);
+    await clock.advance(14_999);
+    expect(state.isLoading).toBe(true);
+    await clock.advance(1);
+    await running;
+    expect(state.getSnapshot()).toEqual({
+      isLoading: false,
+      errorMessage: TIMED_OUT,
+    });
+    expect(logs[0]).toBe(logPrefix + TIMED_OUT);
+    expect(navigator.routes).toEqual([]);
+    await waitUntil(() => closedConnections === 1);
+  });
+
+  test("is aborted when the screen is disposed", async () => {
+    const { clock, state, navigator } = setup(screen);
+    const running = state.submit();
+    await waitUntil(() => server.requests.length === 1);
+    state.dispose();
+    // Ends at once, long before the deadline.
+    await running;
+    await waitUntil(() => closedConnections === 1);
+    expect(navigator.routes).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
