@@ -19,8 +19,20 @@ const paperOnlyIconSets = new Set([
   "@react-native-vector-icons/material-design-icons",
   "react-native-vector-icons/MaterialCommunityIcons",
 ]);
+// On Android the app's few SVG elements come from their own modules instead of
+// the package's index (the web draws plain browser SVG and imports none).
+const appSource = `${__dirname}${sep}src${sep}`;
+const svgElements = `${__dirname}${sep}src${sep}core${sep}style${sep}svg_elements.js`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === "react-native-svg" &&
+    platform !== "web" &&
+    context.originModulePath.startsWith(appSource)
+  ) {
+    return { type: "sourceFile", filePath: svgElements };
+  }
   if (
     paperOnlyIconSets.has(moduleName) &&
     context.originModulePath.includes(`${sep}react-native-paper${sep}`)
