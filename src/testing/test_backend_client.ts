@@ -89,10 +89,11 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
 }
 
 /** Keeps values as they are, as the web target does. */
-export const identitySealer: SecretSealer = {
-  seal: async (plain) => plain,
-  open: async (sealed) => sealed,
-};
+export const identitySealer = {
+  seal: async (plain: string, _entry?: string) => plain,
+  open: async (sealed: string, _entry?: string): Promise<string | null> =>
+    sealed,
+} satisfies SecretSealer;
 
 const SEALED_PREFIX = "sealed:";
 
@@ -100,9 +101,10 @@ const SEALED_PREFIX = "sealed:";
  * A sealer whose output is recognisable and not the plain text, so tests can
  * see which entries were sealed; anything it did not seal cannot be opened.
  */
-export const markingSealer: SecretSealer = {
-  seal: async (plain) => SEALED_PREFIX + base64UrlEncode(utf8Encode(plain)),
-  open: async (sealed) => {
+export const markingSealer = {
+  seal: async (plain: string, _entry?: string) =>
+    SEALED_PREFIX + base64UrlEncode(utf8Encode(plain)),
+  open: async (sealed: string, _entry?: string): Promise<string | null> => {
     if (!sealed.startsWith(SEALED_PREFIX)) return null;
     const bytes = decodeBase64Url(sealed.slice(SEALED_PREFIX.length));
     return bytes === null ? null : utf8Decode(bytes, true);

@@ -67,6 +67,7 @@ export class BackendClient {
 
   private readonly http: AuthHttp;
   private readonly keeper: SessionKeeper;
+  private readonly store: PreferenceStore;
 
   constructor(deps: BackendClientDeps) {
     this.backendUrl = deps.settings.backendUrl;
@@ -82,10 +83,17 @@ export class BackendClient {
       timer: deps.requestTimer,
     });
     this.authUrl = this.http.authUrl;
-    const store = new PreferenceStore(deps.storage, deps.sealer, [
-      this.sessionKey,
-      CODE_VERIFIER_KEY,
-    ]);
+    const store = new PreferenceStore(
+      deps.storage,
+      deps.sealer,
+      [this.sessionKey, CODE_VERIFIER_KEY],
+      {
+        timer: deps.clock,
+        // Not an auth error: screens and the dashboard pass it by.
+        onWriteFailure: (error) => this.keeper.publishAuthError(error),
+      },
+    );
+    this.store = store;
     // Opened early so the code-verifier entry is usable soon; a failure
     // surfaces through the start, which waits for the same load.
     store.load().catch(() => undefined);
@@ -181,5 +189,6 @@ export class BackendClient {
   /** Stops timers and subscriptions. The app never needs it; tests do. */
   dispose(): void {
     this.keeper.dispose();
+    this.store.dispose();
   }
 }

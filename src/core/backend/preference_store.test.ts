@@ -1,10 +1,16 @@
-import { flushMicrotasks } from "../../testing/fake_clock";
+import { FakeClock, flushMicrotasks } from "../../testing/fake_clock";
 import {
   markingSealer,
   MemoryKeyValueStorage,
 } from "../../testing/test_backend_client";
+import { randomBytes } from "node:crypto";
+import { AesGcmSealer } from "../platform/aes_gcm_sealer";
 import type { SecretSealer } from "../platform/ports";
-import { CODE_VERIFIER_KEY, PreferenceStore } from "./preference_store";
+import {
+  CODE_VERIFIER_KEY,
+  PreferenceStore,
+  PreferenceWriteError,
+} from "./preference_store";
 
 const SESSION_KEY = "sb-127-auth-token";
 const secrets = [SESSION_KEY, CODE_VERIFIER_KEY];
@@ -111,13 +117,16 @@ describe("PreferenceStore", () => {
     expect(storage.entries.has("theme")).toBe(false);
   });
 
-  test("a failed device write rejects an awaited write, and is dropped for a background one", async () => {
+  test("a failed device write rejects an awaited write; a background one is tried again", async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
     try {
-      const storage = new MemoryKeyValueStorage();
-      const store = new PreferenceStore(storage, markingSealer, secrets);
+      const clock = new FakeClock();
+      const storage = new MemoryKeyValueStorage({ x: "1" });
+      const store = new PreferenceStore(storage, markingSealer, secrets, {
+        timer: clock,
+      });
       await store.load();
       storage.failWrites = new Error("disk full");
 
@@ -129,16 +138,79 @@ describe("PreferenceStore", () => {
       // Memory keeps the value even though the device refused it.
       expect(await store.get(SESSION_KEY)).toBe("{}");
 
-      // Later writes still go through once the device recovers.
+      // Later writes go through once the device recovers, and so do the
+      // background ones at their next try.
       storage.failWrites = null;
       await store.set("theme", "dark");
       expect(storage.entries.get("theme")).toBe("dark");
+      expect(storage.entries.has(SESSION_KEY)).toBe(false);
+      await clock.advance(1000);
+      expect(await markingSealer.open(storage.entries.get(SESSION_KEY)!)).toBe(
+        "{}",
+      );
+      expect(storage.entries.has("x")).toBe(false);
+      // The awaited write was its caller's to handle.
+      expect(storage.entries.has(CODE_VERIFIER_KEY)).toBe(false);
 
-      await new Promise((resolve) => setTimeout(resolve, 10));
       expect(unhandled).toEqual([]);
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
+  });
+
+  test("a retry writes the entry's latest value, and a write refused on every try is reported once", async () => {
+    const clock = new FakeClock();
+    const storage = new MemoryKeyValueStorage();
+    const failures: PreferenceWriteError[] = [];
+    const store = new PreferenceStore(storage, markingSealer, secrets, {
+      timer: clock,
+      onWriteFailure: (error) => failures.push(error),
+    });
+    await store.load();
+    const full = new Error("disk full");
+    storage.failWrites = full;
+
+    store.setInBackground(SESSION_KEY, "first");
+    await clock.advance(500);
+    store.setInBackground(SESSION_KEY, "second");
+    await clock.advance(500);
+    storage.failWrites = null;
+    await clock.advance(1000);
+    // "first" is never written over the newer value.
+    expect(storage.writes).toEqual([[SESSION_KEY, await sealed("second")]]);
+
+    storage.failWrites = full;
+    store.setInBackground("theme", "dark");
+    await clock.advance(1000 + 2000 + 4000 + 8000 - 1);
+    expect(failures).toEqual([]);
+    await clock.advance(1);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(PreferenceWriteError);
+    expect([failures[0]?.key, failures[0]?.cause]).toEqual(["theme", full]);
+    expect(clock.pendingTimers).toBe(0);
+    expect(await store.get("theme")).toBe("dark");
+  });
+
+  test("an entry's sealed value does not load under another entry's name", async () => {
+    const keys = new Map<string, string>();
+    const sealer = new AesGcmSealer({
+      vault: {
+        getItem: async (name) => keys.get(name) ?? null,
+        setItem: async (name, value) => void keys.set(name, value),
+      },
+      randomBytes: (length) => Uint8Array.from(randomBytes(length)),
+    });
+    const storage = new MemoryKeyValueStorage();
+    const first = new PreferenceStore(storage, sealer, secrets);
+    await first.set(SESSION_KEY, "session");
+    await first.set(CODE_VERIFIER_KEY, "verifier");
+    const session = storage.entries.get(SESSION_KEY)!;
+    storage.entries.set(SESSION_KEY, storage.entries.get(CODE_VERIFIER_KEY)!);
+    storage.entries.set(CODE_VERIFIER_KEY, session);
+
+    const swapped = new PreferenceStore(storage, sealer, secrets);
+    expect(await swapped.get(SESSION_KEY)).toBeNull();
+    expect(await swapped.get(CODE_VERIFIER_KEY)).toBeNull();
   });
 
   test("a failed load fails the operations that wait for it", async () => {

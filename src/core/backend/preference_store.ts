@@ -3,10 +3,42 @@
  * memory; writes change memory at once and reach the device in call order in
  * the background. Credential entries pass through the sealer at rest.
  */
-import type { KeyValueStorage, SecretSealer } from "../platform/ports";
+import type {
+  Clock,
+  KeyValueStorage,
+  SecretSealer,
+  TimerHandle,
+} from "../platform/ports";
+import { systemClock } from "../platform/system_clock";
 
 /** The entry holding the PKCE code verifier of the last started sign-in. */
 export const CODE_VERIFIER_KEY = "supabase.auth.token-code-verifier";
+
+/** Waits before each new try of a background write the device refused. */
+export const WRITE_RETRY_DELAYS_MS: readonly number[] = [
+  1000, 2000, 4000, 8000,
+];
+
+/** A background write that the device kept refusing; the value stays in memory. */
+export class PreferenceWriteError extends Error {
+  readonly key: string;
+  override readonly cause: unknown;
+
+  constructor(key: string, cause: unknown) {
+    super(`The entry "${key}" could not be written to the device`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "PreferenceWriteError";
+    this.key = key;
+    this.cause = cause;
+  }
+}
+
+export interface PreferenceStoreOptions {
+  /** Runs the waits between tries of a refused background write. */
+  timer?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** Told once a background write has been refused on every try. */
+  onWriteFailure?: (error: PreferenceWriteError) => void;
+}
 
 export class PreferenceStore {
   private readonly storage: KeyValueStorage;
@@ -17,6 +49,11 @@ export class PreferenceStore {
   private loaded = false;
   /** Tail of the device writes, so they land in the order they were made. */
   private persisting: Promise<void> = Promise.resolve();
+  private readonly timer: Pick<Clock, "setTimeout" | "clearTimeout">;
+  private readonly onWriteFailure: (error: PreferenceWriteError) => void;
+  /** Changes made to each entry so far: a retry gives way to a newer change. */
+  private readonly changes = new Map<string, number>();
+  private readonly retries = new Set<TimerHandle>();
 
   /**
    * @param secretKeys entries whose values are credentials: sealed on the
@@ -26,10 +63,13 @@ export class PreferenceStore {
     storage: KeyValueStorage,
     sealer: SecretSealer,
     secretKeys: Iterable<string>,
+    options: PreferenceStoreOptions = {},
   ) {
     this.storage = storage;
     this.sealer = sealer;
     this.secretKeys = new Set(secretKeys);
+    this.timer = options.timer ?? systemClock;
+    this.onWriteFailure = options.onWriteFailure ?? ignore;
   }
 
   /** Loads the device's entries once; later calls share the same load. */
@@ -58,29 +98,63 @@ export class PreferenceStore {
     return this.change(key, null);
   }
 
-  /** {@link set} for callers that do not wait: a failed device write is dropped. */
+  /**
+   * {@link set} for callers that do not wait. A write the device refuses is
+   * tried again, with the entry's latest value, after each of
+   * {@link WRITE_RETRY_DELAYS_MS}; when every try fails, `onWriteFailure`
+   * is told. Memory keeps the value throughout.
+   */
   setInBackground(key: string, value: string): void {
-    this.set(key, value).catch(ignore);
+    this.set(key, value).catch((error: unknown) => this.retry(key, error, 0));
   }
 
-  /** {@link remove} for callers that do not wait. */
+  /** {@link remove} for callers that do not wait, retried as {@link setInBackground}. */
   removeInBackground(key: string): void {
-    this.remove(key).catch(ignore);
+    this.remove(key).catch((error: unknown) => this.retry(key, error, 0));
+  }
+
+  /** Cancels the pending retries. */
+  dispose(): void {
+    for (const handle of this.retries) this.timer.clearTimeout(handle);
+    this.retries.clear();
+  }
+
+  private retry(key: string, error: unknown, tries: number): void {
+    const delay = WRITE_RETRY_DELAYS_MS[tries];
+    if (delay === undefined) {
+      this.onWriteFailure(new PreferenceWriteError(key, error));
+      return;
+    }
+    const change = this.changes.get(key);
+    const handle = this.timer.setTimeout(() => {
+      this.retries.delete(handle);
+      // A newer change of the entry writes the latest value on its own.
+      if (this.changes.get(key) !== change) return;
+      const write = this.loaded
+        ? this.persist(key, this.entries.get(key) ?? null)
+        : this.load().then(() =>
+            this.persist(key, this.entries.get(key) ?? null),
+          );
+      write.catch((next: unknown) => this.retry(key, next, tries + 1));
+    }, delay);
+    this.retries.add(handle);
   }
 
   private async readDevice(): Promise<void> {
     const stored = await this.storage.readAll();
     for (const [key, value] of stored) {
-      const plain = this.secretKeys.has(key) ? await this.open(value) : value;
+      const plain = this.secretKeys.has(key)
+        ? await this.open(value, key)
+        : value;
       if (plain !== null) this.entries.set(key, plain);
     }
     this.loaded = true;
   }
 
   /** An unopenable value (wrong key, tampered, not sealed) counts as absent. */
-  private async open(sealed: string): Promise<string | null> {
+  private async open(sealed: string, key: string): Promise<string | null> {
     try {
-      return await this.sealer.open(sealed);
+      return await this.sealer.open(sealed, key);
     } catch {
       return null;
     }
@@ -91,6 +165,7 @@ export class PreferenceStore {
   }
 
   private change(key: string, value: string | null): Promise<void> {
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
     const apply = (): Promise<void> => {
       if (value === null) this.entries.delete(key);
       else this.entries.set(key, value);
@@ -105,7 +180,7 @@ export class PreferenceStore {
     const write = async (): Promise<void> => {
       if (value === null) return this.storage.removeItem(key);
       const stored = this.secretKeys.has(key)
-        ? await this.sealer.seal(value)
+        ? await this.sealer.seal(value, key)
         : value;
       return this.storage.setItem(key, stored);
     };

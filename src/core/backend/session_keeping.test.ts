@@ -123,10 +123,13 @@ async function setup(config: Setup = {}) {
       typeof config.stored === "string"
         ? config.stored
         : JSON.stringify(config.stored);
-    initial[SESSION_KEY] = await sealer.seal(text);
+    initial[SESSION_KEY] = await sealer.seal(text, SESSION_KEY);
   }
   if (config.storedVerifier !== undefined)
-    initial[CODE_VERIFIER_KEY] = await sealer.seal(config.storedVerifier);
+    initial[CODE_VERIFIER_KEY] = await sealer.seal(
+      config.storedVerifier,
+      CODE_VERIFIER_KEY,
+    );
   t = createTestBackendClient({
     backendUrl: server.url,
     storage: new MemoryKeyValueStorage(initial),
@@ -141,7 +144,7 @@ async function setup(config: Setup = {}) {
   const storedSession = async (): Promise<JsonObject | null> => {
     const raw = t.storage.entries.get(SESSION_KEY);
     if (raw === undefined) return null;
-    const open = await sealer.open(raw);
+    const open = await sealer.open(raw, SESSION_KEY);
     return open === null ? null : (JSON.parse(open) as JsonObject);
   };
   return { ...t, server, requests, storedSession };
@@ -244,6 +247,54 @@ describe("persistence", () => {
     t.client.publishAuthEvent("signedOut");
     await flushMicrotasks();
     expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  test("a session write the device keeps refusing is retried, then published as a non-auth error", async () => {
+    const t = await setup();
+    await t.start();
+    t.storage.failWrites = new Error("QuotaExceededError");
+    const first = t.signIn();
+    await t.clock.advance(500);
+    // The retry writes the latest session, not the refused one.
+    const second = t.signIn(
+      readSession(freshSession(t.clock.now(), "refresh-3"))!,
+    );
+    await t.clock.advance(500);
+    t.storage.failWrites = null;
+    await t.clock.advance(1000);
+    expect((await t.storedSession())?.["refresh_token"]).toBe("refresh-3");
+    expect(first.refreshToken).not.toBe(second.refreshToken);
+
+    t.storage.failWrites = new Error("QuotaExceededError");
+    t.signIn();
+    await t.clock.advance(15_000);
+    const errors = t.items.filter((item) => "error" in item);
+    expect(errors).toHaveLength(1);
+    const { error } = errors[0] as { error: unknown };
+    expect(error).not.toBeInstanceOf(AuthError);
+    expect(String(error)).toBe(
+      'PreferenceWriteError: The entry "sb-127-auth-token" could not be written to the device',
+    );
+    expect(t.client.currentUser).not.toBeNull();
+  });
+
+  test("a session whose JSON cannot be written is published and stays current in memory", async () => {
+    const t = await setup({ stored: expiringIn(3600) });
+    await t.start();
+    let deep: JsonObject = {};
+    for (let i = 0; i < 100_000; i++) deep = { nested: deep };
+    const session = readSession(freshSession(t.clock.now(), "refresh-9"))!;
+    session.user.userMetadata = deep;
+    t.signIn(session);
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "signedIn+session",
+      "error:SessionNotStoredError: The session could not be written as JSON; it is kept in memory only.",
+    ]);
+    expect(t.client.currentSession).toBe(session);
+    // The device keeps the last session it could store.
+    expect((await t.storedSession())?.["refresh_token"]).toBe("refresh-1");
   });
 
   test("errors on the stream are ignored by persistence", async () => {

@@ -369,12 +369,24 @@ export class SessionKeeper {
 
   private persist(change: AuthStateChange): void {
     if (change.session !== null) {
-      this.store.setInBackground(
-        this.sessionKey,
-        JSON.stringify(sessionToJson(change.session)),
-      );
+      const text = this.sessionText(change.session);
+      if (text !== null) this.store.setInBackground(this.sessionKey, text);
     } else if (change.event === "signedOut") {
       this.store.removeInBackground(this.sessionKey);
+    }
+  }
+
+  /**
+   * The session's JSON text, or null when it cannot be written (user
+   * metadata nested too deep for the serialiser, say): that is published,
+   * and the session stays current in memory only.
+   */
+  private sessionText(session: AuthSession): string | null {
+    try {
+      return JSON.stringify(sessionToJson(session));
+    } catch (error) {
+      this.publishAuthError(new SessionNotStoredError(error));
+      return null;
     }
   }
 
@@ -481,6 +493,20 @@ export class SessionKeeper {
         return;
       throw error;
     }
+  }
+}
+
+/** A session that could not be turned into JSON for the preference store. */
+export class SessionNotStoredError extends DataError {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super(
+      "The session could not be written as JSON; it is kept in memory only.",
+    );
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "SessionNotStoredError";
+    this.cause = cause;
   }
 }
 

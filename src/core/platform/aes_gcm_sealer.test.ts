@@ -1,6 +1,12 @@
 import { randomBytes as nodeRandomBytes } from "node:crypto";
+import { gcm } from "@noble/ciphers/aes.js";
 
-import { AesGcmSealer, DEFAULT_KEY_NAME } from "./aes_gcm_sealer";
+import { utf8Encode } from "../backend/auth_http_text";
+import {
+  AesGcmSealer,
+  DEFAULT_KEY_NAME,
+  SealingKeyError,
+} from "./aes_gcm_sealer";
 import type { KeyVault } from "./aes_gcm_sealer";
 import { base64Decode, base64Encode } from "./base64";
 
@@ -25,59 +31,114 @@ class MemoryVault implements KeyVault {
 const randomBytes = (length: number) =>
   Uint8Array.from(nodeRandomBytes(length));
 
-function sealer(vault = new MemoryVault()) {
-  return new AesGcmSealer({ vault, randomBytes });
+function sealer(vault = new MemoryVault(), random = randomBytes) {
+  return new AesGcmSealer({ vault, randomBytes: random });
 }
 
 const SESSION = '{"access_token":"eyJ.x.y","user":{"email":"řidič@velmar.cz"}}';
+const ENTRY = "sb-project-auth-token";
+const OTHER_ENTRY = "supabase.auth.token-code-verifier";
+
+/** A value as builds before entry binding sealed it: no associated data. */
+function sealedUnbound(vault: MemoryVault, plain: string): string {
+  const key = base64Decode(vault.entries.get(DEFAULT_KEY_NAME)!)!;
+  const nonce = randomBytes(12);
+  const body = gcm(key, nonce).encrypt(utf8Encode(plain));
+  const out = new Uint8Array(12 + body.length);
+  out.set(nonce, 0);
+  out.set(body, 12);
+  return "v1:" + base64Encode(out);
+}
 
 describe("AesGcmSealer", () => {
   it.each(["", "a", SESSION, "😀".repeat(500)])(
     "round-trips %j without showing it",
     async (plain) => {
       const s = sealer();
-      const sealed = await s.seal(plain);
-      expect(sealed).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+      const sealed = await s.seal(plain, ENTRY);
+      expect(sealed).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
       if (plain.length > 3) expect(sealed).not.toContain(plain.slice(0, 4));
-      await expect(s.open(sealed)).resolves.toBe(plain);
+      await expect(s.open(sealed, ENTRY)).resolves.toBe(plain);
     },
   );
 
   it("uses a fresh nonce for every value", async () => {
     const s = sealer();
-    expect(await s.seal(SESSION)).not.toBe(await s.seal(SESSION));
+    expect(await s.seal(SESSION, ENTRY)).not.toBe(await s.seal(SESSION, ENTRY));
   });
 
   it("creates the key once and keeps it in the vault for the next start", async () => {
     const vault = new MemoryVault();
     const first = sealer(vault);
-    const [a, b] = await Promise.all([first.seal("a"), first.seal("b")]);
+    const [a, b] = await Promise.all([
+      first.seal("a", ENTRY),
+      first.seal("b", ENTRY),
+    ]);
     expect(vault.writes).toBe(1);
     expect(base64Decode(vault.entries.get(DEFAULT_KEY_NAME)!)).toHaveLength(32);
 
     const restarted = sealer(vault);
-    await expect(restarted.open(a)).resolves.toBe("a");
-    await expect(restarted.open(b)).resolves.toBe("b");
+    await expect(restarted.open(a, ENTRY)).resolves.toBe("a");
+    await expect(restarted.open(b, ENTRY)).resolves.toBe("b");
     expect(vault.writes).toBe(1);
   });
 
-  it("replaces a stored key that is not a 32-byte key", async () => {
-    const vault = new MemoryVault();
-    vault.entries.set(DEFAULT_KEY_NAME, base64Encode(randomBytes(16)));
-    const s = sealer(vault);
-    await expect(s.open(await s.seal("x"))).resolves.toBe("x");
-    expect(base64Decode(vault.entries.get(DEFAULT_KEY_NAME)!)).toHaveLength(32);
-  });
+  // A new key would lose every value sealed under the stored one.
+  it.each([
+    ["not a 32-byte key", () => base64Encode(randomBytes(16))],
+    ["not base64", () => "***"],
+  ])(
+    "a stored key that is %s fails sealing and is never replaced",
+    async (_, stored) => {
+      const vault = new MemoryVault();
+      const value = stored();
+      vault.entries.set(DEFAULT_KEY_NAME, value);
+      const s = sealer(vault);
+      await expect(s.seal("x", ENTRY)).rejects.toBeInstanceOf(SealingKeyError);
+      expect(vault.entries.get(DEFAULT_KEY_NAME)).toBe(value);
+      expect(vault.writes).toBe(0);
+    },
+  );
 
-  it("fails, then recovers, while the key store cannot be read", async () => {
+  it("fails, then recovers, while the key store cannot be read, without making a key", async () => {
     const vault = new MemoryVault();
-    const sealed = await sealer(vault).seal("kept");
+    const sealed = await sealer(vault).seal("kept", ENTRY);
+    const key = vault.entries.get(DEFAULT_KEY_NAME);
     const s = sealer(vault);
     vault.failReads = true;
-    await expect(s.seal("x")).rejects.toThrow("key store locked");
-    await expect(s.open(sealed)).rejects.toThrow("key store locked");
+    await expect(s.seal("x", ENTRY)).rejects.toThrow("key store locked");
+    await expect(s.open(sealed, ENTRY)).rejects.toThrow("key store locked");
     vault.failReads = false;
-    await expect(s.open(sealed)).resolves.toBe("kept");
+    await expect(s.open(sealed, ENTRY)).resolves.toBe("kept");
+    expect([vault.writes, vault.entries.get(DEFAULT_KEY_NAME)]).toEqual([
+      1,
+      key,
+    ]);
+  });
+
+  it("a value sealed for one entry does not open for another", async () => {
+    const s = sealer();
+    const sealed = await s.seal(SESSION, ENTRY);
+    await expect(s.open(sealed, OTHER_ENTRY)).resolves.toBeNull();
+    await expect(s.open(sealed, ENTRY)).resolves.toBe(SESSION);
+  });
+
+  it("values sealed before entries were bound still open", async () => {
+    const vault = new MemoryVault();
+    const s = sealer(vault);
+    await s.seal("makes the key", ENTRY);
+    await expect(s.open(sealedUnbound(vault, SESSION), ENTRY)).resolves.toBe(
+      SESSION,
+    );
+  });
+
+  it("refuses to seal with a nonce of the wrong length", async () => {
+    const vault = new MemoryVault();
+    await sealer(vault).seal("makes the key", ENTRY);
+    const short = (length: number) => randomBytes(length === 12 ? 8 : length);
+    await expect(sealer(vault, short).seal(SESSION, ENTRY)).rejects.toThrow(
+      "nonce of the wrong length",
+    );
   });
 
   describe("opens as null", () => {
@@ -85,37 +146,38 @@ describe("AesGcmSealer", () => {
       const bytes = base64Decode(sealed.slice(3))!;
       const index = at(bytes.length);
       bytes[index] = (bytes[index] as number) ^ 0x01;
-      return "v1:" + base64Encode(bytes);
+      return "v2:" + base64Encode(bytes);
     };
     const cases: Array<[string, (sealed: string) => string]> = [
       ["the plain value", () => SESSION],
-      ["another version", (s) => "v2:" + s.slice(3)],
-      ["not base64", () => "v1:***not base64***"],
+      ["another version", (s) => "v3:" + s.slice(3)],
+      ["a bound value read as unbound", (s) => "v1:" + s.slice(3)],
+      ["not base64", () => "v2:***not base64***"],
       ["unpadded base64", (s) => s.replace(/=+$/, "") + "A"],
       [
         "too short for nonce and tag",
-        () => "v1:" + base64Encode(randomBytes(27)),
+        () => "v2:" + base64Encode(randomBytes(27)),
       ],
       ["a changed nonce", (s) => flip(s, () => 0)],
       ["a changed ciphertext", (s) => flip(s, () => 14)],
       ["a changed tag", (s) => flip(s, (n) => n - 1)],
       [
         "a cut-off value",
-        (s) => "v1:" + base64Encode(base64Decode(s.slice(3))!.subarray(0, -1)),
+        (s) => "v2:" + base64Encode(base64Decode(s.slice(3))!.subarray(0, -1)),
       ],
       ["empty", () => ""],
     ];
     it.each(cases)("%s", async (_name, spoil) => {
       const s = sealer();
-      const sealed = await s.seal(SESSION);
-      await expect(s.open(spoil(sealed))).resolves.toBeNull();
+      const sealed = await s.seal(SESSION, ENTRY);
+      await expect(s.open(spoil(sealed), ENTRY)).resolves.toBeNull();
       // The genuine value still opens: nothing was damaged along the way.
-      await expect(s.open(sealed)).resolves.toBe(SESSION);
+      await expect(s.open(sealed, ENTRY)).resolves.toBe(SESSION);
     });
 
     it("a value sealed under another key", async () => {
-      const sealed = await sealer().seal(SESSION);
-      await expect(sealer().open(sealed)).resolves.toBeNull();
+      const sealed = await sealer().seal(SESSION, ENTRY);
+      await expect(sealer().open(sealed, ENTRY)).resolves.toBeNull();
     });
   });
 });

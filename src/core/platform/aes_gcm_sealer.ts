@@ -18,17 +18,34 @@ export interface AesGcmSealerOptions {
   keyName?: string;
 }
 
-const PREFIX = "v1:";
+/** Bound to the entry's name as associated data. */
+const PREFIX = "v2:";
+/** Written by earlier builds, without associated data; still opened. */
+const UNBOUND_PREFIX = "v1:";
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 export const DEFAULT_KEY_NAME = "velmar.secret-key";
 
+/** The vault holds something under the key's name that is not a key. */
+export class SealingKeyError extends Error {
+  constructor() {
+    super("The secure store holds no usable sealing key");
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "SealingKeyError";
+  }
+}
+
 /**
  * Seals values with AES-256-GCM under one random key, created on first use
- * and kept in the vault. Output: "v1:" + base64(nonce || ciphertext || tag).
- * Anything that does not open under the key (other format, other key,
- * altered bytes) opens as null.
+ * and kept in the vault. Output: "v2:" + base64(nonce || ciphertext || tag),
+ * with the entry's name as associated data, so a value opens only under the
+ * entry it was sealed for. Anything that does not open under the key (other
+ * format, other key, other entry, altered bytes) opens as null.
+ *
+ * A key that cannot be read fails the operation; a new key is made only when
+ * the vault answers that it has none, since a new key loses every value
+ * sealed under the old one.
  */
 export class AesGcmSealer implements SecretSealer {
   private readonly vault: KeyVault;
@@ -42,26 +59,35 @@ export class AesGcmSealer implements SecretSealer {
     this.keyName = options.keyName ?? DEFAULT_KEY_NAME;
   }
 
-  async seal(plain: string): Promise<string> {
+  async seal(plain: string, entry: string): Promise<string> {
     const key = await this.loadKey();
     const nonce = this.randomBytes(NONCE_BYTES);
-    const sealed = gcm(key, nonce).encrypt(utf8Encode(plain));
+    // The nonce's length is not stored: any other could never be opened.
+    if (nonce.length !== NONCE_BYTES) {
+      throw new Error("The random source gave a nonce of the wrong length");
+    }
+    const sealed = gcm(key, nonce, utf8Encode(entry)).encrypt(
+      utf8Encode(plain),
+    );
     const out = new Uint8Array(NONCE_BYTES + sealed.length);
     out.set(nonce, 0);
     out.set(sealed, NONCE_BYTES);
     return PREFIX + base64Encode(out);
   }
 
-  async open(sealed: string): Promise<string | null> {
-    if (!sealed.startsWith(PREFIX)) return null;
+  async open(sealed: string, entry: string): Promise<string | null> {
+    const bound = sealed.startsWith(PREFIX);
+    if (!bound && !sealed.startsWith(UNBOUND_PREFIX)) return null;
     const bytes = base64Decode(sealed.slice(PREFIX.length));
     if (bytes === null || bytes.length < NONCE_BYTES + TAG_BYTES) return null;
     // A key store that cannot be read is a failure, not an unopenable value.
     const key = await this.loadKey();
     try {
-      const plain = gcm(key, bytes.subarray(0, NONCE_BYTES)).decrypt(
-        bytes.subarray(NONCE_BYTES),
-      );
+      const nonce = bytes.subarray(0, NONCE_BYTES);
+      const cipher = bound
+        ? gcm(key, nonce, utf8Encode(entry))
+        : gcm(key, nonce);
+      const plain = cipher.decrypt(bytes.subarray(NONCE_BYTES));
       return utf8Decode(plain, true);
     } catch {
       return null;
@@ -81,9 +107,13 @@ export class AesGcmSealer implements SecretSealer {
 
   private async readOrCreateKey(): Promise<Uint8Array> {
     const stored = await this.vault.getItem(this.keyName);
-    const existing = stored === null ? null : base64Decode(stored);
-    if (existing !== null && existing.length === KEY_BYTES) return existing;
-    // None yet, or unusable: values sealed under it could not be opened anyway.
+    if (stored !== null) {
+      const existing = base64Decode(stored);
+      if (existing === null || existing.length !== KEY_BYTES) {
+        throw new SealingKeyError();
+      }
+      return existing;
+    }
     const fresh = this.randomBytes(KEY_BYTES);
     if (fresh.length !== KEY_BYTES) {
       throw new Error("The random source gave a key of the wrong length");

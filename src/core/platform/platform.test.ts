@@ -29,7 +29,7 @@ describe("createPlatform", () => {
   it("seals credentials on Android only", async () => {
     const { sealer } = createPlatform();
     if (ReactNativePlatform.OS === "web") {
-      await expect(sealer.seal("x")).resolves.toBe("x");
+      await expect(sealer.seal("x", "entry")).resolves.toBe("x");
     } else {
       // The secure store needs a device; the sealing itself is tested on its own.
       expect(sealer).toBeInstanceOf(AesGcmSealer);

@@ -15,11 +15,12 @@ export interface KeyValueStorage {
 /**
  * Protects credential values at rest. Android encrypts with a key from the
  * platform's secure key store; the web keeps values as browsers' auth clients do.
+ * A value is sealed for one entry (by its name) and opens only for that one.
  * `open` gives null for a value that cannot be decrypted.
  */
 export interface SecretSealer {
-  seal(plain: string): Promise<string>;
-  open(sealed: string): Promise<string | null>;
+  seal(plain: string, entry: string): Promise<string>;
+  open(sealed: string, entry: string): Promise<string | null>;
 }
 
 /** Links that open the app, the launching link included. */
