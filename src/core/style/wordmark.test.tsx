@@ -3,7 +3,7 @@ import * as dom from "@testing-library/react";
 import { processColor } from "react-native";
 import { isWeb } from "../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "./pixel_text";
-import { Wordmark, WordmarkPaint } from "./wordmark";
+import { Wordmark } from "./wordmark";
 
 const STOPS = [
   [0, "#E040FB"],
