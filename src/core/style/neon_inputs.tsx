@@ -254,6 +254,7 @@ export function NeonButton({
           accessible={false}
           importantForAccessibility="no"
           focusable={false}
+          tabIndex={-1}
           android_ripple={{ color: pressHighlight(theme.colors.primary) }}
           testID={testID === undefined ? undefined : `${testID}-box`}
           style={({ pressed }) =>
