@@ -1,10 +1,4 @@
-import { useMemo } from "react";
-import {
-  NavigationContainer,
-  getStateFromPath,
-} from "@react-navigation/native";
-import type { LinkingOptions } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useMemo, useState } from "react";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -15,10 +9,11 @@ import { Dimensions, Platform as ReactNativePlatform } from "react-native";
 import type { BackendClient } from "../core/backend/backend_client";
 import { BackendContext } from "../core/config/backend_context";
 import { PlatformContext } from "../core/config/platform_context";
+import { AppNavigator } from "../core/navigation/app_navigator";
+import { RouteStack } from "../core/navigation/route_stack";
 import { Routes } from "../core/navigation/routes";
-import type { RootStackParamList } from "../core/navigation/routes";
 import type { Platform } from "../core/platform/platform";
-import { AppTheme, navigationTheme } from "../core/theme/app_theme";
+import { AppTheme } from "../core/theme/app_theme";
 import { AppThemeContext } from "../core/theme/theme_context";
 import {
   ClubsPage,
@@ -31,37 +26,15 @@ import {
 
 export const APP_TITLE = "Velmar";
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * Browser addresses for the web target, so pushed pages get history entries and
- * browser back pops them. The app still always opens on the sign-in screen: the
- * address the page was loaded at is ignored once, at start.
- */
-function webLinking(): LinkingOptions<RootStackParamList> {
-  let atStart = true;
-  return {
-    prefixes: [],
-    config: {
-      initialRouteName: Routes.login,
-      screens: {
-        [Routes.login]: "login",
-        [Routes.register]: "register",
-        [Routes.home]: "home",
-        [Routes.map]: "map",
-        [Routes.garage]: "garage",
-        [Routes.clubs]: "clubs",
-      },
-    },
-    getStateFromPath(path, options) {
-      if (atStart) {
-        atStart = false;
-        return undefined;
-      }
-      return getStateFromPath(path, options);
-    },
-  };
-}
+/** The route table: each use of a name builds a fresh screen. */
+const screens = {
+  [Routes.login]: LoginPage,
+  [Routes.register]: RegisterPage,
+  [Routes.home]: HomePage,
+  [Routes.map]: MapPage,
+  [Routes.garage]: GaragePage,
+  [Routes.clubs]: ClubsPage,
+};
 
 /**
  * The safe-area metrics the first frame is drawn with. Without them the
@@ -101,33 +74,19 @@ export function VelmarApp({
     () => initialMetrics ?? startMetrics(),
     [initialMetrics],
   );
-  const linking = useMemo(
-    () => (ReactNativePlatform.OS === "web" ? webLinking() : undefined),
-    [],
-  );
+  // The app always opens on the sign-in screen.
+  const [stack] = useState(() => new RouteStack(Routes.login));
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformContext.Provider value={platform}>
         <BackendContext.Provider value={client}>
           <AppThemeContext.Provider value={theme}>
-            <NavigationContainer
-              theme={navigationTheme(theme)}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator
-                initialRouteName={Routes.login}
-                screenOptions={{ headerShown: false }}
-              >
-                <Stack.Screen name={Routes.login} component={LoginPage} />
-                <Stack.Screen name={Routes.register} component={RegisterPage} />
-                <Stack.Screen name={Routes.home} component={HomePage} />
-                <Stack.Screen name={Routes.map} component={MapPage} />
-                <Stack.Screen name={Routes.garage} component={GaragePage} />
-                <Stack.Screen name={Routes.clubs} component={ClubsPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <StatusBar style="light" />
+            <AppNavigator
+              stack={stack}
+              screens={screens}
+              background={theme.colors.background}
+            />
           </AppThemeContext.Provider>
         </BackendContext.Provider>
       </PlatformContext.Provider>

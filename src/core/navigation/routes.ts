@@ -8,18 +8,16 @@ export const Routes = {
   clubs: "ClubsPage",
 } as const;
 
+/** Any route of the stack. */
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
 /** The account screens and the dashboard replace one another by these names. */
 export type NamedRoute =
   typeof Routes.login | typeof Routes.register | typeof Routes.home;
 
-export type RootStackParamList = {
-  [Routes.login]: undefined;
-  [Routes.register]: undefined;
-  [Routes.home]: undefined;
-  [Routes.map]: undefined;
-  [Routes.garage]: undefined;
-  [Routes.clubs]: undefined;
-};
+/** The feature pages the dashboard pushes on top of itself. */
+export type PushedRoute =
+  typeof Routes.map | typeof Routes.garage | typeof Routes.clubs;
 
 /** What an account screen's state needs of the navigator. */
 export interface Navigator {

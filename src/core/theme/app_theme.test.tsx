@@ -6,7 +6,7 @@ import {
   hexFromArgb,
 } from "@material/material-color-utilities";
 import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
-import { AppTheme, disabledButtonFill, navigationTheme } from "./app_theme";
+import { AppTheme, disabledButtonFill } from "./app_theme";
 import * as defaults from "./md3_defaults";
 
 function libraryScheme(dark: boolean) {
@@ -78,14 +78,5 @@ describe("AppTheme", () => {
       .toUpperCase();
     expect(disabledButtonFill()).toBe(`#${onSurface}1F`);
     expect(AppTheme.darkTheme.colors.surfaceDisabled).toBe(`#${onSurface}1F`);
-  });
-
-  test("the navigation theme follows the dark theme", () => {
-    const dark = AppTheme.darkTheme;
-    const nav = navigationTheme(dark);
-    expect(nav.dark).toBe(true);
-    expect(nav.colors.background).toBe(dark.colors.background);
-    expect(nav.colors.primary).toBe(dark.colors.primary);
-    expect(nav.fonts).toBeDefined();
   });
 });

@@ -5,8 +5,6 @@
  * The roles come precomputed (scheme_colors.ts, written by
  * scripts/generate_theme_colors.ts), so the colour library never runs in the app.
  */
-import { DarkTheme as NavigationDarkTheme } from "@react-navigation/native";
-import type { Theme as NavigationTheme } from "@react-navigation/native";
 import type { MD3Theme } from "react-native-paper";
 import { MD3DarkTheme, MD3LightTheme } from "./md3_defaults";
 import { withOpacity } from "../style/palette";
@@ -57,23 +55,6 @@ function buildTheme(dark: boolean): MD3Theme {
   };
 }
 
-/** Navigation colours that follow a paper theme. */
-export function navigationTheme(theme: MD3Theme): NavigationTheme {
-  return {
-    ...NavigationDarkTheme,
-    dark: theme.dark,
-    colors: {
-      ...NavigationDarkTheme.colors,
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-      notification: theme.colors.error,
-    },
-  };
-}
-
 /** The app's two themes; each read builds a new theme value. */
 export class AppTheme {
   private constructor() {}
@@ -86,11 +67,6 @@ export class AppTheme {
   /** Material Design 3, dark brightness, from the seed Blue 500. */
   static get darkTheme(): MD3Theme {
     return buildTheme(true);
-  }
-
-  /** The navigation container's theme, derived from `darkTheme`. */
-  static get navigationTheme(): NavigationTheme {
-    return navigationTheme(AppTheme.darkTheme);
   }
 }
 

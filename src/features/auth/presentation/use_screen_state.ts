@@ -1,9 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useBackendClient } from "../../../core/config/backend_context";
 import { usePlatform } from "../../../core/config/platform_context";
-import type { RootStackParamList } from "../../../core/navigation/routes";
+import { useAppNavigation } from "../../../core/navigation/app_navigator";
 import type { Navigator } from "../../../core/navigation/routes";
 import { AuthRepository } from "../data/auth_repository";
 import type {
@@ -27,8 +25,7 @@ export function useScreenState<S extends AccountPageState>(
 ): [S, AccountPageSnapshot] {
   const client = useBackendClient();
   const platform = usePlatform();
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const [factory] = useState(() => () => {
     const navigator: Navigator = {
       replaceNamed: (route) => navigation.replace(route),

@@ -1,30 +1,24 @@
 /**
- * The account screens as the app shows them: providers, the native stack with
- * both screens and a stand-in dashboard, a real backend client over in-memory
+ * The account screens as the app shows them: providers, the app's navigation
+ * stack with both screens and a stand-in dashboard, a real backend client over in-memory
  * storage, and a browser launcher the test controls.
  */
 import { createHash, randomBytes } from "node:crypto";
 import { Fragment, StrictMode } from "react";
 import { Text } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-} from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Metrics } from "react-native-safe-area-context";
 import { BackendContext } from "../../../../core/config/backend_context";
 import { PlatformContext } from "../../../../core/config/platform_context";
+import { AppNavigator } from "../../../../core/navigation/app_navigator";
+import { RouteStack } from "../../../../core/navigation/route_stack";
 import { Routes } from "../../../../core/navigation/routes";
-import type {
-  NamedRoute,
-  RootStackParamList,
-} from "../../../../core/navigation/routes";
+import type { NamedRoute } from "../../../../core/navigation/routes";
 import type { Platform } from "../../../../core/platform/platform";
 import type { BrowserLauncher } from "../../../../core/platform/ports";
 import { AppTheme } from "../../../../core/theme/app_theme";
+import { AppThemeContext } from "../../../../core/theme/theme_context";
 import { FakeClock } from "../../../../testing/fake_clock";
 import { createTestBackendClient } from "../../../../testing/test_backend_client";
 import {
@@ -39,8 +33,6 @@ import { RegisterPage } from "../pages/register_page";
 import { deferred } from "./auth_doubles";
 import type { Deferred } from "./auth_doubles";
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 const metrics: Metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
@@ -49,6 +41,12 @@ const metrics: Metrics = {
 function Dashboard() {
   return <Text testID="home-stand-in">home</Text>;
 }
+
+const screens = {
+  [Routes.login]: LoginPage,
+  [Routes.register]: RegisterPage,
+  [Routes.home]: Dashboard,
+};
 
 /** Hands each link to the test, which settles the launch when it likes. */
 export class HeldBrowser implements BrowserLauncher {
@@ -107,36 +105,28 @@ export async function renderAccountScreens(
     },
     callbackUrl: backend.client.callbackUrl,
   };
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const stack = new RouteStack(initialRoute);
+  const theme = AppTheme.darkTheme;
   const Root = options.strict === true ? StrictMode : Fragment;
   const ui = renderUi(
     <Root>
       <SafeAreaProvider initialMetrics={metrics}>
         <PlatformContext.Provider value={platform}>
           <BackendContext.Provider value={backend.client}>
-            <PaperProvider theme={AppTheme.darkTheme}>
-              <NavigationContainer ref={navigation}>
-                <Stack.Navigator
-                  initialRouteName={initialRoute}
-                  screenOptions={{ headerShown: false, animation: "none" }}
-                >
-                  <Stack.Screen name={Routes.login} component={LoginPage} />
-                  <Stack.Screen
-                    name={Routes.register}
-                    component={RegisterPage}
-                  />
-                  <Stack.Screen name={Routes.home} component={Dashboard} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </PaperProvider>
+            <AppThemeContext.Provider value={theme}>
+              <AppNavigator
+                stack={stack}
+                screens={screens}
+                background={theme.colors.background}
+              />
+            </AppThemeContext.Provider>
           </BackendContext.Provider>
         </PlatformContext.Provider>
       </SafeAreaProvider>
     </Root>,
   );
-  const currentRoute = () => navigation.getCurrentRoute()?.name;
-  const routeNames = () =>
-    navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  const currentRoute = () => stack.top.name;
+  const routeNames = () => stack.routes.map((route) => route.name);
   return {
     ui,
     backend,

@@ -1,18 +1,15 @@
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import * as native from "@testing-library/react-native";
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-} from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { Dimensions } from "react-native";
-import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Metrics } from "react-native-safe-area-context";
 import { BackendContext } from "../../../../core/config/backend_context";
+import { AppNavigator } from "../../../../core/navigation/app_navigator";
+import { RouteStack } from "../../../../core/navigation/route_stack";
 import { Routes } from "../../../../core/navigation/routes";
-import type { RootStackParamList } from "../../../../core/navigation/routes";
-import { AppTheme, navigationTheme } from "../../../../core/theme/app_theme";
+import { systemBack } from "../../../../core/navigation/system_back";
+import { AppTheme } from "../../../../core/theme/app_theme";
+import { AppThemeContext } from "../../../../core/theme/theme_context";
 import { ClubsPage } from "../../../community/presentation/pages/clubs_page";
 import { GaragePage } from "../../../garage/presentation/pages/garage_page";
 import { MapPage } from "../../../map/presentation/pages/map_page";
@@ -33,7 +30,12 @@ import { HomePage } from "./home_page";
 
 beforeAll(() => markIconFontsLoaded(MaterialIcons));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const screens = {
+  [Routes.home]: HomePage,
+  [Routes.map]: MapPage,
+  [Routes.garage]: GaragePage,
+  [Routes.clubs]: ClubsPage,
+};
 
 const metrics: Metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -43,30 +45,24 @@ const metrics: Metrics = {
 /** The dashboard as the app shows it, with the feature pages it pushes. */
 function renderDashboard() {
   const backend = createTestBackendClient();
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const stack = new RouteStack(Routes.home);
+  const theme = AppTheme.darkTheme;
   const ui = renderUi(
     <SafeAreaProvider initialMetrics={metrics}>
       <BackendContext.Provider value={backend.client}>
-        <PaperProvider theme={AppTheme.darkTheme}>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme(AppTheme.darkTheme)}
-          >
-            <Stack.Navigator
-              initialRouteName={Routes.home}
-              screenOptions={{ headerShown: false }}
-            >
-              <Stack.Screen name={Routes.home} component={HomePage} />
-              <Stack.Screen name={Routes.map} component={MapPage} />
-              <Stack.Screen name={Routes.garage} component={GaragePage} />
-              <Stack.Screen name={Routes.clubs} component={ClubsPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
+        <AppThemeContext.Provider value={theme}>
+          <AppNavigator
+            stack={stack}
+            screens={screens}
+            background={theme.colors.background}
+          />
+        </AppThemeContext.Provider>
       </BackendContext.Provider>
     </SafeAreaProvider>,
   );
-  return { ui, navigation, ...backend };
+  // Back as the system gives it: Android's back, the browser's history.
+  const back = () => systemBack(stack);
+  return { ui, stack, back, ...backend };
 }
 
 /** Lets published items and navigation settle. */
@@ -163,13 +159,13 @@ describe("HomePage", () => {
   });
 
   test("START ROUTE and the menu box change nothing", async () => {
-    const { ui, navigation } = renderDashboard();
+    const { ui, stack } = renderDashboard();
     await settle();
     ui.press(ui.getByTestId("nav-start-route"));
     ui.press(ui.getByTestId("home-menu"));
     await settle();
-    expect(navigation.getCurrentRoute()?.name).toBe(Routes.home);
-    expect(navigation.getRootState()?.routes).toHaveLength(1);
+    expect(stack.top.name).toBe(Routes.home);
+    expect(stack.routes).toHaveLength(1);
     expect(welcome(ui)).toBe("VÍTEJ ZPĚT UŽIVATEL!");
   });
 
@@ -180,16 +176,13 @@ describe("HomePage", () => {
   ] as const)(
     "%s pushes %s over the dashboard, and back returns to it",
     async (button, route, text, page) => {
-      const { ui, navigation, signIn } = renderDashboard();
+      const { ui, stack, back, signIn } = renderDashboard();
       await settle();
       for (let round = 0; round < 2; round++) {
         ui.press(ui.getByTestId(button));
         await settle();
-        expect(navigation.getCurrentRoute()?.name).toBe(route);
-        expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
-          Routes.home,
-          route,
-        ]);
+        expect(stack.top.name).toBe(route);
+        expect(stack.routes.map((r) => r.name)).toEqual([Routes.home, route]);
         // A plain page of the dark theme: its background and body text, no pixel face.
         const theme = AppTheme.darkTheme;
         expect(resolvedStyle(ui, ui.getByTestId(page)).backgroundColor).toBe(
@@ -208,9 +201,9 @@ describe("HomePage", () => {
           await settle();
         }
 
-        await actUi(() => navigation.goBack());
+        await actUi(() => back());
         await settle();
-        expect(navigation.getCurrentRoute()?.name).toBe(Routes.home);
+        expect(stack.top.name).toBe(Routes.home);
         expect(welcome(ui)).toBe("VÍTEJ ZPĚT STRAUSS!");
         expect(fixedContent(ui)).toEqual(expectedContent);
       }

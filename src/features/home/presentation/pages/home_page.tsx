@@ -13,12 +13,11 @@ import {
   useWindowDimensions,
 } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useBackendClient } from "../../../../core/config/backend_context";
 import { Routes } from "../../../../core/navigation/routes";
-import type { RootStackParamList } from "../../../../core/navigation/routes";
+import { useAppNavigation } from "../../../../core/navigation/app_navigator";
+import type { AppNavigation } from "../../../../core/navigation/app_navigator";
 import {
   BackdropFinish,
   neonBackdrop,
@@ -100,13 +99,8 @@ const tiles: readonly DataBoxProps[] = [
   },
 ];
 
-type HomeNavigation = NativeStackNavigationProp<
-  RootStackParamList,
-  typeof Routes.home
->;
-
 function navButtons(
-  navigation: HomeNavigation,
+  navigation: AppNavigation,
 ): readonly [NavButtonProps, NavButtonProps, NavButtonProps, NavButtonProps] {
   return [
     {
@@ -148,7 +142,7 @@ function navButtons(
  */
 export function HomePage() {
   const client = useBackendClient();
-  const navigation = useNavigation<HomeNavigation>();
+  const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
 
@@ -196,7 +190,7 @@ export function HomePage() {
   const tileOffset = useRef(0);
   useEffect(() => {
     if (Platform.OS !== "web") return;
-    return navigation.addListener("focus", () => {
+    return navigation.addFocusListener(() => {
       requestAnimationFrame(() =>
         tilesRef.current?.scrollTo({ y: tileOffset.current, animated: false }),
       );
