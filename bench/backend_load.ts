@@ -6,8 +6,8 @@ const group = "Dev backend";
 const signIns = 300;
 /** A request that is not a sign-in answers within this while sign-ins pile up. */
 const PROBE_BUDGET_MS = 100;
-/** Sign-ins per second against the bare scrypt loop with the same pool. */
-const SCRYPT_SHARE_BUDGET = 0.75;
+/** Sign-ins per second against a bare scrypt loop with as many hashes at once. */
+const SCRYPT_SHARE_BUDGET = 0.8;
 
 /**
  * The dev backend under a burst of concurrent sign-ins, run as `npm run
@@ -25,8 +25,12 @@ export async function runBackendLoad(report: Report): Promise<void> {
   } finally {
     await backend.stop();
   }
+  const inFlight = Number(/up to (\d+) scrypt jobs/.exec(backend.hashing)?.[1]);
+  if (!Number.isSafeInteger(inFlight))
+    throw new Error(`no hashing figures in the banner: ${backend.hashing}`);
   const single = await measureScryptLoop(1, 20);
-  const parallel = await measureScryptLoop(cores, 10 * cores);
+  const same = await measureScryptLoop(inFlight, 10 * inFlight);
+  const all = await measureScryptLoop(cores, 10 * cores);
 
   report.add({
     group,
@@ -62,15 +66,21 @@ export async function runBackendLoad(report: Report): Promise<void> {
   report.add({
     group,
     name: "bare scrypt loop, same parameters and pool",
-    value: `${parallel.perSecond.toFixed(0)} /s with ${cores} at once; ${single.perSecond.toFixed(1)} /s one at a time`,
+    value: `${same.perSecond.toFixed(0)} /s with ${inFlight} at once (as the backend); ${all.perSecond.toFixed(0)} /s with ${cores}; ${single.perSecond.toFixed(1)} /s one at a time`,
     verdict: "INFO",
   });
   report.add({
     group,
-    name: "sign-ins ÷ bare scrypt loop with all cores",
-    value: `${(burst.perSecond / parallel.perSecond).toFixed(2)}×`,
+    name: `sign-ins ÷ bare scrypt loop with ${inFlight} at once`,
+    value: `${(burst.perSecond / same.perSecond).toFixed(2)}×`,
     budget: `≥ ${SCRYPT_SHARE_BUDGET}×`,
-    verdict: pass(burst.perSecond >= SCRYPT_SHARE_BUDGET * parallel.perSecond),
+    verdict: pass(burst.perSecond >= SCRYPT_SHARE_BUDGET * same.perSecond),
+  });
+  report.add({
+    group,
+    name: `sign-ins ÷ bare scrypt loop with all ${cores} cores`,
+    value: `${(burst.perSecond / all.perSecond).toFixed(2)}×`,
+    verdict: "INFO",
   });
   report.add({
     group,
@@ -80,6 +90,6 @@ export async function runBackendLoad(report: Report): Promise<void> {
   });
   report.note(
     group,
-    `The backend runs as \`npm run backend\` runs it (its own process; scripts/with_thread_pool.js sizes libuv's pool from the cores), in memory, on 127.0.0.1. One user signs in ${signIns} times at once; 100 sessions opened before serve the logout calls (after them, logouts of an ended session, answered 403 after the same token check). While the burst lasts, a GET /health and a POST /logout go out every 10 ms, each timed from sending to its whole answer. The scrypt loop (bench/scrypt_loop.ts) hashes with the backend's parameters in a process launched the same way: ${10 * cores} hashes, ${cores} at a time, and 20 one at a time. The machine is shared, so compare the ratios of one run.`,
+    `The backend runs as \`npm run backend\` runs it (its own process; scripts/with_thread_pool.js sizes libuv's pool from the cores), in memory, on 127.0.0.1. One user signs in ${signIns} times at once; 100 sessions opened before serve the logout calls (after them, logouts of an ended session, answered 403 after the same token check). While the burst lasts, a GET /health and a POST /logout go out every 10 ms, each timed from sending to its whole answer. The health and logout calls come from a client process of their own, so their times are not those of the client busy with the burst. The scrypt loop (bench/scrypt_loop.ts) hashes with the backend's parameters in a process launched the same way: ten hashes per slot with as many at once as the backend hashes, then with one per core, and 20 one at a time. The machine is shared, so compare the ratios of one run.`,
   );
 }

@@ -4,9 +4,10 @@
  * password sign-ins over loopback, with health and logout calls sent while
  * it lasts, and a bare scrypt loop on the same machine to compare with.
  */
-import { spawn } from "node:child_process";
+import { fork, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
+import type { ProbeStart, ProbeTimes } from "./backend_probe";
 
 const ROOT = join(__dirname, "..");
 /** How `npm run backend` starts the service. */
@@ -14,6 +15,10 @@ export const BACKEND_COMMAND = [
   join(ROOT, "scripts", "with_thread_pool.js"),
   join(ROOT, "dev-backend", "src", "main.ts"),
 ];
+const PROBE_COMMAND = [
+  join(ROOT, "scripts", "with_thread_pool.js"),
+  join(ROOT, "bench", "backend_probe.ts"),
+] as const;
 const SCRYPT_LOOP_COMMAND = [
   join(ROOT, "scripts", "with_thread_pool.js"),
   join(ROOT, "bench", "scrypt_loop.ts"),
@@ -132,9 +137,9 @@ export interface BurstOptions {
 }
 
 /**
- * Signs one user in `signIns` times at once; while that lasts, sends a health
- * call and a logout (of a session opened beforehand) every `probeEveryMs`
- * and records how long each took.
+ * Signs one user in `signIns` times at once; while that lasts, another
+ * client process sends a health call and a logout (of a session opened
+ * beforehand) every `probeEveryMs` and records how long each took.
  */
 export async function measureBurst(
   backend: Pick<BackendProcess, "url" | "anonKey">,
@@ -181,59 +186,23 @@ export async function measureBurst(
     const batch = await Promise.all(Array.from({ length: 20 }, signIn));
     for (const token of batch) if (token !== null) tokens.push(token);
   }
-  const ended = tokens[0];
-  if (ended === undefined) throw new Error("no session for the logout calls");
+  if (tokens.length === 0) throw new Error("no session for the logout calls");
 
-  const health: number[] = [];
-  const logout: number[] = [];
-  let probeFailures = 0;
-  const timed = async (
-    into: number[],
-    send: () => Promise<Response>,
-    expected: number,
-  ): Promise<void> => {
-    const started = performance.now();
-    try {
-      const answer = await send();
-      await answer.arrayBuffer();
-      if (answer.status !== expected) probeFailures++;
-    } catch {
-      probeFailures++;
-    }
-    into.push(performance.now() - started);
-  };
-
-  const probes: Promise<void>[] = [];
-  let bursting = true;
+  const prober = await startProber({
+    url: backend.url,
+    anonKey: backend.anonKey,
+    tokens,
+    everyMs: probeEveryMs,
+  });
   const started = performance.now();
-  const burst = Promise.all(Array.from({ length: signIns }, signIn)).finally(
-    () => (bursting = false),
-  );
-  const timer = setInterval(() => {
-    if (!bursting || performance.now() - started > DEADLINE_MS) return;
-    probes.push(timed(health, () => fetch(`${auth}/health`, { headers }), 200));
-    const token = tokens.pop();
-    probes.push(
-      timed(
-        logout,
-        () =>
-          fetch(`${auth}/logout?scope=local`, {
-            method: "POST",
-            headers: { ...headers, authorization: `Bearer ${token ?? ended}` },
-            body: "{}",
-          }),
-        token !== undefined ? 204 : 403,
-      ),
-    );
-  }, probeEveryMs);
   let results: (string | null)[];
+  let times: ProbeTimes;
   try {
-    results = await burst;
+    results = await Promise.all(Array.from({ length: signIns }, signIn));
   } finally {
-    clearInterval(timer);
+    times = await prober.stop();
   }
   const seconds = (performance.now() - started) / 1000;
-  await Promise.all(probes);
   const ok = results.filter((token) => token !== null).length;
   return {
     signIns,
@@ -241,9 +210,51 @@ export async function measureBurst(
     failed: signIns - ok,
     seconds,
     perSecond: ok / seconds,
-    health: latencies(health),
-    logout: latencies(logout),
-    probeFailures,
+    health: latencies(times.health),
+    logout: latencies(times.logout),
+    probeFailures: times.failures,
+  };
+}
+
+/** Starts the probing client in a process of its own and waits until it probes. */
+async function startProber(
+  start: ProbeStart,
+): Promise<{ stop(): Promise<ProbeTimes> }> {
+  const child = fork(PROBE_COMMAND[0], PROBE_COMMAND.slice(1), {
+    cwd: ROOT,
+    env: cleanEnv(),
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => resolve()),
+  );
+  const next = (): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const onExit = () => reject(new Error("the probing client ended early"));
+      child.once("exit", onExit);
+      child.once("message", (message) => {
+        child.off("exit", onExit);
+        resolve(message);
+      });
+    });
+  const started = next();
+  child.send(start);
+  try {
+    await started;
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  }
+  return {
+    async stop() {
+      const answer = next();
+      child.send("stop");
+      try {
+        return (await answer) as ProbeTimes;
+      } finally {
+        await exited;
+      }
+    },
   };
 }
 

@@ -42,7 +42,7 @@ export function startupBanner(
     `  database:     ${database}`,
     `  auto-confirm: ${options.autoConfirm ? "on" : "off (confirmation links are printed here)"}`,
     `  token life:   ${options.accessTokenLifetime} s`,
-    `  refresh reuse: ${options.refreshReuseInterval > 0 ? `${options.refreshReuseInterval} s` : "off"}`,
+    `  reuse window: ${options.refreshReuseInterval > 0 ? `${options.refreshReuseInterval} s for a spent refresh token` : "off (a spent refresh token ends its session)"}`,
     `  hashing:      up to ${HASHING.inFlight} scrypt jobs at once on a pool of ${HASHING.poolSize} threads`,
   ];
   if (options.jwtSecret === DEV_BACKEND_JWT_SECRET)

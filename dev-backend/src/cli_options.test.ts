@@ -147,10 +147,13 @@ test("npm run backend prints its address, anon key and the secret note, and stop
     expect(output).toMatch(/JWT secret is the public development default/);
     expect(output).not.toContain("velmar-local-development-jwt-secret");
     expect(output).not.toMatch(/WARNING/);
-    // Sized from the cores by the launcher; hashes leave a core and a thread free.
+    // Sized from the cores by the launcher; hashes leave threads and cores free.
     const cores = availableParallelism();
     const pool = Math.max(4, cores);
-    const hashes = Math.max(1, Math.min(pool - 1, cores - 1, 64));
+    const hashes = Math.max(
+      1,
+      Math.min(pool - 1, Math.floor((cores * 3) / 4), 64),
+    );
     expect(output).toContain(
       `hashing:      up to ${hashes} scrypt jobs at once on a pool of ${pool} threads`,
     );

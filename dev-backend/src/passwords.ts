@@ -36,11 +36,17 @@ export function threadPoolSize(
 /**
  * How many hashes may run at once: fewer than the pool's threads, so that
  * the pool's other work (file access, DNS, other crypto) never waits behind
- * a queue of hashes, and fewer than the cores, so that the event loop keeps
- * a core to answer every other request on.
+ * a queue of hashes, and three quarters of the cores, so that the event loop
+ * gets a core to answer every other request on even while the machine also
+ * runs a browser and a bundler. Measured on 15 busy cores: 14 at once gave
+ * no more sign-ins per second than 11, and five times the wait of a health
+ * call during a burst.
  */
 export function hashesInFlight(poolSize: number, cores: number): number {
-  return Math.max(1, Math.min(poolSize - 1, cores - 1, MAX_HASHES_IN_FLIGHT));
+  return Math.max(
+    1,
+    Math.min(poolSize - 1, Math.floor((cores * 3) / 4), MAX_HASHES_IN_FLIGHT),
+  );
 }
 
 /** Runs at most `limit` tasks at once; the others wait in order of arrival. */

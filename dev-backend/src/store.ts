@@ -159,6 +159,8 @@ function isUniqueViolation(error: unknown): boolean {
 /** The service's data: users, identities, sessions, refresh tokens and PKCE flows. */
 export class AuthStore {
   private readonly db: Database.Database;
+  /** Statements compiled once: compiling is most of a simple query's cost. */
+  private readonly statements = new Map<string, Database.Statement>();
   /** Key of the refresh-token chain: a token's successor is derived from it. */
   private readonly chainKey: Buffer;
 
@@ -169,14 +171,12 @@ export class AuthStore {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(SCHEMA);
-    this.db
-      .prepare(
-        "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('refresh_chain', ?)",
-      )
-      .run(randomBytes(32).toString("base64"));
-    const { value } = this.db
-      .prepare("SELECT value FROM service_keys WHERE name = 'refresh_chain'")
-      .get() as { value: string };
+    this.statement(
+      "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('refresh_chain', ?)",
+    ).run(randomBytes(32).toString("base64"));
+    const { value } = this.statement(
+      "SELECT value FROM service_keys WHERE name = 'refresh_chain'",
+    ).get() as { value: string };
     this.chainKey = Buffer.from(value, "base64");
   }
 
@@ -192,26 +192,33 @@ export class AuthStore {
       .digest("base64url");
   }
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
 
   userById(id: string): UserRow | undefined {
-    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as
+    return this.statement("SELECT * FROM users WHERE id = ?").get(id) as
       UserRow | undefined;
   }
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as
+    return this.statement("SELECT * FROM users WHERE email = ?").get(email) as
       UserRow | undefined;
   }
 
   identitiesOf(userId: string): IdentityRow[] {
-    return this.db
-      .prepare(
-        "SELECT * FROM identities WHERE user_id = ? ORDER BY created_at, rowid",
-      )
-      .all(userId) as IdentityRow[];
+    return this.statement(
+      "SELECT * FROM identities WHERE user_id = ? ORDER BY created_at, rowid",
+    ).all(userId) as IdentityRow[];
   }
 
   /**
@@ -232,24 +239,22 @@ export class AuthStore {
       if (existing !== undefined) return { created: false, user: existing };
       const id = randomUUID();
       const confirmedAt = input.confirmed ? input.now : null;
-      this.db
-        .prepare(
-          `INSERT INTO users (id, aud, role, email, encrypted_password, email_confirmed_at,
+      this.statement(
+        `INSERT INTO users (id, aud, role, email, encrypted_password, email_confirmed_at,
              confirmation_token_hash, confirmation_sent_at, app_metadata, user_metadata, created_at, updated_at)
            VALUES (?, 'authenticated', 'authenticated', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          input.email,
-          input.passwordHash,
-          confirmedAt,
-          input.confirmationTokenHash,
-          input.confirmed ? null : input.now,
-          JSON.stringify({ provider: "email", providers: ["email"] }),
-          JSON.stringify(input.userMetadata),
-          input.now,
-          input.now,
-        );
+      ).run(
+        id,
+        input.email,
+        input.passwordHash,
+        confirmedAt,
+        input.confirmationTokenHash,
+        input.confirmed ? null : input.now,
+        JSON.stringify({ provider: "email", providers: ["email"] }),
+        JSON.stringify(input.userMetadata),
+        input.now,
+        input.now,
+      );
       this.insertIdentity({
         providerId: id,
         userId: id,
@@ -283,21 +288,19 @@ export class AuthStore {
     email: string | null;
     now: string;
   }): void {
-    this.db
-      .prepare(
-        `INSERT INTO identities (identity_id, provider_id, user_id, provider, identity_data, email, created_at, updated_at)
+    this.statement(
+      `INSERT INTO identities (identity_id, provider_id, user_id, provider, identity_data, email, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomUUID(),
-        input.providerId,
-        input.userId,
-        input.provider,
-        JSON.stringify(input.identityData),
-        input.email,
-        input.now,
-        input.now,
-      );
+    ).run(
+      randomUUID(),
+      input.providerId,
+      input.userId,
+      input.provider,
+      JSON.stringify(input.identityData),
+      input.email,
+      input.now,
+      input.now,
+    );
   }
 
   /**
@@ -314,61 +317,51 @@ export class AuthStore {
     now: string;
   }): boolean {
     const replace = this.db.transaction(() => {
-      const changed = this.db
-        .prepare(
-          `UPDATE users SET encrypted_password = ?, user_metadata = ?, confirmation_token_hash = ?,
+      const changed = this.statement(
+        `UPDATE users SET encrypted_password = ?, user_metadata = ?, confirmation_token_hash = ?,
              confirmation_sent_at = ?, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
-        )
-        .run(
-          input.passwordHash,
-          JSON.stringify(input.userMetadata),
-          input.confirmationTokenHash,
-          input.now,
-          input.now,
-          input.userId,
-        ).changes;
+      ).run(
+        input.passwordHash,
+        JSON.stringify(input.userMetadata),
+        input.confirmationTokenHash,
+        input.now,
+        input.now,
+        input.userId,
+      ).changes;
       if (changed === 0) return false;
-      this.db
-        .prepare(
-          "DELETE FROM flow_states WHERE user_id = ? AND provider = 'email'",
-        )
-        .run(input.userId);
+      this.statement(
+        "DELETE FROM flow_states WHERE user_id = ? AND provider = 'email'",
+      ).run(input.userId);
       return true;
     });
     return replace.immediate();
   }
 
   userByConfirmationToken(tokenHash: string): UserRow | undefined {
-    return this.db
-      .prepare("SELECT * FROM users WHERE confirmation_token_hash = ?")
-      .get(tokenHash) as UserRow | undefined;
+    return this.statement(
+      "SELECT * FROM users WHERE confirmation_token_hash = ?",
+    ).get(tokenHash) as UserRow | undefined;
   }
 
   /** Marks the address confirmed and spends the confirmation token. */
   confirmEmail(userId: string, now: string): void {
     const confirm = this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?),
+      this.statement(
+        `UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?),
              confirmation_token_hash = NULL, updated_at = ? WHERE id = ?`,
-        )
-        .run(now, now, userId);
-      const identity = this.db
-        .prepare(
-          "SELECT * FROM identities WHERE user_id = ? AND provider = 'email'",
-        )
-        .get(userId) as IdentityRow | undefined;
+      ).run(now, now, userId);
+      const identity = this.statement(
+        "SELECT * FROM identities WHERE user_id = ? AND provider = 'email'",
+      ).get(userId) as IdentityRow | undefined;
       if (identity !== undefined) {
         const data = JSON.parse(identity.identity_data) as JsonObject;
-        this.db
-          .prepare(
-            "UPDATE identities SET identity_data = ?, updated_at = ? WHERE identity_id = ?",
-          )
-          .run(
-            JSON.stringify({ ...data, email_verified: true }),
-            now,
-            identity.identity_id,
-          );
+        this.statement(
+          "UPDATE identities SET identity_data = ?, updated_at = ? WHERE identity_id = ?",
+        ).run(
+          JSON.stringify({ ...data, email_verified: true }),
+          now,
+          identity.identity_id,
+        );
       }
     });
     confirm.immediate();
@@ -377,16 +370,12 @@ export class AuthStore {
   /** Records a sign-in on the user and on the identity it went through. */
   recordSignIn(userId: string, provider: string, now: string): void {
     const record = this.db.transaction(() => {
-      this.db
-        .prepare(
-          "UPDATE users SET last_sign_in_at = ?, updated_at = ? WHERE id = ?",
-        )
-        .run(now, now, userId);
-      this.db
-        .prepare(
-          "UPDATE identities SET last_sign_in_at = ?, updated_at = ? WHERE user_id = ? AND provider = ?",
-        )
-        .run(now, now, userId, provider);
+      this.statement(
+        "UPDATE users SET last_sign_in_at = ?, updated_at = ? WHERE id = ?",
+      ).run(now, now, userId);
+      this.statement(
+        "UPDATE identities SET last_sign_in_at = ?, updated_at = ? WHERE user_id = ? AND provider = ?",
+      ).run(now, now, userId, provider);
     });
     record.immediate();
   }
@@ -403,24 +392,20 @@ export class AuthStore {
     now: string;
   }): UserRow {
     const upsert = this.db.transaction(() => {
-      const identity = this.db
-        .prepare(
-          "SELECT * FROM identities WHERE provider = 'google' AND provider_id = ?",
-        )
-        .get(input.providerId) as IdentityRow | undefined;
+      const identity = this.statement(
+        "SELECT * FROM identities WHERE provider = 'google' AND provider_id = ?",
+      ).get(input.providerId) as IdentityRow | undefined;
       let userId: string;
       if (identity !== undefined) {
         userId = identity.user_id;
-        this.db
-          .prepare(
-            "UPDATE identities SET identity_data = ?, email = ?, updated_at = ? WHERE identity_id = ?",
-          )
-          .run(
-            JSON.stringify(input.identityData),
-            input.email,
-            input.now,
-            identity.identity_id,
-          );
+        this.statement(
+          "UPDATE identities SET identity_data = ?, email = ?, updated_at = ? WHERE identity_id = ?",
+        ).run(
+          JSON.stringify(input.identityData),
+          input.email,
+          input.now,
+          identity.identity_id,
+        );
       } else {
         const existing = this.userByEmail(input.email);
         if (existing !== undefined) {
@@ -429,19 +414,17 @@ export class AuthStore {
             this.dropUnprovenSignup(userId, input.now);
         } else {
           userId = randomUUID();
-          this.db
-            .prepare(
-              `INSERT INTO users (id, aud, role, email, email_confirmed_at, app_metadata, user_metadata, created_at, updated_at)
+          this.statement(
+            `INSERT INTO users (id, aud, role, email, email_confirmed_at, app_metadata, user_metadata, created_at, updated_at)
                VALUES (?, 'authenticated', 'authenticated', ?, ?, ?, '{}', ?, ?)`,
-            )
-            .run(
-              userId,
-              input.email,
-              input.now,
-              JSON.stringify({ provider: "google", providers: [] }),
-              input.now,
-              input.now,
-            );
+          ).run(
+            userId,
+            input.email,
+            input.now,
+            JSON.stringify({ provider: "google", providers: [] }),
+            input.now,
+            input.now,
+          );
         }
         this.insertIdentity({
           providerId: input.providerId,
@@ -463,19 +446,17 @@ export class AuthStore {
         ...(JSON.parse(user.user_metadata) as JsonObject),
         ...input.identityData,
       };
-      this.db
-        .prepare(
-          `UPDATE users SET app_metadata = ?, user_metadata = ?,
+      this.statement(
+        `UPDATE users SET app_metadata = ?, user_metadata = ?,
              email_confirmed_at = COALESCE(email_confirmed_at, ?),
              confirmation_token_hash = NULL, updated_at = ? WHERE id = ?`,
-        )
-        .run(
-          JSON.stringify({ ...appMetadata, providers }),
-          JSON.stringify(userMetadata),
-          input.now,
-          input.now,
-          userId,
-        );
+      ).run(
+        JSON.stringify({ ...appMetadata, providers }),
+        JSON.stringify(userMetadata),
+        input.now,
+        input.now,
+        userId,
+      );
       return this.userById(userId) as UserRow;
     });
     return upsert.immediate();
@@ -487,24 +468,18 @@ export class AuthStore {
    * address's owner is about to take over through the provider.
    */
   private dropUnprovenSignup(userId: string, now: string): void {
-    this.db
-      .prepare(
-        `UPDATE users SET encrypted_password = NULL, confirmation_token_hash = NULL,
+    this.statement(
+      `UPDATE users SET encrypted_password = NULL, confirmation_token_hash = NULL,
            confirmation_sent_at = NULL, user_metadata = '{}', app_metadata = ?, updated_at = ?
          WHERE id = ?`,
-      )
-      .run(JSON.stringify({ provider: "google", providers: [] }), now, userId);
-    this.db
-      .prepare(
-        "DELETE FROM identities WHERE user_id = ? AND provider = 'email'",
-      )
-      .run(userId);
-    this.db
-      .prepare(
-        "DELETE FROM flow_states WHERE user_id = ? AND provider = 'email'",
-      )
-      .run(userId);
-    this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+    ).run(JSON.stringify({ provider: "google", providers: [] }), now, userId);
+    this.statement(
+      "DELETE FROM identities WHERE user_id = ? AND provider = 'email'",
+    ).run(userId);
+    this.statement(
+      "DELETE FROM flow_states WHERE user_id = ? AND provider = 'email'",
+    ).run(userId);
+    this.statement("DELETE FROM sessions WHERE user_id = ?").run(userId);
   }
 
   /** Opens a session and issues its first refresh token. */
@@ -516,23 +491,19 @@ export class AuthStore {
     const refreshToken = newSecretToken();
     const id = randomUUID();
     const create = this.db.transaction(() => {
-      this.db
-        .prepare(
-          "INSERT INTO sessions (id, user_id, aal, amr, created_at) VALUES (?, ?, 'aal1', ?, ?)",
-        )
-        .run(id, userId, JSON.stringify(amr), now);
-      this.db
-        .prepare(
-          "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
-        )
-        .run(digest(refreshToken), id, now);
+      this.statement(
+        "INSERT INTO sessions (id, user_id, aal, amr, created_at) VALUES (?, ?, 'aal1', ?, ?)",
+      ).run(id, userId, JSON.stringify(amr), now);
+      this.statement(
+        "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
+      ).run(digest(refreshToken), id, now);
     });
     create.immediate();
     return { session: this.sessionById(id) as SessionRow, refreshToken };
   }
 
   sessionById(id: string): SessionRow | undefined {
-    return this.db.prepare("SELECT * FROM sessions WHERE id = ?").get(id) as
+    return this.statement("SELECT * FROM sessions WHERE id = ?").get(id) as
       SessionRow | undefined;
   }
 
@@ -550,9 +521,9 @@ export class AuthStore {
   ): RotationResult {
     const now = new Date(nowMs).toISOString();
     const rotate = this.db.transaction((): RotationResult => {
-      const row = this.db
-        .prepare("SELECT * FROM refresh_tokens WHERE token_hash = ?")
-        .get(digest(token)) as
+      const row = this.statement(
+        "SELECT * FROM refresh_tokens WHERE token_hash = ?",
+      ).get(digest(token)) as
         { session_id: string; revoked: number; token_hash: string } | undefined;
       if (row === undefined) return { kind: "not_found" };
       const session = this.sessionById(row.session_id);
@@ -561,11 +532,9 @@ export class AuthStore {
       if (user === undefined) return { kind: "not_found" };
       const next = this.successorOf(token);
       if (row.revoked !== 0) {
-        const child = this.db
-          .prepare(
-            "SELECT token_hash, revoked, created_at FROM refresh_tokens WHERE parent_hash = ?",
-          )
-          .get(row.token_hash) as
+        const child = this.statement(
+          "SELECT token_hash, revoked, created_at FROM refresh_tokens WHERE parent_hash = ?",
+        ).get(row.token_hash) as
           | { token_hash: string; revoked: number; created_at: string }
           | undefined;
         const rotatedAt = Date.parse(child?.created_at ?? "");
@@ -576,20 +545,19 @@ export class AuthStore {
           child.token_hash === digest(next)
         )
           return { kind: "current", session, user, refreshToken: next };
-        this.db.prepare("DELETE FROM sessions WHERE id = ?").run(session.id);
+        this.statement("DELETE FROM sessions WHERE id = ?").run(session.id);
         return { kind: "reused" };
       }
-      this.db
-        .prepare("UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?")
-        .run(row.token_hash);
-      this.db
-        .prepare(
-          "INSERT INTO refresh_tokens (token_hash, session_id, parent_hash, created_at) VALUES (?, ?, ?, ?)",
-        )
-        .run(digest(next), session.id, row.token_hash, now);
-      this.db
-        .prepare("UPDATE sessions SET refreshed_at = ? WHERE id = ?")
-        .run(now, session.id);
+      this.statement(
+        "UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?",
+      ).run(row.token_hash);
+      this.statement(
+        "INSERT INTO refresh_tokens (token_hash, session_id, parent_hash, created_at) VALUES (?, ?, ?, ?)",
+      ).run(digest(next), session.id, row.token_hash, now);
+      this.statement("UPDATE sessions SET refreshed_at = ? WHERE id = ?").run(
+        now,
+        session.id,
+      );
       return {
         kind: "rotated",
         session: this.sessionById(session.id) as SessionRow,
@@ -607,7 +575,7 @@ export class AuthStore {
     sessionId: string,
   ): number {
     const run = (sql: string, ...args: string[]): number =>
-      this.db.prepare(sql).run(...args).changes;
+      this.statement(sql).run(...args).changes;
     if (scope === "local")
       return run(
         "DELETE FROM sessions WHERE user_id = ? AND id = ?",
@@ -633,43 +601,39 @@ export class AuthStore {
     now: number;
   }): string {
     const id = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO flow_states (id, provider, authentication_method, code_challenge, code_challenge_method,
+    this.statement(
+      `INSERT INTO flow_states (id, provider, authentication_method, code_challenge, code_challenge_method,
            redirect_to, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        input.provider,
-        input.authenticationMethod,
-        input.challenge,
-        input.challengeMethod,
-        input.redirectTo,
-        input.userId,
-        input.now,
-      );
+    ).run(
+      id,
+      input.provider,
+      input.authenticationMethod,
+      input.challenge,
+      input.challengeMethod,
+      input.redirectTo,
+      input.userId,
+      input.now,
+    );
     return id;
   }
 
   flowStateById(id: string): FlowStateRow | undefined {
-    return this.db.prepare("SELECT * FROM flow_states WHERE id = ?").get(id) as
+    return this.statement("SELECT * FROM flow_states WHERE id = ?").get(id) as
       FlowStateRow | undefined;
   }
 
   flowStateByCode(code: string): FlowStateRow | undefined {
-    return this.db
-      .prepare("SELECT * FROM flow_states WHERE auth_code = ?")
-      .get(code) as FlowStateRow | undefined;
+    return this.statement("SELECT * FROM flow_states WHERE auth_code = ?").get(
+      code,
+    ) as FlowStateRow | undefined;
   }
 
   /** The latest e-mail sign-up flow of a user that has not issued a code yet. */
   pendingSignupFlow(userId: string): FlowStateRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT * FROM flow_states WHERE user_id = ? AND provider = 'email' AND auth_code IS NULL
+    return this.statement(
+      `SELECT * FROM flow_states WHERE user_id = ? AND provider = 'email' AND auth_code IS NULL
          ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(userId) as FlowStateRow | undefined;
+    ).get(userId) as FlowStateRow | undefined;
   }
 
   /**
@@ -684,49 +648,43 @@ export class AuthStore {
     providerRefreshToken: string | null;
   }): string | null {
     const code = randomUUID();
-    const changed = this.db
-      .prepare(
-        `UPDATE flow_states SET user_id = ?, auth_code = ?, auth_code_issued_at = ?,
+    const changed = this.statement(
+      `UPDATE flow_states SET user_id = ?, auth_code = ?, auth_code_issued_at = ?,
            provider_access_token = ?, provider_refresh_token = ?
          WHERE id = ? AND auth_code IS NULL`,
-      )
-      .run(
-        input.userId,
-        code,
-        input.now,
-        input.providerAccessToken,
-        input.providerRefreshToken,
-        input.flowId,
-      ).changes;
+    ).run(
+      input.userId,
+      code,
+      input.now,
+      input.providerAccessToken,
+      input.providerRefreshToken,
+      input.flowId,
+    ).changes;
     return changed === 1 ? code : null;
   }
 
   /** Removes a flow; true only for the caller that actually removed it. */
   consumeFlowState(id: string): boolean {
     return (
-      this.db.prepare("DELETE FROM flow_states WHERE id = ?").run(id)
-        .changes === 1
+      this.statement("DELETE FROM flow_states WHERE id = ?").run(id).changes ===
+      1
     );
   }
 
   /** Drops flows that can no longer be used: e-mail ones and provider ones by their own age. */
   pruneFlowStates(emailOlderThan: number, providerOlderThan: number): void {
-    this.db
-      .prepare(
-        `DELETE FROM flow_states WHERE (provider = 'email' AND created_at < ?)
+    this.statement(
+      `DELETE FROM flow_states WHERE (provider = 'email' AND created_at < ?)
            OR (provider <> 'email' AND created_at < ?)`,
-      )
-      .run(emailOlderThan, providerOlderThan);
+    ).run(emailOlderThan, providerOlderThan);
   }
 
   /** Drops the oldest provider flows so that at most `keep` remain. */
   limitProviderFlows(keep: number): void {
-    this.db
-      .prepare(
-        `DELETE FROM flow_states WHERE id IN (
+    this.statement(
+      `DELETE FROM flow_states WHERE id IN (
            SELECT id FROM flow_states WHERE provider <> 'email'
            ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(keep);
+    ).run(keep);
   }
 }

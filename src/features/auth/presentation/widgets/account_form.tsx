@@ -172,6 +172,7 @@ export function FormActions({
         <PixelText
           base={{ color: withOpacity(white, 30), fontSize: 10 }}
           style={styles.dividerText}
+          testID={`${testIDPrefix}-divider-text`}
         >
           NEBO
         </PixelText>
@@ -276,7 +277,10 @@ export function AccountScreenFrame({
       <Gap size={20} />
       {authCard(card, `${testID}-card`, busy)}
       <Gap size={22} />
-      <PixelText base={{ color: withOpacity(white, 24), fontSize: 8 }}>
+      <PixelText
+        base={{ color: withOpacity(white, 24), fontSize: 8 }}
+        testID={`${testID}-footer`}
+      >
         {footer}
       </PixelText>
     </>

@@ -1,0 +1,188 @@
+import type { Page } from "playwright-core";
+import {
+  createAccount,
+  greeting,
+  journeySuite,
+  press,
+  seeText,
+  waitForPixelFont,
+} from "./harness/journey";
+
+const suite = journeySuite();
+
+const EMAIL = "tereza@velmar.test";
+const PASSWORD = "neonoveheslo";
+
+const AXE_SOURCE = require.resolve("axe-core/axe.min.js");
+
+/**
+ * The two faint texts whose colours are fixed by design (white at 24 % and
+ * at 30 % on black): the only elements whose colour contrast is not held to
+ * the standard.
+ */
+const FIXED_FAINT_TEXTS = [
+  "login-footer",
+  "register-footer",
+  "login-divider-text",
+  "register-divider-text",
+];
+
+interface Finding {
+  rule: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/** Runs axe-core on the page; the serious and critical findings, less the exclusion above. */
+async function seriousViolations(page: Page): Promise<Finding[]> {
+  await waitForPixelFont(page);
+  await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async (excluded) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(context: Document): Promise<{
+            violations: Array<{
+              id: string;
+              impact: string | null;
+              nodes: Array<{ target: string[] }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(document);
+    const isExcluded = (rule: string, target: string[]) => {
+      if (rule !== "color-contrast") return false;
+      const element = document.querySelector(target.join(" "));
+      const id = element?.closest("[data-testid]")?.getAttribute("data-testid");
+      return id !== undefined && id !== null && excluded.includes(id);
+    };
+    return violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        targets: v.nodes
+          .filter((n) => !isExcluded(v.id, n.target))
+          .map((n) => n.target.join(" ")),
+      }))
+      .filter((v) => v.targets.length > 0);
+  }, FIXED_FAINT_TEXTS);
+}
+
+/**
+ * The outline round the focused control's drawing, and whether the control's
+ * own box (a larger touch target round that drawing) draws one too.
+ */
+function focusRing(page: Page) {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (focused === null) return null;
+    const drawn = focused.querySelector<HTMLElement>("[data-focus-ring]");
+    const style = getComputedStyle(drawn ?? focused);
+    return {
+      id: focused.getAttribute("data-testid"),
+      style: style.outlineStyle,
+      color: style.outlineColor,
+      width: style.outlineWidth,
+      target: drawn === null ? "none" : getComputedStyle(focused).outlineStyle,
+    };
+  });
+}
+
+/** Presses Tab until the control with `testId` has focus (bounded). */
+async function tabTo(page: Page, testId: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press("Tab");
+    const id = await page.evaluate(() =>
+      document.activeElement?.getAttribute("data-testid"),
+    );
+    if (id === testId) return;
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
+
+const RING = {
+  style: "solid",
+  color: "rgb(255, 255, 0)",
+  width: "2px",
+  target: "none",
+};
+
+describe("accessibility in the browser", () => {
+  test("axe-core finds nothing serious on the account screens, the dashboard and a feature page", async () => {
+    const backend = await suite.backend();
+    await createAccount(backend, EMAIL, PASSWORD);
+    const { page } = await suite.open();
+
+    await seeText(page, "PŘIHLÁSIT");
+    expect(["sign-in", await seriousViolations(page)]).toEqual(["sign-in", []]);
+
+    await press(page, "Nemáš účet? REGISTROVAT");
+    await seeText(page, "VYTVOŘIT ÚČET");
+    expect(["registration", await seriousViolations(page)]).toEqual([
+      "registration",
+      [],
+    ]);
+    await page.getByTestId("register-email").fill(EMAIL);
+    await page.getByTestId("register-password").fill(PASSWORD);
+    await page.getByTestId("register-confirm").fill("jineheslo");
+    await page.getByTestId("register-submit").click();
+    await seeText(page, "Hesla se neshodují");
+    expect(["registration message", await seriousViolations(page)]).toEqual([
+      "registration message",
+      [],
+    ]);
+
+    await press(page, "Už máš účet? PŘIHLÁSIT");
+    await page.getByLabel("E-MAIL").fill(EMAIL);
+    await page.getByLabel("HESLO").fill(PASSWORD);
+    await page.getByRole("button", { name: "PŘIHLÁSIT", exact: true }).click();
+    await seeText(page, greeting(EMAIL));
+    expect(["dashboard", await seriousViolations(page)]).toEqual([
+      "dashboard",
+      [],
+    ]);
+
+    await page.getByRole("button", { name: "GARAGE", exact: true }).click();
+    await page.getByRole("heading", { name: "Garage Page" }).waitFor();
+    expect(["feature page", await seriousViolations(page)]).toEqual([
+      "feature page",
+      [],
+    ]);
+  });
+
+  test("keyboard focus shows a yellow accent ring round the drawing; a click shows none", async () => {
+    const backend = await suite.backend();
+    await createAccount(backend, EMAIL, PASSWORD);
+    const { page } = await suite.open();
+    await seeText(page, "PŘIHLÁSIT");
+
+    await tabTo(page, "login-submit");
+    expect(await focusRing(page)).toEqual({ id: "login-submit", ...RING });
+    await tabTo(page, "login-forgot");
+    expect(await focusRing(page)).toEqual({ id: "login-forgot", ...RING });
+
+    // "Zapomněl jsi heslo?" does nothing, so a click leaves it focused.
+    await page.mouse.click(0, 0);
+    await page.getByTestId("login-forgot").click();
+    expect(await focusRing(page)).toMatchObject({
+      id: "login-forgot",
+      style: "none",
+    });
+
+    await page.getByTestId("login-email").fill(EMAIL);
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByTestId("login-submit").click();
+    await seeText(page, greeting(EMAIL));
+    await tabTo(page, "nav-start-route");
+    expect(await focusRing(page)).toEqual({ id: "nav-start-route", ...RING });
+    await page.mouse.click(0, 0);
+    await page.getByTestId("nav-start-route").click();
+    expect(await focusRing(page)).toMatchObject({
+      id: "nav-start-route",
+      style: "none",
+    });
+  });
+});
