@@ -153,16 +153,26 @@ describe("accessibility in the browser", () => {
     ]);
   });
 
-  test("keyboard focus shows a yellow accent ring round the drawing; a click shows none", async () => {
+  test("Tab stops once at each control, whose keyboard focus shows a yellow accent ring round the drawing; a click shows none", async () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);
     const { page } = await suite.open();
     await seeText(page, "PŘIHLÁSIT");
 
-    await tabTo(page, "login-submit");
-    expect(await focusRing(page)).toEqual({ id: "login-submit", ...RING });
-    await tabTo(page, "login-forgot");
-    expect(await focusRing(page)).toEqual({ id: "login-forgot", ...RING });
+    // One stop per control, in reading order, each with its ring.
+    const stops: unknown[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      stops.push(await focusRing(page));
+    }
+    expect(stops).toEqual([
+      expect.objectContaining({ id: "login-email" }),
+      expect.objectContaining({ id: "login-password" }),
+      { id: "login-submit", ...RING },
+      { id: "login-google", ...RING },
+      { id: "login-register-link", ...RING },
+      { id: "login-forgot", ...RING },
+    ]);
 
     // "Zapomněl jsi heslo?" does nothing, so a click leaves it focused.
     await page.mouse.click(0, 0);

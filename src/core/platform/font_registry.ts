@@ -3,20 +3,61 @@ import * as Font from "expo-font";
 import { fontAssetModule, fontAssets } from "../style/font_assets";
 import type { FontRegistry } from "./ports";
 
+/** Where raw font bytes wait while the text engine loads them. */
+export interface FontScratch {
+  /** Writes the file and returns its URI. */
+  write(name: string, bytes: Uint8Array): string;
+  remove(name: string): void;
+}
+
+/** Files in the app's cache directory. */
+export function cacheScratch(): FontScratch {
+  return {
+    write(name, bytes) {
+      const file = new File(Paths.cache, name);
+      file.write(bytes);
+      return file.uri;
+    },
+    remove(name) {
+      const file = new File(Paths.cache, name);
+      if (file.exists) file.delete();
+    },
+  };
+}
+
+export interface FontRegistryParts {
+  scratch: FontScratch;
+  /** Registers the font file at `uri` under `family` with the text engine. */
+  load(family: string, uri: string): Promise<void>;
+}
+
+const expoParts = (): FontRegistryParts => ({
+  scratch: cacheScratch(),
+  load: (family, uri) => Font.loadAsync({ [family]: uri }),
+});
+
 /**
  * Registers fonts with the native text engine through expo-font. Raw bytes go
- * to a file in the cache directory first, since the engine loads faces from files.
+ * to a file in the cache directory first, since the engine loads faces from
+ * files; the engine maps the file while loading it, so the file is removed
+ * again and the font cache file stays the only copy the app keeps.
  */
-export function createFontRegistry(): FontRegistry {
+export function createFontRegistry(
+  parts: FontRegistryParts = expoParts(),
+): FontRegistry {
   return {
     assetPaths: () => Object.keys(fontAssets),
     async registerAsset(family, path) {
       await Font.loadAsync({ [family]: fontAssetModule(path) });
     },
     async registerBytes(family, bytes) {
-      const file = new File(Paths.cache, `${family}-registered.ttf`);
-      file.write(bytes);
-      await Font.loadAsync({ [family]: file.uri });
+      const name = `${family}-registered.ttf`;
+      const uri = parts.scratch.write(name, bytes);
+      try {
+        await parts.load(family, uri);
+      } finally {
+        parts.scratch.remove(name);
+      }
     },
   };
 }

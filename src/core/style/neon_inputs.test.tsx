@@ -264,6 +264,21 @@ describe("NeonButton", () => {
     },
   );
 
+  test("is one control: named by its label, with a 48-high target, and a drawn box that takes no focus", () => {
+    const ui = renderUi(<Buttons busy={false} onPress={() => {}} />);
+    for (const [id, label] of [
+      ["main", "PŘIHLÁSIT"],
+      ["google", "Přihlásit se přes Google"],
+    ] as const) {
+      const target = ui.getByRole("button", label);
+      expect(target).toBe(ui.getByTestId(id));
+      expect(ui.minSize(target).height).toBeGreaterThanOrEqual(48);
+      expect(ui.hasFocusable(ui.getByTestId(`${id}-box`))).toBe(false);
+      expect(ui.isHidden(ui.getByTestId("google-icon"))).toBe(true);
+    }
+    ui.unmount();
+  });
+
   test("the disabled fill is the dark theme's onSurface at 12 %", () => {
     expect(disabledFill).toBe(
       comparableColor(withOpacity(AppTheme.darkTheme.colors.onSurface, 12)),
