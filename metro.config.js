@@ -19,8 +19,20 @@ const paperOnlyIconSets = new Set([
   "@react-native-vector-icons/material-design-icons",
   "react-native-vector-icons/MaterialCommunityIcons",
 ]);
+// On Android the app's few SVG elements come from their own modules instead of
+// the package's index (the web draws plain browser SVG and imports none).
+const appSource = `${__dirname}${sep}src${sep}`;
+const svgElements = `${__dirname}${sep}src${sep}core${sep}style${sep}svg_elements.js`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === "react-native-svg" &&
+    platform !== "web" &&
+    context.originModulePath.startsWith(appSource)
+  ) {
+    return { type: "sourceFile", filePath: svgElements };
+  }
   if (
     paperOnlyIconSets.has(moduleName) &&
     context.originModulePath.includes(`${sep}react-native-paper${sep}`)
@@ -32,6 +44,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     moduleName,
     platform,
   );
+};
+
+// A module's imports run where they are first used instead of when it loads,
+// so start-up evaluates only what the first screen draws.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return {
+    ...options,
+    transform: { ...options.transform, inlineRequires: true },
+  };
 };
 
 module.exports = config;

@@ -5,8 +5,6 @@ import {
 } from "@react-navigation/native";
 import type { LinkingOptions } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { PaperProvider } from "react-native-paper";
-import type { ComponentProps } from "react";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -20,31 +18,20 @@ import { PlatformContext } from "../core/config/platform_context";
 import { Routes } from "../core/navigation/routes";
 import type { RootStackParamList } from "../core/navigation/routes";
 import type { Platform } from "../core/platform/platform";
-import type { AppIconName } from "../core/style/app_icon_names";
-import { MaterialIcons } from "../core/style/material_icons";
 import { AppTheme, navigationTheme } from "../core/theme/app_theme";
-import { LoginPage } from "../features/auth/presentation/pages/login_page";
-import { RegisterPage } from "../features/auth/presentation/pages/register_page";
-import { HomePage } from "../features/home/presentation/pages/home_page";
-import { MapPage } from "../features/map/presentation/pages/map_page";
-import { GaragePage } from "../features/garage/presentation/pages/garage_page";
-import { ClubsPage } from "../features/community/presentation/pages/clubs_page";
+import { AppThemeContext } from "../core/theme/theme_context";
+import {
+  ClubsPage,
+  GaragePage,
+  HomePage,
+  LoginPage,
+  MapPage,
+  RegisterPage,
+} from "./screens";
 
 export const APP_TITLE = "Velmar";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Paper's own icon set is left out of the bundle; any icon it draws comes from the app's.
-const paperSettings: ComponentProps<typeof PaperProvider>["settings"] = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialIcons
-      name={name as AppIconName}
-      color={color}
-      size={size}
-      testID={testID}
-    />
-  ),
-};
 
 /**
  * Browser addresses for the web target, so pushed pages get history entries and
@@ -122,7 +109,7 @@ export function VelmarApp({
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformContext.Provider value={platform}>
         <BackendContext.Provider value={client}>
-          <PaperProvider theme={theme} settings={paperSettings}>
+          <AppThemeContext.Provider value={theme}>
             <NavigationContainer
               theme={navigationTheme(theme)}
               linking={linking}
@@ -141,7 +128,7 @@ export function VelmarApp({
                 <Stack.Screen name={Routes.clubs} component={ClubsPage} />
               </Stack.Navigator>
             </NavigationContainer>
-          </PaperProvider>
+          </AppThemeContext.Provider>
         </BackendContext.Provider>
       </PlatformContext.Provider>
     </SafeAreaProvider>

@@ -3,7 +3,7 @@ import * as native from "@testing-library/react-native";
 import * as dom from "@testing-library/react";
 import { isWeb, renderUi } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
-import { GridLines } from "./grid_layer";
+import { GridLayer, GridLines } from "./grid_layer";
 import {
   BackdropFinish,
   baseGradient,
@@ -134,28 +134,39 @@ describe("neonBackdrop", () => {
   }
 });
 
-describe("GridLines", () => {
+describe("the grid layer", () => {
   test("draws the painter's lines as SVG strokes: purple 10 %, width 1, butt ends", () => {
     const size = { width: 81, height: 41 };
     if (isWeb) {
-      const r = dom.render(<GridLines size={size} />);
-      const lines = Array.from(r.container.querySelectorAll("line"));
+      // One pattern cell repeats the painter's two lines at x = 0 and y = 0,
+      // its tile starting half a line before them so each stroke lies whole in it.
+      const r = dom.render(<GridLayer />);
+      const pattern = r.container.querySelector("pattern");
+      expect(
+        ["x", "y", "width", "height"].map((a) =>
+          Number(pattern?.getAttribute(a)),
+        ),
+      ).toEqual([-0.5, -0.5, 40, 40]);
+      expect(pattern?.getAttribute("patternUnits")).toBe("userSpaceOnUse");
+      const lines = Array.from(pattern?.querySelectorAll("line") ?? []);
       expect(
         lines.map((l) =>
           ["x1", "y1", "x2", "y2"].map((a) => Number(l.getAttribute(a))),
         ),
       ).toEqual([
-        [0, 0, 0, 41],
-        [40, 0, 40, 41],
-        [80, 0, 80, 41],
-        [0, 0, 81, 0],
-        [0, 40, 81, 40],
+        [0.5, 0, 0.5, 40],
+        [0, 0.5, 40, 0.5],
       ]);
       for (const l of lines) {
         expect(l.getAttribute("stroke")).toBe("#9C27B01A");
         expect(l.getAttribute("stroke-width")).toBe("1");
         expect(l.getAttribute("stroke-linecap")).toBe("butt");
       }
+      const fill = r.container.querySelector("rect");
+      expect(fill?.getAttribute("fill")).toBe(
+        `url(#${pattern?.getAttribute("id")})`,
+      );
+      expect(fill?.style.width).toBe("calc(100% - 0.5px)");
       r.unmount();
     } else {
       const r = native.render(<GridLines size={size} />);

@@ -14,8 +14,8 @@ import {
   TextInput,
   View,
 } from "react-native";
-import { useTheme } from "react-native-paper";
 import { textSelectionColors } from "../theme/app_theme";
+import { useAppTheme } from "../theme/theme_context";
 import {
   MIN_TOUCH_TARGET,
   decorative,
@@ -229,7 +229,7 @@ export function NeonButton({
   children,
   testID,
 }: NeonButtonProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const disabled = onPress === undefined;

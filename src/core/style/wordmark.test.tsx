@@ -3,7 +3,7 @@ import * as dom from "@testing-library/react";
 import { processColor } from "react-native";
 import { isWeb } from "../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "./pixel_text";
-import { Wordmark, WordmarkPaint } from "./wordmark";
+import { Wordmark } from "./wordmark";
 
 const STOPS = [
   [0, "#E040FB"],
@@ -30,28 +30,22 @@ describe("Wordmark", () => {
     (text, fontSize, width) => {
       const box = { width, height: fontSize };
       if (isWeb) {
+        // The browser sizes the box; the paint covers it and the gradient's
+        // ends are percentages of it, so they sit on the box's own edges.
         const r = dom.render(
-          <WordmarkPaint
-            box={box}
-            text={text}
-            fontFamily={PIXEL_FONT_FAMILY}
-            fontSize={fontSize}
-            bold
-            gradientId="wm"
-            paint="url(#wm)"
-            testID="paint"
-          />,
+          <Wordmark text={text} fontSize={fontSize} bold testID="wm" />,
         );
-        const svg = r.getByTestId("paint");
-        expect(svg.getAttribute("width")).toBe(String(width));
+        const svg = r.getByTestId("wm-paint");
+        expect([svg.getAttribute("width"), svg.getAttribute("height")]).toEqual(
+          ["100%", "100%"],
+        );
         const gradient = svg.querySelector("linearGradient");
-        expect(gradient?.getAttribute("id")).toBe("wm");
+        const id = gradient?.getAttribute("id") ?? "";
+        expect(id).not.toBe("");
         expect(gradient?.getAttribute("gradientUnits")).toBe("userSpaceOnUse");
         expect(
-          ["x1", "y1", "x2", "y2"].map((a) =>
-            Number(gradient?.getAttribute(a)),
-          ),
-        ).toEqual([0, fontSize / 2, width, fontSize / 2]);
+          ["x1", "y1", "x2", "y2"].map((a) => gradient?.getAttribute(a)),
+        ).toEqual(["0%", "50%", "100%", "50%"]);
         const stops = Array.from(svg.querySelectorAll("stop")).map((s) => [
           Number(s.getAttribute("offset")),
           s.getAttribute("stop-color"),
@@ -59,8 +53,12 @@ describe("Wordmark", () => {
         expect(stops).toEqual(STOPS);
         const glyphs = svg.querySelector("text");
         expect(glyphs?.textContent).toBe(text);
-        expect(glyphs?.getAttribute("fill")).toBe("url(#wm)");
-        expect(glyphs?.getAttribute("stroke")).toBe("url(#wm)");
+        expect(glyphs?.getAttribute("fill")).toBe(`url(#${id})`);
+        expect(glyphs?.getAttribute("stroke")).toBe(`url(#${id})`);
+        // Baseline half the size below the box's middle, as for a measured box.
+        expect([glyphs?.getAttribute("y"), glyphs?.getAttribute("dy")]).toEqual(
+          ["50%", String(fontSize / 2)],
+        );
         r.unmount();
       } else {
         const r = native.render(
@@ -96,7 +94,11 @@ describe("Wordmark", () => {
   test("the sizing copy is white pixel text of the given size, readable but invisible", () => {
     if (isWeb) {
       const r = dom.render(<Wordmark text="VELMAR" fontSize={36} bold />);
-      const copy = r.getByText("VELMAR");
+      const [copy, ...others] = r
+        .getAllByText("VELMAR")
+        .filter((element) => element.closest("svg") === null);
+      expect(others).toEqual([]);
+      if (copy === undefined) throw new Error("no sizing copy");
       expect(
         copy.style.opacity === "0" || getComputedStyle(copy).opacity === "0",
       ).toBe(true);

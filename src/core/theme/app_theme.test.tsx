@@ -7,6 +7,7 @@ import {
 } from "@material/material-color-utilities";
 import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
 import { AppTheme, disabledButtonFill, navigationTheme } from "./app_theme";
+import * as defaults from "./md3_defaults";
 
 function libraryScheme(dark: boolean) {
   return new SchemeTonalSpot(Hct.fromInt(argbFromHex("#2196F3")), dark, 0);
@@ -50,10 +51,15 @@ describe("AppTheme", () => {
     const dark = AppTheme.darkTheme;
     const light = AppTheme.lightTheme;
     expect(dark.colors.primary).not.toBe(light.colors.primary);
-    expect(dark.fonts).toBe(MD3DarkTheme.fonts);
-    expect(light.fonts).toBe(MD3LightTheme.fonts);
+    expect(dark.fonts).toEqual(MD3DarkTheme.fonts);
+    expect(light.fonts).toEqual(MD3LightTheme.fonts);
     expect(dark.roundness).toBe(MD3DarkTheme.roundness);
     expect(dark.animation).toEqual(MD3DarkTheme.animation);
+  });
+
+  test("the app's copy of the MD3 default themes is paper's, on this target", () => {
+    expect(defaults.MD3LightTheme).toEqual(MD3LightTheme);
+    expect(defaults.MD3DarkTheme).toEqual(MD3DarkTheme);
   });
 
   test("each read builds a new theme", () => {

@@ -1,13 +1,14 @@
 /**
- * The app's Material Design 3 themes: react-native-paper's MD3 defaults with
- * the colour roles of the tonal-spot scheme generated from the seed Blue 500.
+ * The app's Material Design 3 themes: react-native-paper's MD3 defaults (their
+ * plain values in md3_defaults.ts) with the colour roles of the tonal-spot
+ * scheme generated from the seed Blue 500.
  * The roles come precomputed (scheme_colors.ts, written by
  * scripts/generate_theme_colors.ts), so the colour library never runs in the app.
  */
 import { DarkTheme as NavigationDarkTheme } from "@react-navigation/native";
 import type { Theme as NavigationTheme } from "@react-navigation/native";
-import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
+import { MD3DarkTheme, MD3LightTheme } from "./md3_defaults";
 import { withOpacity } from "../style/palette";
 import { schemeColors } from "./scheme_colors";
 

@@ -1,5 +1,5 @@
-import { StyleSheet, View } from "react-native";
-import { Text, useTheme } from "react-native-paper";
+import { StyleSheet, Text, View } from "react-native";
+import { useAppTheme } from "../theme/theme_context";
 
 /** A feature that has not landed yet: its name on the theme's plain page, no neon look. */
 export function PlaceholderPage({
@@ -9,13 +9,20 @@ export function PlaceholderPage({
   text: string;
   testID: string;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View
       testID={testID}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Text variant="bodyMedium" role="heading" style={styles.text}>
+      <Text
+        role="heading"
+        style={[
+          theme.fonts.bodyMedium,
+          { color: theme.colors.onSurface },
+          styles.text,
+        ]}
+      >
         {text}
       </Text>
     </View>

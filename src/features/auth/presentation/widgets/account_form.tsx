@@ -7,7 +7,6 @@ import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
-import { Button } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { busyOverlay } from "../../../../core/style/busy_overlay";
@@ -38,6 +37,7 @@ import {
 } from "../../../../core/style/pixel_text";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
+import { TextButton } from "../../../../core/widgets/text_button";
 import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
@@ -212,9 +212,8 @@ export function TextLink({
 }) {
   const epoch = usePixelFont();
   return (
-    <Button
+    <TextButton
       key={epoch}
-      mode="text"
       onPress={onPress}
       labelStyle={pixelTextStyle({ color, fontSize: 10 })}
       style={linkTarget.outer}
@@ -222,7 +221,7 @@ export function TextLink({
       testID={testID}
     >
       {label}
-    </Button>
+    </TextButton>
   );
 }
 

@@ -1,0 +1,75 @@
+import { useId } from "react";
+import type { CSSProperties } from "react";
+import { StyleSheet, View } from "react-native";
+import type { DrawnLine } from "./grid_painter";
+import { GRID_SPACING, GridPainter, RecordingCanvas } from "./grid_painter";
+
+/**
+ * The grid painter's lines over one grid cell: one vertical line at x = 0 and
+ * one horizontal line at y = 0, with the painter's paint.
+ */
+export function gridCellLines(): readonly DrawnLine[] {
+  const canvas = new RecordingCanvas();
+  new GridPainter().paint(canvas, {
+    width: GRID_SPACING,
+    height: GRID_SPACING,
+  });
+  return canvas.lines;
+}
+
+/**
+ * Fills its parent with the grid as one browser SVG pattern: the painter's
+ * cell repeated, so the grid needs no measuring pass and no element per line.
+ * Each tile starts half a line width before its grid line, so the whole
+ * stroke lies inside one tile; the filled area stops half a line width short
+ * of the right and bottom edges, so a side that is a whole multiple of the
+ * spacing gets no line on it, as with the painter.
+ */
+export function GridLayer() {
+  const id = `grid${useId().replace(/[^A-Za-z0-9]/g, "")}`;
+  const lines = gridCellLines();
+  const half = (lines[0]?.paint.strokeWidth ?? 0) / 2;
+  const fill: CSSProperties = {
+    width: `calc(100% - ${half}px)`,
+    height: `calc(100% - ${half}px)`,
+  };
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      testID="neon-grid"
+    >
+      <svg width="100%" height="100%" style={{ pointerEvents: "none" }}>
+        <defs>
+          <pattern
+            id={id}
+            patternUnits="userSpaceOnUse"
+            x={-half}
+            y={-half}
+            width={GRID_SPACING}
+            height={GRID_SPACING}
+          >
+            {lines.map(({ from, to, paint }, index) => {
+              const vertical = from.x === to.x;
+              const dx = vertical ? half : 0;
+              const dy = vertical ? 0 : half;
+              return (
+                <line
+                  key={index}
+                  x1={from.x + dx}
+                  y1={from.y + dy}
+                  x2={to.x + dx}
+                  y2={to.y + dy}
+                  stroke={paint.color}
+                  strokeWidth={paint.strokeWidth}
+                  strokeLinecap={paint.strokeCap}
+                />
+              );
+            })}
+          </pattern>
+        </defs>
+        <rect style={fill} fill={`url(#${id})`} />
+      </svg>
+    </View>
+  );
+}

@@ -1,0 +1,96 @@
+import { useState } from "react";
+import type { ReactNode } from "react";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import type { StyleProp, TextStyle, ViewStyle } from "react-native";
+import { withOpacity } from "../style/palette";
+import { useAppTheme } from "../theme/theme_context";
+
+/** MD3's state layer over a pressed text button: its label colour at 12 %. */
+const PRESSED_OPACITY = 12;
+
+/** The state layer of a label `color` (its opacity replaced), or none. */
+function stateLayer(color: unknown): string | undefined {
+  if (typeof color !== "string") return undefined;
+  try {
+    return withOpacity(color.slice(0, 7), PRESSED_OPACITY);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface TextButtonProps {
+  onPress: () => void;
+  /** Over the theme's label font and the primary colour. */
+  labelStyle?: StyleProp<TextStyle>;
+  /** The button's own box. */
+  style?: StyleProp<ViewStyle>;
+  /** The box around the label, inside the button. */
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * The Material Design 3 text button: a label in the theme's large label font
+ * and primary colour, 12 at its sides and 9 above and below it, no fill or
+ * outline, corner
+ * radius 5 × the theme's roundness, at least 64 wide, and the state layer of
+ * its label colour while pressed.
+ */
+export function TextButton({
+  onPress,
+  labelStyle,
+  style,
+  contentStyle,
+  children,
+  testID,
+}: TextButtonProps) {
+  const theme = useAppTheme();
+  const [pressed, setPressed] = useState(false);
+  const label: TextStyle = StyleSheet.flatten<TextStyle>([
+    theme.fonts.labelLarge,
+    { color: theme.colors.primary },
+    labelStyle,
+  ]);
+  const radius = { borderRadius: 5 * theme.roundness };
+  const layer = stateLayer(label.color);
+  return (
+    <View style={[styles.button, radius, style]}>
+      <Pressable
+        onPress={onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        accessibilityRole="button"
+        android_ripple={{ color: layer }}
+        testID={testID}
+        style={[
+          styles.touchable,
+          radius,
+          // Android draws the ripple; the browser gets the layer as a fill.
+          pressed && Platform.OS === "web" ? { backgroundColor: layer } : null,
+        ]}
+      >
+        <View style={[styles.content, contentStyle]}>
+          <Text
+            selectable={false}
+            numberOfLines={1}
+            style={[styles.label, label]}
+          >
+            {children}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minWidth: 64, borderStyle: "solid" },
+  touchable: { overflow: "hidden" },
+  content: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  label: { textAlign: "center", marginVertical: 9, marginHorizontal: 12 },
+});
