@@ -304,6 +304,17 @@ function webUi(result: dom.RenderResult): Ui {
   };
 }
 
+/**
+ * The test ids among `ids` whose elements assistive technology would still
+ * reach: not hidden, or holding something that takes focus. Decoration gives [].
+ */
+export function reachableDecoration(ui: Ui, ids: readonly string[]): string[] {
+  return ids.filter((id) => {
+    const element = ui.getByTestId(id);
+    return !ui.isHidden(element) || ui.hasFocusable(element);
+  });
+}
+
 /** Renders an element on the current test target. */
 export function renderUi(element: ReactElement): Ui {
   return isWeb ? webUi(dom.render(element)) : nativeUi(native.render(element));

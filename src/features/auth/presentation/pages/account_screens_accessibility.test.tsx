@@ -1,5 +1,5 @@
 import type { NamedRoute } from "../../../../core/navigation/routes";
-import { actUi, isWeb } from "../../../../testing/ui";
+import { actUi, isWeb, reachableDecoration } from "../../../../testing/ui";
 import {
   renderAccountScreens,
   settle,
@@ -94,18 +94,13 @@ describe.each(screens)(
 
     test("decoration is hidden and takes no focus; the wordmark is read once, and no icon glyph is read", async () => {
       const { ui } = await show(screen);
-      for (const id of [
-        "neon-backdrop-base",
-        "neon-backdrop-shade",
-        "neon-grid",
-      ]) {
-        const layer = ui.getByTestId(id);
-        expect([id, ui.isHidden(layer), ui.hasFocusable(layer)]).toEqual([
-          id,
-          true,
-          false,
-        ]);
-      }
+      expect(
+        reachableDecoration(ui, [
+          "neon-backdrop-base",
+          "neon-backdrop-shade",
+          "neon-grid",
+        ]),
+      ).toEqual([]);
       expect(ui.queryAllAccessibleByText("VELMAR")).toHaveLength(1);
       expect(ui.queryAllAccessibleByText(ICON_GLYPH)).toEqual([]);
       if (isWeb) {

@@ -21,6 +21,7 @@ import {
   actUi,
   isWeb,
   markIconFontsLoaded,
+  reachableDecoration,
   renderUi,
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
@@ -291,22 +292,17 @@ describe("HomePage for assistive technology", () => {
       const { width, height } = ui.minSize(button);
       expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
     }
-    for (const id of [
-      "home-tile-crew-live",
-      "home-menu",
-      "nav-map-icon",
-      "nav-garage-icon",
-      "nav-crew-icon",
-      "neon-backdrop-base",
-      "neon-backdrop-glowBand",
-    ]) {
-      const element = ui.getByTestId(id);
-      expect([id, ui.isHidden(element), ui.hasFocusable(element)]).toEqual([
-        id,
-        true,
-        false,
-      ]);
-    }
+    expect(
+      reachableDecoration(ui, [
+        "home-tile-crew-live",
+        "home-menu",
+        "nav-map-icon",
+        "nav-garage-icon",
+        "nav-crew-icon",
+        "neon-backdrop-base",
+        "neon-backdrop-glowBand",
+      ]),
+    ).toEqual([]);
     expect(ui.queryAllAccessibleByText("VELMAR")).toHaveLength(1);
     if (isWeb) {
       const lang = (id: string) =>
