@@ -20,6 +20,7 @@ import type {
   Lifecycle,
   LinkSource,
   SecretSealer,
+  TabCoordination,
 } from "../core/platform/ports";
 import { DEV_BACKEND_ANON_KEY } from "../core/config/settings";
 import { FakeClock } from "./fake_clock";
@@ -43,14 +44,20 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   private heldLoad: Promise<void> | null = null;
   private heldWrites: Promise<void> | null = null;
 
-  constructor(initial: Record<string, string> = {}) {
-    this.entries = new Map(Object.entries(initial));
+  /** A map is used as it is, so several stores can share one device. */
+  constructor(initial: Record<string, string> | Map<string, string> = {}) {
+    this.entries =
+      initial instanceof Map ? initial : new Map(Object.entries(initial));
   }
 
   async readAll(): Promise<Map<string, string>> {
     if (this.heldLoad !== null) await this.heldLoad;
     if (this.failLoad !== null) throw this.failLoad;
     return new Map(this.entries);
+  }
+
+  async readItem(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
@@ -110,6 +117,62 @@ export const markingSealer = {
     return bytes === null ? null : utf8Decode(bytes, true);
   },
 };
+
+/**
+ * The tabs of one browser profile: one device storage, whose changes reach
+ * every other tab's watchers in a later task (as storage events do), and a
+ * lock held by one task at a time.
+ */
+export class TestTabs {
+  readonly entries = new Map<string, string>();
+  private readonly watchers = new Set<{
+    tab: number;
+    key: string;
+    onChange: (stored: string | null) => void;
+  }>();
+  private lockTail: Promise<unknown> = Promise.resolve();
+  private tabCount = 0;
+
+  /** A new tab's view of the device storage and of the other tabs. */
+  open(): { storage: MemoryKeyValueStorage; tabs: TabCoordination } {
+    const tab = this.tabCount++;
+    const announce = (key: string, stored: string | null) => {
+      for (const watcher of this.watchers) {
+        if (watcher.tab !== tab && watcher.key === key) {
+          setTimeout(() => watcher.onChange(stored), 0);
+        }
+      }
+    };
+    const entries = this.entries;
+    class TabStorage extends MemoryKeyValueStorage {
+      override async setItem(key: string, value: string): Promise<void> {
+        const changed = entries.get(key) !== value;
+        await super.setItem(key, value);
+        if (changed) announce(key, value);
+      }
+      override async removeItem(key: string): Promise<void> {
+        const changed = entries.has(key);
+        await super.removeItem(key);
+        if (changed) announce(key, null);
+      }
+    }
+    return {
+      storage: new TabStorage(entries),
+      tabs: {
+        watch: (key, onChange) => {
+          const watcher = { tab, key, onChange };
+          this.watchers.add(watcher);
+          return () => this.watchers.delete(watcher);
+        },
+        withLock: <T>(_name: string, task: () => Promise<T>): Promise<T> => {
+          const run = this.lockTail.then(task);
+          this.lockTail = run.catch(() => undefined);
+          return run;
+        },
+      },
+    };
+  }
+}
 
 /** A link source the test drives. */
 export class TestLinkSource implements LinkSource {
@@ -346,6 +409,7 @@ export function createTestBackendClient(
     clock,
     requestTimer: options.requestTimer,
     storage,
+    tabs: options.tabs,
     sealer: options.sealer ?? identitySealer,
     links,
     lifecycle,

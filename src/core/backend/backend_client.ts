@@ -9,6 +9,7 @@ import type {
   Lifecycle,
   LinkSource,
   SecretSealer,
+  TabCoordination,
 } from "../platform/ports";
 import { AuthHttp } from "./auth_http";
 import type { AuthRequest, RequestTimer } from "./auth_http";
@@ -32,6 +33,8 @@ export interface BackendClientDeps {
   /** Runs each request's deadline; the real timers when not given. */
   requestTimer?: RequestTimer;
   storage: KeyValueStorage;
+  /** Other tabs sharing `storage` (the web); absent on Android. */
+  tabs?: TabCoordination | null;
   /** Protects the session and the code verifier at rest. */
   sealer: SecretSealer;
   links: LinkSource;
@@ -102,6 +105,7 @@ export class BackendClient {
       clock: deps.clock,
       store,
       sessionKey: this.sessionKey,
+      tabs: deps.tabs ?? null,
       links: deps.links,
       lifecycle: deps.lifecycle,
       callbackUrl: deps.callbackUrl,

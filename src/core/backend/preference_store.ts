@@ -54,6 +54,8 @@ export class PreferenceStore {
   /** Changes made to each entry so far: a retry gives way to a newer change. */
   private readonly changes = new Map<string, number>();
   private readonly retries = new Set<TimerHandle>();
+  /** Entries whose latest change the device has refused so far. */
+  private readonly unsaved = new Set<string>();
 
   /**
    * @param secretKeys entries whose values are credentials: sealed on the
@@ -105,7 +107,54 @@ export class PreferenceStore {
    * is told. Memory keeps the value throughout.
    */
   setInBackground(key: string, value: string): void {
-    this.set(key, value).catch((error: unknown) => this.retry(key, error, 0));
+    void this.setSettled(key, value);
+  }
+
+  /**
+   * {@link setInBackground} that settles (never rejects) once the first try
+   * has ended, for a caller that must know the device has had its chance.
+   */
+  setSettled(key: string, value: string): Promise<void> {
+    return this.set(key, value).catch((error: unknown) =>
+      this.retry(key, error, 0),
+    );
+  }
+
+  /**
+   * Reads the entry from the device again, after this store's own pending
+   * writes, and makes memory match it. Gives null for an entry this store
+   * has not managed to write yet: the device's value is then older.
+   */
+  async reread(key: string): Promise<string | null | undefined> {
+    await this.whenLoaded();
+    await this.persisting;
+    if (this.unsaved.has(key)) return undefined;
+    const stored = await this.storage.readItem(key);
+    const plain = stored === null ? null : await this.openEntry(key, stored);
+    this.mirror(key, plain);
+    return plain;
+  }
+
+  /** Whether memory holds the entry; false until the store has loaded. */
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The plain value of a value stored under `key`; null when it cannot be opened. */
+  async openEntry(key: string, stored: string): Promise<string | null> {
+    return this.secretKeys.has(key) ? this.open(stored, key) : stored;
+  }
+
+  /**
+   * Makes memory hold what the device already holds (written there by
+   * another tab). Nothing is written, and a pending retry of an older value
+   * gives way.
+   */
+  mirror(key: string, plain: string | null): void {
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+    this.unsaved.delete(key);
+    if (plain === null) this.entries.delete(key);
+    else this.entries.set(key, plain);
   }
 
   /** {@link remove} for callers that do not wait, retried as {@link setInBackground}. */
@@ -126,6 +175,7 @@ export class PreferenceStore {
       return;
     }
     const change = this.changes.get(key);
+    this.unsaved.add(key);
     const handle = this.timer.setTimeout(() => {
       this.retries.delete(handle);
       // A newer change of the entry writes the latest value on its own.
@@ -178,11 +228,16 @@ export class PreferenceStore {
 
   private persist(key: string, value: string | null): Promise<void> {
     const write = async (): Promise<void> => {
-      if (value === null) return this.storage.removeItem(key);
-      const stored = this.secretKeys.has(key)
-        ? await this.sealer.seal(value, key)
-        : value;
-      return this.storage.setItem(key, stored);
+      if (value === null) await this.storage.removeItem(key);
+      else {
+        const stored = this.secretKeys.has(key)
+          ? await this.sealer.seal(value, key)
+          : value;
+        await this.storage.setItem(key, stored);
+      }
+      if (this.entries.get(key) === (value ?? undefined)) {
+        this.unsaved.delete(key);
+      }
     };
     const done = this.persisting.then(write);
     this.persisting = done.catch(ignore);

@@ -7,6 +7,7 @@ import type {
   Clock,
   Lifecycle,
   LinkSource,
+  TabCoordination,
   TimerHandle,
 } from "../platform/ports";
 import {
@@ -107,6 +108,8 @@ export interface SessionKeeperOptions {
   store: PreferenceStore;
   /** The preference entry holding the session. */
   sessionKey: string;
+  /** Other tabs sharing the store's device storage; null on Android. */
+  tabs?: TabCoordination | null;
   links: LinkSource;
   lifecycle: Lifecycle;
   /** The app's sign-in callback link; only links to it are exchanged. */
@@ -123,6 +126,7 @@ export class SessionKeeper {
   private readonly clock: Clock;
   private readonly store: PreferenceStore;
   private readonly sessionKey: string;
+  private readonly tabs: TabCoordination | null;
   private readonly links: LinkSource;
   private readonly lifecycle: Lifecycle;
   private readonly callback: ParsedLink | null;
@@ -131,6 +135,10 @@ export class SessionKeeper {
   private refreshInFlight: Promise<AuthSession> | null = null;
   /** Errors the refresh has published, so the recovery does not repeat them. */
   private readonly publishedByRefresh = new WeakSet<object>();
+  /** Sessions the device already holds as they are: persistence skips them. */
+  private readonly alreadyStored = new WeakSet<AuthSession>();
+  /** Another tab's changes of the session entry, handled one after another. */
+  private followingTabs: Promise<void> = Promise.resolve();
   private tickTimer: TimerHandle | null = null;
   private firstTick: TimerHandle | null = null;
   private readonly unsubscribers: Array<() => void> = [];
@@ -140,6 +148,7 @@ export class SessionKeeper {
     this.clock = options.clock;
     this.store = options.store;
     this.sessionKey = options.sessionKey;
+    this.tabs = options.tabs ?? null;
     this.links = options.links;
     this.lifecycle = options.lifecycle;
     this.callback = parseLink(options.callbackUrl);
@@ -213,6 +222,16 @@ export class SessionKeeper {
     }
     if (!restored) this.publishAuthEvent("initialSession");
 
+    const tabs = this.tabs;
+    if (tabs !== null) {
+      this.unsubscribers.push(
+        tabs.watch(this.sessionKey, (stored) => {
+          this.followingTabs = this.followingTabs.then(() =>
+            this.followOtherTab(stored),
+          );
+        }),
+      );
+    }
     this.unsubscribers.push(
       this.lifecycle.subscribe((state) => {
         if (state === "resumed") this.startAutoRefresh();
@@ -367,11 +386,44 @@ export class SessionKeeper {
     );
   }
 
+  /**
+   * Another tab has written or removed the stored session: this tab follows,
+   * as the recovery follows a stored session. A removal signs this tab out
+   * without asking the backend, which the other tab has done.
+   */
+  private async followOtherTab(stored: string | null): Promise<void> {
+    try {
+      const text =
+        stored === null
+          ? null
+          : await this.store.openEntry(this.sessionKey, stored);
+      this.store.mirror(this.sessionKey, text);
+      if (text === null) {
+        if (this.current === null) return;
+        this.current = null;
+        this.publishAuthEvent("signedOut");
+        return;
+      }
+      const session = readStoredSession(text);
+      if (session === null || sameTokens(session, this.current)) return;
+      this.alreadyStored.add(session);
+      this.current = session;
+      this.publishAuthEvent("tokenRefreshed");
+    } catch (error) {
+      this.publishAuthError(error);
+    }
+  }
+
   private persist(change: AuthStateChange): void {
+    if (change.session !== null && this.alreadyStored.has(change.session)) {
+      return;
+    }
     if (change.session !== null) {
       const text = this.sessionText(change.session);
       if (text !== null) this.store.setInBackground(this.sessionKey, text);
     } else if (change.event === "signedOut") {
+      // Another tab's removal, followed here, is already on the device.
+      if (this.tabs !== null && !this.store.has(this.sessionKey)) return;
       this.store.removeInBackground(this.sessionKey);
     }
   }
@@ -409,9 +461,13 @@ export class SessionKeeper {
 
   private async runRefresh(refreshToken: string): Promise<AuthSession> {
     try {
-      const answer = await this.sendRefreshAttempts(refreshToken);
-      const session = readSession(answer);
-      if (session === null) throw new AuthSessionMissingError();
+      const tabs = this.tabs;
+      const session =
+        tabs === null
+          ? await this.requestRefresh(refreshToken)
+          : await tabs.withLock(`${this.sessionKey}-refresh`, () =>
+              this.refreshAmongTabs(refreshToken),
+            );
       this.current = session;
       this.publishAuthEvent("tokenRefreshed");
       return session;
@@ -428,6 +484,40 @@ export class SessionKeeper {
       }
       throw error;
     }
+  }
+
+  private async requestRefresh(refreshToken: string): Promise<AuthSession> {
+    const answer = await this.sendRefreshAttempts(refreshToken);
+    const session = readSession(answer);
+    if (session === null) throw new AuthSessionMissingError();
+    return session;
+  }
+
+  /**
+   * The refresh while holding the tabs' lock. The rotation service spends a
+   * refresh token on its first use, so a token another tab has already
+   * rotated must not be sent: the stored session is read again first, and
+   * a rotated one is taken over instead. The new session is on the device
+   * before the lock is released, so the next tab finds it.
+   */
+  private async refreshAmongTabs(refreshToken: string): Promise<AuthSession> {
+    const stored = await this.store.reread(this.sessionKey);
+    let shared: AuthSession | null = null;
+    try {
+      shared = typeof stored === "string" ? readStoredSession(stored) : null;
+    } catch {
+      // Unreadable: nothing to take over.
+    }
+    if (shared?.refreshToken != null && shared.refreshToken !== refreshToken) {
+      this.alreadyStored.add(shared);
+      return shared;
+    }
+    const session = await this.requestRefresh(refreshToken);
+    const text = this.sessionText(session);
+    if (text !== null) await this.store.setSettled(this.sessionKey, text);
+    // Written, or reported as not writable: persistence has nothing to add.
+    this.alreadyStored.add(session);
+    return session;
   }
 
   /**
@@ -522,6 +612,15 @@ function readStoredSession(text: string): AuthSession | null {
     throw new DataError("The stored session is not JSON.");
   }
   return readSession(json);
+}
+
+/** Whether both are the same tokens (a tab's own write coming back, say). */
+function sameTokens(a: AuthSession, b: AuthSession | null): boolean {
+  return (
+    b !== null &&
+    a.accessToken === b.accessToken &&
+    a.refreshToken === b.refreshToken
+  );
 }
 
 function isObject(value: unknown): value is object {

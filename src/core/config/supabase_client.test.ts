@@ -46,6 +46,7 @@ describe("SupabaseClient", () => {
       osVersion: "14",
       fetch,
       storage,
+      tabs: null,
       sealer: identitySealer,
       links,
       lifecycle,

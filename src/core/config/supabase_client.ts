@@ -12,6 +12,7 @@ export type BackendPlatform = Pick<
   | "osVersion"
   | "fetch"
   | "storage"
+  | "tabs"
   | "sealer"
   | "links"
   | "lifecycle"
@@ -31,6 +32,7 @@ async function connect(platform: BackendPlatform): Promise<BackendClient> {
     clock: platform.clock,
     requestTimer: platform.clock,
     storage: platform.storage,
+    tabs: platform.tabs,
     sealer: platform.sealer,
     links: platform.links,
     lifecycle: platform.lifecycle,

@@ -15,6 +15,7 @@ describe("AsyncKeyValueStorage", () => {
         calls.push(`multiGet ${keys.length}`);
         return keys.map((k) => [k, data.get(k) ?? null] as const);
       },
+      getItem: async (k) => data.get(k) ?? null,
       setItem: async (k, v) => void data.set(k, v),
       removeItem: async (k) => void data.delete(k),
     };
@@ -27,6 +28,7 @@ describe("AsyncKeyValueStorage", () => {
     );
     expect(calls).toEqual(["multiGet 3"]);
     await kv.setItem("a", "1");
+    expect(await kv.readItem("a")).toBe("1");
     await kv.removeItem("other");
     expect([...data]).toEqual([
       ["sb-127-auth-token", "sealed"],

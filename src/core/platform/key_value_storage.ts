@@ -6,6 +6,7 @@ export interface AsyncStorageLike {
   multiGet(
     keys: readonly string[],
   ): Promise<ReadonlyArray<readonly [string, string | null]>>;
+  getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
@@ -22,6 +23,10 @@ export class AsyncKeyValueStorage implements KeyValueStorage {
       if (value !== null) entries.set(key, value);
     }
     return entries;
+  }
+
+  readItem(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
   }
 
   setItem(key: string, value: string): Promise<void> {

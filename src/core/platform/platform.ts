@@ -26,9 +26,11 @@ import type {
   Lifecycle,
   LinkSource,
   SecretSealer,
+  TabCoordination,
 } from "./ports";
 import { createSecretSealer } from "./secret_sealer";
 import { systemClock } from "./system_clock";
+import { createTabCoordination } from "./tab_coordination";
 
 export { handleWebCallbackWindow } from "./os_info";
 
@@ -38,6 +40,8 @@ export interface Platform {
   osVersion: string;
   fetch: Fetch;
   storage: KeyValueStorage;
+  /** The other tabs sharing `storage`; null where there are none (Android). */
+  tabs: TabCoordination | null;
   sealer: SecretSealer;
   links: LinkSource;
   browser: BrowserLauncher;
@@ -59,6 +63,7 @@ export function createPlatform(): Platform {
     // Bound: some engines' fetch refuses to run detached from its global.
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: new AsyncKeyValueStorage(AsyncStorage),
+    tabs: createTabCoordination(),
     sealer: createSecretSealer(expoCrypto),
     links: createLinkSource(),
     browser: createBrowserLauncher(),

@@ -8,6 +8,8 @@
 export interface KeyValueStorage {
   /** Every stored entry, read once at start. */
   readAll(): Promise<Map<string, string>>;
+  /** One entry as stored now, which another tab may have changed. */
+  readItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
@@ -21,6 +23,20 @@ export interface KeyValueStorage {
 export interface SecretSealer {
   seal(plain: string, entry: string): Promise<string>;
   open(sealed: string, entry: string): Promise<string | null>;
+}
+
+/**
+ * The other tabs of this origin, which share its storage (the web only;
+ * Android runs one process).
+ */
+export interface TabCoordination {
+  /**
+   * Calls `onChange` whenever another tab changes the stored entry `key`,
+   * with its new stored value (null once it is removed).
+   */
+  watch(key: string, onChange: (stored: string | null) => void): () => void;
+  /** Runs `task` holding the lock `name`, which one tab at a time holds. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 /** Links that open the app, the launching link included. */

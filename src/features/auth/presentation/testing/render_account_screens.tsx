@@ -88,6 +88,7 @@ export async function renderAccountScreens(
     osVersion: "14",
     fetch: unused,
     storage: backend.storage,
+    tabs: null,
     sealer: { seal: async (v) => v, open: async (v) => v },
     links: backend.links,
     browser,

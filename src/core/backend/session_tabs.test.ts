@@ -1,0 +1,175 @@
+/**
+ * Session keeping in several tabs over one device storage, as on the web,
+ * against the local development auth service with strict rotation: a
+ * refresh token is spent by its first use, and a second use revokes the
+ * session. Tabs and service share the test's fake clock.
+ */
+import { startDevBackend } from "../../../dev-backend/src/server";
+import type { DevBackend } from "../../../dev-backend/src/server";
+import { flushMicrotasks } from "../../testing/fake_clock";
+import {
+  createTestBackendClient,
+  MemoryKeyValueStorage,
+  SteppingClock,
+  TestTabs,
+  waitUntil,
+} from "../../testing/test_backend_client";
+import type {
+  RecordedItem,
+  TestBackendClient,
+  TestBackendClientOptions,
+} from "../../testing/test_backend_client";
+import type { Fetch } from "../platform/ports";
+import { readSession } from "./auth_session";
+
+const SESSION_KEY = "sb-127-auth-token";
+
+/** Requests the tabs make, and how many are on the wire. */
+class Wire {
+  readonly refreshTokens: string[] = [];
+  readonly paths: string[] = [];
+  inFlight = 0;
+
+  readonly fetch: Fetch = async (input, init) => {
+    const url = String(input);
+    this.paths.push(url.replace(/^https?:\/\/[^/]+/, ""));
+    if (url.includes("grant_type=refresh_token")) {
+      const body = JSON.parse(String(init?.body)) as { refresh_token: string };
+      this.refreshTokens.push(body.refresh_token);
+    }
+    this.inFlight++;
+    try {
+      return await globalThis.fetch(input, init);
+    } finally {
+      this.inFlight--;
+    }
+  };
+}
+
+const clients: TestBackendClient[] = [];
+let backend: DevBackend | null = null;
+afterEach(async () => {
+  for (const t of clients.splice(0)) t.client.dispose();
+  await backend?.close();
+  backend = null;
+});
+
+function tab(options: TestBackendClientOptions): TestBackendClient {
+  const t = createTestBackendClient(options);
+  clients.push(t);
+  return t;
+}
+
+function events(items: RecordedItem[]): string[] {
+  return items.map((item) =>
+    "change" in item ? item.change : `error:${String(item.error)}`,
+  );
+}
+
+/** Moves fake time on in ticks, letting each tick's real requests finish. */
+async function runTicks(clock: SteppingClock, wire: Wire, ticks: number) {
+  for (let i = 0; i < ticks; i++) {
+    await clock.advance(10_000);
+    await waitUntil(() => wire.inFlight === 0);
+    // Storage events and lock hand-overs come in later tasks.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => wire.inFlight === 0);
+    await flushMicrotasks();
+  }
+}
+
+describe("two tabs on one stored session, with strict rotation", () => {
+  test.each([
+    ["coordinated: both stay signed in, no token is sent twice", true],
+    ["each on its own: the second use of a token ends the session", false],
+  ])("%s", async (_, coordinated) => {
+    const clock = new SteppingClock();
+    backend = await startDevBackend({
+      port: 0,
+      database: ":memory:",
+      autoConfirm: true,
+      accessTokenLifetime: 60,
+      refreshReuseInterval: 0,
+      log: () => undefined,
+      now: () => clock.now(),
+    });
+    const wire = new Wire();
+    const profile = new TestTabs();
+    const deps = (): TestBackendClientOptions => ({
+      backendUrl: backend!.url,
+      backendAnonKey: backend!.anonKey,
+      clock,
+      fetch: wire.fetch,
+      ...(coordinated
+        ? profile.open()
+        : { storage: new MemoryKeyValueStorage(profile.entries) }),
+    });
+
+    const first = tab(deps());
+    await first.start();
+    const answer = await first.client.sendAuthRequest("/signup", {
+      method: "POST",
+      body: { email: "dva@velmar.cz", password: "heslo123" },
+    });
+    first.signIn(readSession(answer)!);
+    await waitUntil(() => profile.entries.has(SESSION_KEY));
+    // The second tab opens on the stored session.
+    const second = tab(deps());
+    await second.start();
+    expect(second.client.currentUser?.email).toBe("dva@velmar.cz");
+
+    // Refreshes come every 30 s with a 60-second token.
+    await runTicks(clock, wire, 10);
+
+    if (!coordinated) {
+      expect([...events(first.items), ...events(second.items)]).toContain(
+        "signedOut",
+      );
+      return;
+    }
+    expect(wire.refreshTokens.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(wire.refreshTokens).size).toBe(wire.refreshTokens.length);
+    for (const t of [first, second]) {
+      expect(events(t.items)).not.toContain("signedOut");
+      expect(events(t.items).filter((e) => e.startsWith("error"))).toEqual([]);
+    }
+    const current = first.client.currentSession;
+    expect(current?.refreshToken).not.toBeNull();
+    expect(second.client.currentSession?.refreshToken).toBe(
+      current?.refreshToken,
+    );
+    // Still a live session at the service.
+    await expect(
+      first.client.refreshSession(current!.refreshToken!),
+    ).resolves.toMatchObject({ user: { email: "dva@velmar.cz" } });
+  });
+});
+
+describe("a tab follows the stored session", () => {
+  test("another tab's sign-in becomes current here; its sign-out ends it here without a request", async () => {
+    const wire = new Wire();
+    const profile = new TestTabs();
+    const first = tab({ fetch: wire.fetch, ...profile.open() });
+    const secondView = profile.open();
+    const second = tab({ fetch: wire.fetch, ...secondView });
+    await first.start();
+    await second.start();
+
+    const session = first.signIn();
+    await waitUntil(() => events(second.items).includes("tokenRefreshed"));
+    expect(second.client.currentSession?.accessToken).toBe(session.accessToken);
+
+    first.client.setCurrentSession(null);
+    first.client.publishAuthEvent("signedOut");
+    await waitUntil(() => events(second.items).includes("signedOut"));
+    expect(events(second.items)).toEqual([
+      "initialSession",
+      "tokenRefreshed",
+      "signedOut",
+    ]);
+    expect(second.client.currentSession).toBeNull();
+    expect(wire.paths).toEqual([]);
+    // What it followed was not written back.
+    expect(secondView.storage.writes).toEqual([]);
+  });
+});
