@@ -1,16 +1,11 @@
-import { createHash, randomBytes } from "node:crypto";
-import type { Crypto } from "../platform/ports";
+import { randomBytes } from "node:crypto";
+import { nodeCrypto } from "../../testing/node_crypto";
 import {
   base64UrlEncode,
   codeChallengeFor,
   CODE_CHALLENGE_METHOD,
   generateCodeVerifier,
 } from "./pkce";
-
-const nodeCrypto: Crypto = {
-  randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
-};
 
 describe("PKCE", () => {
   test("base64url matches the standard encoding without padding", () => {

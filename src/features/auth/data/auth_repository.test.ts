@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
+import { nodeCrypto } from "../../../testing/node_crypto";
 import { AuthApiError, AuthError } from "../../../core/backend/auth_errors";
 import { DataError } from "../../../core/backend/auth_session";
 import type { JsonObject } from "../../../core/backend/auth_types";
 import { CODE_VERIFIER_KEY } from "../../../core/backend/preference_store";
-import type { BrowserLauncher, Crypto } from "../../../core/platform/ports";
+import type { BrowserLauncher } from "../../../core/platform/ports";
 import { flushMicrotasks } from "../../../testing/fake_clock";
 import {
   createTestBackendClient,
@@ -14,10 +15,6 @@ import { startTestServer } from "../../../testing/test_server";
 import type { TestServer } from "../../../testing/test_server";
 import { AuthRepository } from "./auth_repository";
 
-const nodeCrypto: Crypto = {
-  randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
-};
 const s256 = (verifier: string) =>
   createHash("sha256").update(verifier, "ascii").digest("base64url");
 

@@ -3,11 +3,10 @@
  * auth service, which answers as the hosted one does. Its clock is the
  * test's fake clock, so token lifetimes run in fake time.
  */
-import { createHash, randomBytes } from "node:crypto";
+import { nodeCrypto } from "../../../testing/node_crypto";
 import { startDevBackend } from "../../../../dev-backend/src/server";
 import type { DevBackend } from "../../../../dev-backend/src/server";
 import { AuthApiError } from "../../../core/backend/auth_errors";
-import type { Crypto } from "../../../core/platform/ports";
 import { flushMicrotasks } from "../../../testing/fake_clock";
 import {
   createTestBackendClient,
@@ -18,11 +17,6 @@ import {
 } from "../../../testing/test_backend_client";
 import type { TestBackendClient } from "../../../testing/test_backend_client";
 import { AuthRepository } from "./auth_repository";
-
-const nodeCrypto: Crypto = {
-  randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
-};
 
 let backend: DevBackend;
 const clock = new SteppingClock();

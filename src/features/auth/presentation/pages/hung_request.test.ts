@@ -3,8 +3,7 @@
  * takes requests and never answers. The requests' deadline runs on the
  * screen's fake clock.
  */
-import { createHash, randomBytes } from "node:crypto";
-import type { Crypto } from "../../../../core/platform/ports";
+import { nodeCrypto } from "../../../../testing/node_crypto";
 import { FakeClock } from "../../../../testing/fake_clock";
 import {
   createTestBackendClient,
@@ -18,11 +17,6 @@ import type { AccountPageState } from "../account_page_state";
 import { RecordingNavigator, TestAuthStream } from "../testing/auth_doubles";
 import { LoginPageState } from "./login_page_state";
 import { RegisterPageState } from "./register_page_state";
-
-const nodeCrypto: Crypto = {
-  randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
-};
 
 let server: TestServer;
 let closedConnections = 0;
