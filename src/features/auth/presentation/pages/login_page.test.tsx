@@ -127,6 +127,25 @@ test("the Google sign-in completing after the one-second look takes the screen t
   expect(ui.queryByTestId("home-stand-in")).not.toBeNull();
 });
 
+test("a session kept from an earlier sign-in does not take a Google tap to the dashboard", async () => {
+  const { ui, browser, clock, backend, currentRoute, logs } = await showLogin();
+  await actUi(() => {
+    backend.signIn();
+  });
+  await settle();
+  await actUi(() => ui.press(ui.getByTestId("login-google")));
+  await settle();
+  await actUi(async () => {
+    browser.launches[0]!.answer.resolve(true);
+    await clock.advance(1000);
+  });
+  await settle();
+  expect(currentRoute()).toBe("/login");
+  expect(ui.queryByTestId("busy-overlay")).toBeNull();
+  expect(ui.queryByTestId("login-message")).toBeNull();
+  expect(logs).toEqual([]);
+});
+
 test("a failed hand-off shows the fixed Google message", async () => {
   const { ui, browser, logs } = await showLogin();
   await actUi(() => ui.press(ui.getByTestId("login-google")));
