@@ -144,6 +144,16 @@ describe("accessibility in the browser", () => {
       "dashboard",
       [],
     ]);
+    // The tiles are a list of four items, each read as its label and value.
+    expect(await page.getByRole("list").ariaSnapshot()).toBe(
+      [
+        "- list:",
+        "  - listitem: UJETÁ VZDÁLENOST, 000698.48 KM",
+        "  - listitem: VÝZVA DNE!, OBJEV NOVOU FOTOGRAFICKOU LOKACI!",
+        "  - listitem: VYBRANÉ AUTO, E46 330",
+        "  - listitem: CREW ONLINE, 06",
+      ].join("\n"),
+    );
 
     await page.getByRole("button", { name: "GARAGE", exact: true }).click();
     await page.getByRole("heading", { name: "Garage Page" }).waitFor();

@@ -24,8 +24,8 @@ export interface DataBoxProps {
   isLive?: boolean;
   /** Prefix for the testIDs of the tile and its parts. */
   testID?: string;
-  /** Props for the tile's text, such as its language. */
-  textProps?: object;
+  /** Props for the tile's box: its language, its role in a list. */
+  boxProps?: object;
 }
 
 /** What the tile reads as one element: "LABEL, VALUE UNIT". */
@@ -52,7 +52,7 @@ export function DataBox({
   borderColor,
   isLive = false,
   testID,
-  textProps,
+  boxProps,
 }: DataBoxProps) {
   const part = (name: string) =>
     testID === undefined ? undefined : `${testID}-${name}`;
@@ -62,7 +62,7 @@ export function DataBox({
       testID={testID}
       style={[styles.box, { borderColor: withOpacity(borderColor, 90) }]}
       {...(groupsChildren ? { accessible: true, "aria-label": reading } : {})}
-      {...textProps}
+      {...boxProps}
     >
       {groupsChildren ? null : (
         <Text style={styles.visuallyHidden} testID={part("reading")}>

@@ -66,7 +66,7 @@ const maxContentWidth =
 const tiles: readonly DataBoxProps[] = [
   {
     testID: "home-tile-distance",
-    textProps: czech,
+    boxProps: czech,
     label: "Ujetá vzdálenost",
     value: "000698.48",
     unit: "KM",
@@ -76,7 +76,7 @@ const tiles: readonly DataBoxProps[] = [
   },
   {
     testID: "home-tile-challenge",
-    textProps: czech,
+    boxProps: czech,
     label: "Výzva dne!",
     value: "OBJEV NOVOU FOTOGRAFICKOU LOKACI!",
     valueColor: greenAccent,
@@ -84,7 +84,7 @@ const tiles: readonly DataBoxProps[] = [
   },
   {
     testID: "home-tile-car",
-    textProps: czech,
+    boxProps: czech,
     label: "Vybrané auto",
     value: "E46 330",
     valueColor: greenAccent,
@@ -249,9 +249,14 @@ export function HomePage() {
             scrollEventThrottle={16}
             style={styles.tiles}
             contentContainerStyle={styles.tileList}
+            role="list"
           >
             {tiles.map((tile) => (
-              <DataBox key={tile.testID} {...tile} />
+              <DataBox
+                key={tile.testID}
+                {...tile}
+                boxProps={{ ...tile.boxProps, role: "listitem" }}
+              />
             ))}
           </ScrollView>
           <View testID="home-buttons" style={styles.grid}>
