@@ -122,8 +122,9 @@ export class PreferenceStore {
 
   /**
    * Reads the entry from the device again, after this store's own pending
-   * writes, and makes memory match it. Gives null for an entry this store
-   * has not managed to write yet: the device's value is then older.
+   * writes, and makes memory match it. Gives undefined, reading nothing,
+   * while the device has refused this store's latest change of the entry:
+   * its value there is then older than memory's.
    */
   async reread(key: string): Promise<string | null | undefined> {
     await this.whenLoaded();

@@ -508,7 +508,11 @@ export class SessionKeeper {
     } catch {
       // Unreadable: nothing to take over.
     }
-    if (shared?.refreshToken != null && shared.refreshToken !== refreshToken) {
+    if (
+      shared !== null &&
+      shared.refreshToken !== null &&
+      shared.refreshToken !== refreshToken
+    ) {
       this.alreadyStored.add(shared);
       return shared;
     }

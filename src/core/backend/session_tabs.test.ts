@@ -47,17 +47,40 @@ class Wire {
 }
 
 const clients: TestBackendClient[] = [];
-let backend: DevBackend | null = null;
+let running: DevBackend | null = null;
 afterEach(async () => {
   for (const t of clients.splice(0)) t.client.dispose();
-  await backend?.close();
-  backend = null;
+  await running?.close();
+  running = null;
 });
 
 function tab(options: TestBackendClientOptions): TestBackendClient {
   const t = createTestBackendClient(options);
   clients.push(t);
   return t;
+}
+
+/** The development auth service with strict rotation, on the tabs' fake clock. */
+async function startStrictBackend(clock: SteppingClock): Promise<DevBackend> {
+  running = await startDevBackend({
+    port: 0,
+    database: ":memory:",
+    autoConfirm: true,
+    accessTokenLifetime: 60,
+    refreshReuseInterval: 0,
+    log: () => undefined,
+    now: () => clock.now(),
+  });
+  return running;
+}
+
+/** Signs up through the tab and makes the session current there, as the app does. */
+async function signUp(t: TestBackendClient, email: string): Promise<void> {
+  const answer = await t.client.sendAuthRequest("/signup", {
+    method: "POST",
+    body: { email, password: "heslo123" },
+  });
+  t.signIn(readSession(answer)!);
 }
 
 function events(items: RecordedItem[]): string[] {
@@ -84,20 +107,12 @@ describe("two tabs on one stored session, with strict rotation", () => {
     ["each on its own: the second use of a token ends the session", false],
   ])("%s", async (_, coordinated) => {
     const clock = new SteppingClock();
-    backend = await startDevBackend({
-      port: 0,
-      database: ":memory:",
-      autoConfirm: true,
-      accessTokenLifetime: 60,
-      refreshReuseInterval: 0,
-      log: () => undefined,
-      now: () => clock.now(),
-    });
+    const backend = await startStrictBackend(clock);
     const wire = new Wire();
     const profile = new TestTabs();
     const deps = (): TestBackendClientOptions => ({
-      backendUrl: backend!.url,
-      backendAnonKey: backend!.anonKey,
+      backendUrl: backend.url,
+      backendAnonKey: backend.anonKey,
       clock,
       fetch: wire.fetch,
       ...(coordinated
@@ -107,11 +122,7 @@ describe("two tabs on one stored session, with strict rotation", () => {
 
     const first = tab(deps());
     await first.start();
-    const answer = await first.client.sendAuthRequest("/signup", {
-      method: "POST",
-      body: { email: "dva@velmar.cz", password: "heslo123" },
-    });
-    first.signIn(readSession(answer)!);
+    await signUp(first, "dva@velmar.cz");
     await waitUntil(() => profile.entries.has(SESSION_KEY));
     // The second tab opens on the stored session.
     const second = tab(deps());
@@ -146,6 +157,35 @@ describe("two tabs on one stored session, with strict rotation", () => {
 });
 
 describe("a tab follows the stored session", () => {
+  test("a refresh with a token another tab has rotated takes the stored session over and sends nothing", async () => {
+    const clock = new SteppingClock();
+    const backend = await startStrictBackend(clock);
+    const wire = new Wire();
+    const profile = new TestTabs();
+    const deps = () => ({
+      backendUrl: backend.url,
+      backendAnonKey: backend.anonKey,
+      clock,
+      fetch: wire.fetch,
+      ...profile.open(),
+    });
+    const first = tab(deps());
+    const second = tab(deps());
+    await first.start();
+    await second.start();
+    await signUp(first, "tri@velmar.cz");
+    await waitUntil(() => second.client.currentSession !== null);
+    const spent = second.client.currentSession!.refreshToken!;
+
+    const rotated = await first.client.refreshSession(spent);
+    const taken = await second.client.refreshSession(spent);
+    expect(wire.refreshTokens).toEqual([spent]);
+    expect(taken.refreshToken).toBe(rotated.refreshToken);
+    expect(second.client.currentSession?.refreshToken).toBe(
+      rotated.refreshToken,
+    );
+  });
+
   test("another tab's sign-in becomes current here; its sign-out ends it here without a request", async () => {
     const wire = new Wire();
     const profile = new TestTabs();
