@@ -1,6 +1,4 @@
-import { useSyncExternalStore } from "react";
 import type { TextStyle } from "react-native";
-import { fontEpoch, subscribeFontEpoch } from "./font_epoch";
 import { PIXEL_FONT_FAMILY, installedFontLoader } from "./font_loader";
 
 export { PIXEL_FONT_FAMILY } from "./font_loader";
@@ -18,11 +16,4 @@ export function pixelTextStyle<T extends TextStyle>(
   return { ...base, fontFamily: PIXEL_FONT_FAMILY };
 }
 
-/**
- * Re-renders the calling component when a font registers and returns the font
- * epoch. Use the epoch as the `key` of pixel text that must be laid out again
- * on a native text engine, which keeps the old measurement for unchanged props.
- */
-export function usePixelFont(): number {
-  return useSyncExternalStore(subscribeFontEpoch, fontEpoch, fontEpoch);
-}
+export { usePixelFont } from "./font_relayout";

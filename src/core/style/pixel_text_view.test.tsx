@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
-import { actUi, renderUi } from "../../testing/ui";
+import { actUi, isWeb, renderUi } from "../../testing/ui";
 import { advanceFontEpoch } from "./font_epoch";
 import { PixelText } from "./pixel_text_view";
 
@@ -18,7 +18,7 @@ function Screen() {
   );
 }
 
-test("a registered font lays pixel text out anew, and the screen keeps its state", async () => {
+test("a registered font lays pixel text out anew (a new native text; the browser relays the same one), and the screen keeps its state", async () => {
   const ui = renderUi(<Screen />);
   ui.press(ui.getByTestId("tap"));
   const before = ui.getByTestId("pixel");
@@ -26,7 +26,7 @@ test("a registered font lays pixel text out anew, and the screen keeps its state
   await actUi(() => advanceFontEpoch());
 
   const after = ui.getByTestId("pixel");
-  expect(after).not.toBe(before);
+  expect(after === before).toBe(isWeb);
   expect(ui.getByText("VELMAR")).toBeTruthy();
   expect(ui.getByText("taps 1")).toBeTruthy();
 });
