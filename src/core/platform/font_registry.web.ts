@@ -1,5 +1,5 @@
-import * as Font from "expo-font";
 import { fontAssetModule, fontAssets } from "../style/font_assets";
+import { assetUrl, loadFontFace } from "./web_font_face";
 import type { FontRegistry } from "./ports";
 
 /**
@@ -10,7 +10,9 @@ export function createFontRegistry(): FontRegistry {
   return {
     assetPaths: () => Object.keys(fontAssets),
     async registerAsset(family, path) {
-      await Font.loadAsync({ [family]: fontAssetModule(path) });
+      // "auto", as the face was registered before: the browser's own choice
+      // of how long text waits for it.
+      await loadFontFace(family, assetUrl(fontAssetModule(path)), "auto");
     },
     async registerBytes(family, bytes) {
       // FontFace parses the bytes itself, so a broken file fails here, not silently later.
