@@ -15,9 +15,11 @@ function requestIconFont(): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves font assets through require
   const source: unknown = require("../../../assets/fonts/MaterialIcons-App.ttf");
   // "block": an icon waits for its glyph rather than showing a stand-in.
-  loadFontFace(FAMILY, assetUrl(source), "block").catch(() => {
-    requested = false;
-  });
+  Promise.resolve()
+    .then(() => loadFontFace(FAMILY, assetUrl(source), "block"))
+    .catch(() => {
+      requested = false;
+    });
 }
 
 export interface MaterialIconProps {
