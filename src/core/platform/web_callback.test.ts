@@ -94,6 +94,7 @@ function browser() {
   let time = 1_700_000_000_000;
   const deps = (href: string): WebCallbackDeps & { window: FakeWindow } => ({
     window: new FakeWindow(href, storage),
+    signIn: { openedAt: null },
     openChannel: hub.channel,
     now: () => time,
   });
@@ -130,6 +131,40 @@ describe("web sign-in window hand-off", () => {
     expect(b.storage.data.has(PENDING_KEY)).toBe(false);
     stop();
     expect(b.hub.openCount).toBe(0);
+  });
+
+  it("hands the link only to the tab that opened the sign-in window, once", async () => {
+    const b = browser();
+    const tabs = [b.deps(`${ORIGIN}/`), b.deps(`${ORIGIN}/`)];
+    const links = tabs.map(() => [] as string[]);
+    tabs.forEach((tab, i) =>
+      new WebCallbackLinkSource(tab).subscribe(
+        (url) => links[i]?.push(url),
+        fail,
+      ),
+    );
+
+    await new WebBrowserLauncher(tabs[1]!).openExternal(AUTHORIZE);
+    expect(handOffCallbackWindow(b.deps(CALLBACK))).toBe(true);
+    await flush();
+    expect(links).toEqual([[], [CALLBACK]]);
+
+    // A replayed hand-off, with no sign-in window out, reaches no tab.
+    b.hub.channel(CALLBACK_CHANNEL).postMessage(CALLBACK);
+    await flush();
+    expect(links).toEqual([[], [CALLBACK]]);
+  });
+
+  it("does not take a hand-off for a sign-in window opened too long ago", async () => {
+    const b = browser();
+    const app = b.deps(`${ORIGIN}/`);
+    const links: string[] = [];
+    new WebCallbackLinkSource(app).subscribe((url) => links.push(url), fail);
+    await new WebBrowserLauncher(app).openExternal(AUTHORIZE);
+    b.advance(PENDING_LIFETIME_MS + 1);
+    b.hub.channel(CALLBACK_CHANNEL).postMessage(CALLBACK);
+    await flush();
+    expect(links).toEqual([]);
   });
 
   it.each([

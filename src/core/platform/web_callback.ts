@@ -35,8 +35,19 @@ export interface WindowLike {
   close(): void;
 }
 
+/**
+ * What one app window knows of its own sign-in window: every tab of the
+ * origin hears the hand-off, and only the tab that opened the sign-in may
+ * exchange its code (it holds the screen waiting for it).
+ */
+export interface SignInWindowRecord {
+  /** When this window last opened a sign-in window; null when none is out. */
+  openedAt: number | null;
+}
+
 export interface WebCallbackDeps {
   window: WindowLike;
+  signIn: SignInWindowRecord;
   /** Opens the named channel; null where the browser has no BroadcastChannel. */
   openChannel: (name: string) => ChannelLike | null;
   now: () => number;
@@ -114,7 +125,8 @@ export class WebCallbackLinkSource implements LinkSource {
         if (
           active &&
           typeof url === "string" &&
-          isWebCallbackUrl(url, location.origin)
+          isWebCallbackUrl(url, location.origin) &&
+          this.takeOwnSignIn()
         ) {
           onLink(url);
         }
@@ -135,6 +147,15 @@ export class WebCallbackLinkSource implements LinkSource {
       channel?.close();
     };
   }
+
+  // Another tab's sign-in window is not ours to exchange: both tabs would
+  // spend the one code, and the tab that asked could lose the race.
+  private takeOwnSignIn(): boolean {
+    const { signIn, now } = this.deps;
+    const openedAt = signIn.openedAt;
+    signIn.openedAt = null;
+    return openedAt !== null && now() - openedAt <= PENDING_LIFETIME_MS;
+  }
 }
 
 /** Opens links in a new browser window. */
@@ -143,12 +164,15 @@ export class WebBrowserLauncher implements BrowserLauncher {
 
   async openExternal(url: string): Promise<boolean> {
     const win = this.deps.window;
+    const openedAt = this.deps.now();
     safely(
-      () => win.localStorage.setItem(PENDING_KEY, String(this.deps.now())),
+      () => win.localStorage.setItem(PENDING_KEY, String(openedAt)),
       undefined,
     );
+    this.deps.signIn.openedAt = openedAt;
     const opened = win.open(url, "_blank");
     if (opened === null) {
+      this.deps.signIn.openedAt = null;
       safely(() => win.localStorage.removeItem(PENDING_KEY), undefined);
       throw new BrowserLaunchError(
         "POPUP_BLOCKED",

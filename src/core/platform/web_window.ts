@@ -1,4 +1,8 @@
-import type { ChannelLike, WebCallbackDeps } from "./web_callback";
+import type {
+  ChannelLike,
+  SignInWindowRecord,
+  WebCallbackDeps,
+} from "./web_callback";
 
 function openBroadcastChannel(name: string): ChannelLike | null {
   if (typeof BroadcastChannel !== "function") return null;
@@ -12,10 +16,14 @@ function openBroadcastChannel(name: string): ChannelLike | null {
   };
 }
 
+// One per page: the launcher and the link source share it.
+const signIn: SignInWindowRecord = { openedAt: null };
+
 /** The callback hand-off bound to the page's real window. */
 export function browserWindowDeps(): WebCallbackDeps {
   return {
     window: window,
+    signIn,
     openChannel: openBroadcastChannel,
     now: () => Date.now(),
   };
