@@ -2,8 +2,8 @@ import { useMemo, useState } from "react";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
-} from "react-native-safe-area-context";
-import type { Metrics } from "react-native-safe-area-context";
+} from "../core/widgets/safe_area";
+import type { Metrics } from "../core/widgets/safe_area";
 import { StatusBar } from "expo-status-bar";
 import { Dimensions, Platform as ReactNativePlatform } from "react-native";
 import type { BackendClient } from "../core/backend/backend_client";

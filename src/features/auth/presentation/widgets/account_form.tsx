@@ -7,7 +7,7 @@ import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { SafeAreaView } from "../../../../core/widgets/safe_area";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { busyOverlay } from "../../../../core/style/busy_overlay";
 import {

@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
 } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useBackendClient } from "../../../../core/config/backend_context";
 import { Routes } from "../../../../core/navigation/routes";
 import { useAppNavigation } from "../../../../core/navigation/app_navigator";
