@@ -142,8 +142,8 @@ export interface Ui {
 
 export const isWeb = Platform.OS === "web";
 
-// jsdom has no ResizeObserver, which react-navigation's web views use to size
-// screens. Nothing in a test resizes, so an observer that never reports will do.
+// jsdom has no ResizeObserver, which react-native-web's onLayout uses to
+// measure views. Nothing in a test resizes, so an observer that never reports will do.
 if (isWeb && typeof globalThis.ResizeObserver === "undefined") {
   globalThis.ResizeObserver = class {
     observe(): void {}
