@@ -21,6 +21,9 @@ export async function loadFontFace(
   url: string,
   display: FontDisplay,
 ): Promise<void> {
+  // Left until the render that asked for the face has been handed to the
+  // browser: adding a face restyles the document's text.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const face = new FontFace(family, `url(${JSON.stringify(url)})`, {
     weight: "400",
     style: "normal",
