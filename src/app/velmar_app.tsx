@@ -5,7 +5,6 @@ import {
 } from "../core/widgets/safe_area";
 import type { Metrics } from "../core/widgets/safe_area";
 import { StatusBar } from "expo-status-bar";
-import { Dimensions, Platform as ReactNativePlatform } from "react-native";
 import type { BackendClient } from "../core/backend/backend_client";
 import { BackendContext } from "../core/config/backend_context";
 import { PlatformContext } from "../core/config/platform_context";
@@ -37,22 +36,13 @@ const screens = {
 };
 
 /**
- * The safe-area metrics the first frame is drawn with. Without them the
- * provider draws nothing until it has measured, which on the web happens in
- * an effect after the first commit: a second render pass of the whole app and
- * at least one lost frame. Android gives the launch window's metrics as a
- * constant; the web page has no safe-area insets (its viewport does not ask
- * for `viewport-fit=cover`). Either way the provider still measures and
- * corrects them.
+ * The safe-area metrics the first frame is drawn with: without them the
+ * provider draws nothing until it has measured. Android gives the launch
+ * window's metrics as a constant; the browser has no insets to measure
+ * (core/widgets/safe_area.web.tsx).
  */
 function startMetrics(): Metrics | null {
-  if (initialWindowMetrics !== null) return initialWindowMetrics;
-  if (ReactNativePlatform.OS !== "web") return null;
-  const { width, height } = Dimensions.get("window");
-  return {
-    frame: { x: 0, y: 0, width, height },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
+  return initialWindowMetrics;
 }
 
 export interface VelmarAppProps {
