@@ -33,7 +33,7 @@ interface Finding {
   targets: string[];
 }
 
-/** Runs axe-core on the page; the serious and critical findings, less the exclusion above. */
+/** Runs axe-core on the page; the serious and critical findings and any text outside a landmark, less the exclusion above. */
 async function seriousViolations(page: Page): Promise<Finding[]> {
   await waitForPixelFont(page);
   await page.addScriptTag({ path: AXE_SOURCE });
@@ -59,7 +59,13 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
       return id !== undefined && id !== null && excluded.includes(id);
     };
     return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .filter(
+        (v) =>
+          v.impact === "serious" ||
+          v.impact === "critical" ||
+          // Moderate, but cheap to hold: every text inside a landmark.
+          v.id === "region",
+      )
       .map((v) => ({
         rule: v.id,
         impact: v.impact,

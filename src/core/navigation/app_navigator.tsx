@@ -110,6 +110,8 @@ export function AppNavigator({
       <View
         style={[styles.stack, { backgroundColor: background }]}
         testID="app-navigator"
+        // The screens are the page's main content: a landmark screen readers jump to.
+        role="main"
       >
         {routes.map((route) => {
           const Screen = screens[route.name];
