@@ -3,8 +3,8 @@
  * writes bench/results.md. A benchmark that cannot run is recorded with the
  * reason and the others still run.
  */
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { runAndroidBundle } from "./android_bundle";
 import { runBackendLoad } from "./backend_load";
 import { runBundle } from "./bundle";
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     only.length > 0
       ? join(__dirname, ".work", "results-partial.md")
       : join(__dirname, "results.md");
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, report.markdown());
   console.log(`Results written to ${file}`);
 }
