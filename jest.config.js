@@ -7,8 +7,6 @@ const esmPackages = [
   "expo",
   "@expo",
   "@expo-google-fonts",
-  "react-navigation",
-  "@react-navigation",
   "@material",
   "@noble",
   "jose",
