@@ -194,9 +194,7 @@ export class PreferenceStore {
   private async readDevice(): Promise<void> {
     const stored = await this.storage.readAll();
     for (const [key, value] of stored) {
-      const plain = this.secretKeys.has(key)
-        ? await this.open(value, key)
-        : value;
+      const plain = await this.openEntry(key, value);
       if (plain !== null) this.entries.set(key, plain);
     }
     this.loaded = true;
