@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { AmrEntry } from "./store";
+import { isObject } from "./validation";
 import type { JsonObject } from "./validation";
 
 /** Claims of the anon key, fixed so the key is the same for the same secret. */
@@ -40,10 +41,6 @@ export class InvalidJwt extends Error {}
 
 function base64url(text: string): string {
   return Buffer.from(text, "utf8").toString("base64url");
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
