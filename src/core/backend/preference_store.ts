@@ -181,11 +181,9 @@ export class PreferenceStore {
       this.retries.delete(handle);
       // A newer change of the entry writes the latest value on its own.
       if (this.changes.get(key) !== change) return;
-      const write = this.loaded
-        ? this.persist(key, this.entries.get(key) ?? null)
-        : this.load().then(() =>
-            this.persist(key, this.entries.get(key) ?? null),
-          );
+      const write = this.afterLoad(() =>
+        this.persist(key, this.entries.get(key) ?? null),
+      );
       write.catch((next: unknown) => this.retry(key, next, tries + 1));
     }, delay);
     this.retries.add(handle);
@@ -194,9 +192,7 @@ export class PreferenceStore {
   private async readDevice(): Promise<void> {
     const stored = await this.storage.readAll();
     for (const [key, value] of stored) {
-      const plain = this.secretKeys.has(key)
-        ? await this.open(value, key)
-        : value;
+      const plain = await this.openEntry(key, value);
       if (plain !== null) this.entries.set(key, plain);
     }
     this.loaded = true;
@@ -217,14 +213,19 @@ export class PreferenceStore {
 
   private change(key: string, value: string | null): Promise<void> {
     this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
-    const apply = (): Promise<void> => {
+    return this.afterLoad(() => {
       if (value === null) this.entries.delete(key);
       else this.entries.set(key, value);
       return this.persist(key, value);
-    };
-    if (this.loaded) return apply();
-    // Changes made while loading apply in call order once the load is done.
-    return this.load().then(apply);
+    });
+  }
+
+  /**
+   * Runs `task` at once when loaded, else once the load is done: tasks asked
+   * for while loading then run in call order.
+   */
+  private afterLoad(task: () => Promise<void>): Promise<void> {
+    return this.loaded ? task() : this.load().then(task);
   }
 
   private persist(key: string, value: string | null): Promise<void> {

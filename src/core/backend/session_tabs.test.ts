@@ -4,9 +4,9 @@
  * refresh token is spent by its first use, and a second use revokes the
  * session. Tabs and service share the test's fake clock.
  */
-import { startDevBackend } from "../../../dev-backend/src/server";
 import type { DevBackend } from "../../../dev-backend/src/server";
 import { flushMicrotasks } from "../../testing/fake_clock";
+import { startStrictDevBackend } from "../../testing/strict_dev_backend";
 import {
   createTestBackendClient,
   MemoryKeyValueStorage,
@@ -62,15 +62,7 @@ function tab(options: TestBackendClientOptions): TestBackendClient {
 
 /** The development auth service with strict rotation, on the tabs' fake clock. */
 async function startStrictBackend(clock: SteppingClock): Promise<DevBackend> {
-  running = await startDevBackend({
-    port: 0,
-    database: ":memory:",
-    autoConfirm: true,
-    accessTokenLifetime: 60,
-    refreshReuseInterval: 0,
-    log: () => undefined,
-    now: () => clock.now(),
-  });
+  running = await startStrictDevBackend(clock);
   return running;
 }
 

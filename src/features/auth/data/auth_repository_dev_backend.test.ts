@@ -4,10 +4,10 @@
  * test's fake clock, so token lifetimes run in fake time.
  */
 import { nodeCrypto } from "../../../testing/node_crypto";
-import { startDevBackend } from "../../../../dev-backend/src/server";
 import type { DevBackend } from "../../../../dev-backend/src/server";
 import { AuthApiError } from "../../../core/backend/auth_errors";
 import { flushMicrotasks } from "../../../testing/fake_clock";
+import { startStrictDevBackend } from "../../../testing/strict_dev_backend";
 import {
   createTestBackendClient,
   markingSealer,
@@ -23,16 +23,9 @@ const clock = new SteppingClock();
 const clients: TestBackendClient[] = [];
 
 beforeAll(async () => {
-  backend = await startDevBackend({
-    port: 0,
-    database: ":memory:",
-    autoConfirm: true,
-    accessTokenLifetime: 60,
-    // The stale copy below refreshes right after the rotation: no grace for it.
-    refreshReuseInterval: 0,
-    log: () => undefined,
-    now: () => clock.now(),
-  });
+  // Strict rotation: the stale copy below refreshes right after the
+  // rotation, with no grace for it.
+  backend = await startStrictDevBackend(clock);
 });
 afterAll(async () => {
   for (const t of clients) t.client.dispose();

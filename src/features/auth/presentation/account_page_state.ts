@@ -65,8 +65,6 @@ export abstract class AccountPageState {
   });
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
-  /** A `signedIn` arrived after the current Google hand-off began. */
-  private signedInByHandOff = false;
   private leftForHome = false;
   /** Aborted on dispose: a screen that is gone has no use for its requests. */
   private readonly requests = new AbortController();
@@ -185,22 +183,14 @@ export abstract class AccountPageState {
   protected watchForGoogleSignIn(): void {
     if (this.leftForHome || !this.present) return;
     this.unwatch();
-    this.signedInByHandOff = false;
     this.stopWatching = this.authStateChanges.listen(
       {
         onChange: (change) => {
-          if (change.event !== "signedIn" || !this.present) return;
-          this.signedInByHandOff = true;
-          this.goHome();
+          if (change.event === "signedIn" && this.present) this.goHome();
         },
       },
       { skipLatest: true },
     );
-  }
-
-  /** Whether the current hand-off's callback has signed a user in. */
-  protected get signedInSinceHandOff(): boolean {
-    return this.signedInByHandOff;
   }
 
   /** A failed hand-off has no callback to wait for. */

@@ -6,7 +6,7 @@ import { TextController } from "../text_controller";
 export const EMPTY_FIELDS_MESSAGE = "Vyplň prosím všechna pole";
 export const GOOGLE_FAILED_MESSAGE = "Chyba při přihlášení přes Google";
 
-/** How long the screen waits after the Google hand-off before it looks for a user. */
+/** How long the screen stays busy once the Google hand-off has returned. */
 export const GOOGLE_LOOK_DELAY_MS = 1000;
 
 /** Sign-in failures by a phrase of the error's text form; the first match wins. */
@@ -69,10 +69,10 @@ export class LoginPageState extends AccountPageState {
   }
 
   /**
-   * The Google button's handler: hands the sign-in to the browser, then looks
-   * once, a second later, whether this hand-off has signed a user in. The
-   * callback usually comes later than that, so the watch started here also
-   * follows it. Whoever was signed in before the hand-off does not count.
+   * The Google button's handler: hands the sign-in to the browser, then stays
+   * busy a second longer. The watch started here is the look for a user: it
+   * takes the screen home as soon as this hand-off's callback signs one in,
+   * within that second or later. Whoever was signed in before does not count.
    */
   async signInWithGoogle(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: null });
@@ -81,8 +81,6 @@ export class LoginPageState extends AccountPageState {
       await this.authRepository.signInWithGoogle();
       if (!this.mounted) return;
       await this.wait(GOOGLE_LOOK_DELAY_MS);
-      if (!this.mounted) return;
-      if (this.signedInSinceHandOff) this.goHome();
     } catch (error) {
       this.stopWatchingForGoogleSignIn();
       this.debugConsole("Google sign-in error: " + textForm(error));

@@ -3,7 +3,6 @@
  * stack with both screens and a stand-in dashboard, a real backend client over in-memory
  * storage, and a browser launcher the test controls.
  */
-import { createHash, randomBytes } from "node:crypto";
 import { Fragment, StrictMode } from "react";
 import { Text } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
@@ -20,7 +19,11 @@ import type { BrowserLauncher } from "../../../../core/platform/ports";
 import { AppTheme } from "../../../../core/theme/app_theme";
 import { AppThemeContext } from "../../../../core/theme/theme_context";
 import { FakeClock } from "../../../../testing/fake_clock";
-import { createTestBackendClient } from "../../../../testing/test_backend_client";
+import { nodeCrypto } from "../../../../testing/node_crypto";
+import {
+  createTestBackendClient,
+  identitySealer,
+} from "../../../../testing/test_backend_client";
 import {
   actUi,
   isWeb,
@@ -87,16 +90,12 @@ export async function renderAccountScreens(
     fetch: unused,
     storage: backend.storage,
     tabs: null,
-    sealer: { seal: async (v) => v, open: async (v) => v },
+    sealer: identitySealer,
     links: backend.links,
     browser,
     lifecycle: backend.lifecycle,
     clock,
-    crypto: {
-      randomBytes: (length) => new Uint8Array(randomBytes(length)),
-      sha256: (data) =>
-        new Uint8Array(createHash("sha256").update(data).digest()),
-    },
+    crypto: nodeCrypto,
     debugConsole: (line) => logs.push(line),
     files: { read: async () => null, write: async () => {} },
     fonts: {
