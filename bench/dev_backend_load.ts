@@ -48,6 +48,22 @@ function cleanEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** Runs a script under node with a clean environment, its stdout and stderr gathered together. */
+function spawnCollecting(args: readonly string[]): {
+  child: ChildProcess;
+  output: () => string;
+} {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: cleanEnv(),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  return { child, output: () => output };
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -67,32 +83,33 @@ function stopChild(child: ChildProcess): Promise<void> {
 export async function spawnBackend(
   command: readonly string[] = BACKEND_COMMAND,
 ): Promise<BackendProcess> {
-  const child = spawn(
-    process.execPath,
-    [...command, "--memory", "--port", "0", "--host", "127.0.0.1"],
-    { cwd: ROOT, env: cleanEnv(), stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const { child, output } = spawnCollecting([
+    ...command,
+    "--memory",
+    "--port",
+    "0",
+    "--host",
+    "127.0.0.1",
+  ]);
   const deadline = Date.now() + 30_000;
-  while (!output.includes("Ctrl-C")) {
+  while (!output().includes("Ctrl-C")) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stopChild(child);
-      throw new Error(`the backend did not start:\n${output}`);
+      throw new Error(`the backend did not start:\n${output()}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-  const anonKey = /anon key: +(\S+)/.exec(output)?.[1];
+  const banner = output();
+  const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(banner)?.[1];
+  const anonKey = /anon key: +(\S+)/.exec(banner)?.[1];
   if (url === undefined || anonKey === undefined) {
     await stopChild(child);
-    throw new Error(`unexpected banner:\n${output}`);
+    throw new Error(`unexpected banner:\n${banner}`);
   }
   return {
     url,
     anonKey,
-    hashing: /hashing: +(.+)/.exec(output)?.[1]?.trim() ?? "",
+    hashing: /hashing: +(.+)/.exec(banner)?.[1]?.trim() ?? "",
     stop: () => stopChild(child),
   };
 }
@@ -273,21 +290,18 @@ export async function measureScryptLoop(
   hashes: number,
   command: readonly string[] = SCRYPT_LOOP_COMMAND,
 ): Promise<ScryptLoopResult> {
-  const child = spawn(
-    process.execPath,
-    [...command, String(concurrency), String(hashes)],
-    { cwd: ROOT, env: cleanEnv(), stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const { child, output } = spawnCollecting([
+    ...command,
+    String(concurrency),
+    String(hashes),
+  ]);
   const timer = setTimeout(() => child.kill("SIGKILL"), DEADLINE_MS);
   const code = await new Promise<number | null>((resolve) =>
     child.on("exit", resolve),
   );
   clearTimeout(timer);
-  const line = output.trim().split("\n").at(-1) ?? "";
-  if (code !== 0) throw new Error(`the scrypt loop failed:\n${output}`);
+  const line = output().trim().split("\n").at(-1) ?? "";
+  if (code !== 0) throw new Error(`the scrypt loop failed:\n${output()}`);
   const seconds = Number(/seconds=([\d.]+)/.exec(line)?.[1]);
   if (!Number.isFinite(seconds) || seconds <= 0)
     throw new Error(`unexpected scrypt loop output: ${line}`);

@@ -175,9 +175,11 @@ export async function runFirstFrame(
 
 function reportHeap(app: Target, blank: Target, report: Report): void {
   const mb = (bytes: number) => bytes / 1024 / 1024;
+  const inUse = (l: PageLoad) => mb(l.heapBytes);
+  const live = (l: PageLoad) => mb(l.liveHeapBytes);
   const figures = [
-    ["in use", (l: PageLoad) => mb(l.heapBytes)],
-    ["live (after a forced GC)", (l: PageLoad) => mb(l.liveHeapBytes)],
+    ["in use", inUse],
+    ["live (after a forced GC)", live],
   ] as const;
   for (const [what, pick] of figures) {
     for (const t of [blank, app]) {
@@ -189,8 +191,9 @@ function reportHeap(app: Target, blank: Target, report: Report): void {
       });
     }
   }
-  const [, inUse] = figures[0];
-  const ratio = median(app.loads.map(inUse)) / median(blank.loads.map(inUse));
+  const ratioOf = (pick: (l: PageLoad) => number) =>
+    median(app.loads.map(pick)) / median(blank.loads.map(pick));
+  const ratio = ratioOf(inUse);
   report.add({
     group: "First frame",
     name: "JS heap in use, app ÷ blank (medians)",
@@ -198,11 +201,10 @@ function reportHeap(app: Target, blank: Target, report: Report): void {
     budget: "≤ 1.5×",
     verdict: pass(ratio <= 1.5),
   });
-  const [, live] = figures[1];
   report.add({
     group: "First frame",
     name: "live JS heap, app ÷ blank (medians)",
-    value: `${(median(app.loads.map(live)) / median(blank.loads.map(live))).toFixed(2)}×`,
+    value: `${ratioOf(live).toFixed(2)}×`,
     verdict: "INFO",
   });
 }

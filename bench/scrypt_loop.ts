@@ -3,25 +3,19 @@
  * `concurrency` at a time, on this process's thread pool. Prints the time.
  * Usage: node scripts/with_thread_pool.js bench/scrypt_loop.ts <concurrency> <hashes>
  */
-import { randomBytes, scrypt } from "node:crypto";
-import { SCRYPT_PARAMS } from "../dev-backend/src/passwords";
+import { randomBytes } from "node:crypto";
+import { SCRYPT_PARAMS, scryptKey } from "../dev-backend/src/passwords";
 
 const [concurrency, hashes] = process.argv.slice(2, 4).map(Number);
 
-function hashOnce(): Promise<void> {
-  return new Promise((resolve, reject) =>
-    scrypt(
-      "bench password",
-      randomBytes(16),
-      SCRYPT_PARAMS.keyLength,
-      {
-        N: SCRYPT_PARAMS.cost,
-        r: SCRYPT_PARAMS.blockSize,
-        p: SCRYPT_PARAMS.parallelism,
-        maxmem: 256 * SCRYPT_PARAMS.cost * SCRYPT_PARAMS.blockSize,
-      },
-      (error) => (error ? reject(error) : resolve()),
-    ),
+async function hashOnce(): Promise<void> {
+  await scryptKey(
+    "bench password",
+    randomBytes(16),
+    SCRYPT_PARAMS.cost,
+    SCRYPT_PARAMS.blockSize,
+    SCRYPT_PARAMS.parallelism,
+    SCRYPT_PARAMS.keyLength,
   );
 }
 

@@ -117,7 +117,8 @@ export async function ensureBlankAndroidExport(): Promise<string> {
   const dir = join(workDir, "blank");
   const dist = join(dir, "dist-android");
   const marker = join(dist, ".bench-built.json");
-  const recipe = exportFlags("dist-android", "android").join(" ");
+  const flags = exportFlags("dist-android", "android");
+  const recipe = flags.join(" ");
   if (!blank.built && existsSync(marker)) {
     const built = JSON.parse(readFileSync(marker, "utf8")) as {
       recipe?: string;
@@ -125,15 +126,11 @@ export async function ensureBlankAndroidExport(): Promise<string> {
     if (built.recipe === recipe) return dist;
   }
   rmSync(dist, { recursive: true, force: true });
-  await runCommand(
-    "npx",
-    ["expo", "export", ...exportFlags("dist-android", "android")],
-    {
-      cwd: dir,
-      env: expoEnv,
-      logFile: join(workDir, "logs", "blank-android-export.log"),
-    },
-  );
+  await runCommand("npx", ["expo", "export", ...flags], {
+    cwd: dir,
+    env: expoEnv,
+    logFile: join(workDir, "logs", "blank-android-export.log"),
+  });
   writeFileSync(marker, JSON.stringify({ recipe }, null, 2));
   return dist;
 }

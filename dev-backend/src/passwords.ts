@@ -71,10 +71,39 @@ export class Gate {
   }
 }
 
-const gate = new Gate(hashesInFlight(threadPoolSize(), availableParallelism()));
+const poolSize = threadPoolSize();
+const gate = new Gate(hashesInFlight(poolSize, availableParallelism()));
 
 /** Hashes running at once at most, and the pool they run on. */
-export const HASHING = { inFlight: gate.limit, poolSize: threadPoolSize() };
+export const HASHING = { inFlight: gate.limit, poolSize };
+
+/**
+ * One scrypt run on the libuv pool, outside the gate. The async form runs
+ * on the pool, so concurrent sign-ins hash in parallel.
+ */
+export function scryptKey(
+  password: string,
+  salt: Buffer,
+  cost: number,
+  blockSize: number,
+  parallelism: number,
+  keyLength: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password,
+      salt,
+      keyLength,
+      {
+        N: cost,
+        r: blockSize,
+        p: parallelism,
+        maxmem: 256 * cost * blockSize,
+      },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
 
 function derive(
   password: string,
@@ -84,23 +113,8 @@ function derive(
   parallelism: number,
   keyLength: number,
 ): Promise<Buffer> {
-  return gate.run(
-    () =>
-      new Promise((resolve, reject) => {
-        // The async form runs on the libuv pool, so concurrent sign-ins hash in parallel.
-        scrypt(
-          password,
-          salt,
-          keyLength,
-          {
-            N: cost,
-            r: blockSize,
-            p: parallelism,
-            maxmem: 256 * cost * blockSize,
-          },
-          (error, key) => (error ? reject(error) : resolve(key)),
-        );
-      }),
+  return gate.run(() =>
+    scryptKey(password, salt, cost, blockSize, parallelism, keyLength),
   );
 }
 

@@ -532,17 +532,18 @@ export class AuthStore {
       if (user === undefined) return { kind: "not_found" };
       const next = this.successorOf(token);
       if (row.revoked !== 0) {
+        // Found through its own digest: the unique index, not a scan of every token.
         const child = this.statement(
-          "SELECT token_hash, revoked, created_at FROM refresh_tokens WHERE parent_hash = ?",
-        ).get(row.token_hash) as
-          | { token_hash: string; revoked: number; created_at: string }
+          "SELECT parent_hash, revoked, created_at FROM refresh_tokens WHERE token_hash = ?",
+        ).get(digest(next)) as
+          | { parent_hash: string | null; revoked: number; created_at: string }
           | undefined;
         const rotatedAt = Date.parse(child?.created_at ?? "");
         if (
           child !== undefined &&
+          child.parent_hash === row.token_hash &&
           child.revoked === 0 &&
-          nowMs - rotatedAt < reuseIntervalMs &&
-          child.token_hash === digest(next)
+          nowMs - rotatedAt < reuseIntervalMs
         )
           return { kind: "current", session, user, refreshToken: next };
         this.statement("DELETE FROM sessions WHERE id = ?").run(session.id);

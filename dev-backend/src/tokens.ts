@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { AmrEntry } from "./store";
+import { isObject } from "./validation";
 import type { JsonObject } from "./validation";
 
 /** Claims of the anon key, fixed so the key is the same for the same secret. */
@@ -42,8 +43,15 @@ function base64url(text: string): string {
   return Buffer.from(text, "utf8").toString("base64url");
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** A NumericDate claim, when present; throws when it is not a number. */
+function timeClaim(
+  claims: JsonObject,
+  name: "exp" | "nbf",
+): number | undefined {
+  const value = claims[name];
+  if (value !== undefined && typeof value !== "number")
+    throw new Error(`"${name}" claim must be a number`);
+  return value;
 }
 
 /**
@@ -171,18 +179,12 @@ export class TokenSigner {
       throw new Error("signature verification failed");
     if (!isObject(claims)) throw new Error("the claims are not an object");
     const now = Math.floor(nowMs / 1000);
-    if (claims.exp !== undefined) {
-      if (typeof claims.exp !== "number")
-        throw new Error('"exp" claim must be a number');
-      if (now >= claims.exp)
-        throw new Error('"exp" claim timestamp check failed: token expired');
-    }
-    if (claims.nbf !== undefined) {
-      if (typeof claims.nbf !== "number")
-        throw new Error('"nbf" claim must be a number');
-      if (now < claims.nbf)
-        throw new Error('"nbf" claim timestamp check failed: not yet valid');
-    }
+    const exp = timeClaim(claims, "exp");
+    if (exp !== undefined && now >= exp)
+      throw new Error('"exp" claim timestamp check failed: token expired');
+    const nbf = timeClaim(claims, "nbf");
+    if (nbf !== undefined && now < nbf)
+      throw new Error('"nbf" claim timestamp check failed: not yet valid');
     return claims;
   }
 }
