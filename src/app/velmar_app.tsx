@@ -23,8 +23,6 @@ import {
   RegisterPage,
 } from "./screens";
 
-export const APP_TITLE = "Velmar";
-
 /** The route table: each use of a name builds a fresh screen. */
 const screens = {
   [Routes.login]: LoginPage,
