@@ -104,7 +104,6 @@ export function NeonTextField({
   importantForAutofill,
   testID,
 }: NeonTextFieldProps) {
-  const selection = fieldSelectionColors;
   const [focused, setFocused] = useState(false);
   const epoch = usePixelFont();
   // A native field keeps its typeface until it is mounted again; a focused
@@ -138,9 +137,9 @@ export function NeonTextField({
         aria-label={label}
         placeholder={decoration.hintText}
         placeholderTextColor={decoration.hintStyle.color}
-        cursorColor={selection.cursor}
-        selectionColor={selection.selection}
-        selectionHandleColor={selection.handle}
+        cursorColor={fieldSelectionColors.cursor}
+        selectionColor={fieldSelectionColors.selection}
+        selectionHandleColor={fieldSelectionColors.handle}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCorrect={autoCorrect}
@@ -164,7 +163,7 @@ export function NeonTextField({
             paddingBottom: padding.bottom + FIELD_TARGET_EXTRA,
           },
           styles.input,
-          webCaret(selection.cursor),
+          webCaret(fieldSelectionColors.cursor),
           style,
         ]}
       />
