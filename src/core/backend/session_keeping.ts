@@ -415,10 +415,8 @@ export class SessionKeeper {
   }
 
   private persist(change: AuthStateChange): void {
-    if (change.session !== null && this.alreadyStored.has(change.session)) {
-      return;
-    }
     if (change.session !== null) {
+      if (this.alreadyStored.has(change.session)) return;
       const text = this.sessionText(change.session);
       if (text !== null) this.store.setInBackground(this.sessionKey, text);
     } else if (change.event === "signedOut") {
