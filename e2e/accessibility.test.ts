@@ -5,6 +5,7 @@ import {
   journeySuite,
   press,
   seeText,
+  signIn,
   waitForPixelFont,
 } from "./harness/journey";
 
@@ -198,10 +199,7 @@ describe("accessibility in the browser", () => {
       style: "none",
     });
 
-    await page.getByTestId("login-email").fill(EMAIL);
-    await page.getByTestId("login-password").fill(PASSWORD);
-    await page.getByTestId("login-submit").click();
-    await seeText(page, greeting(EMAIL));
+    await signIn(page, EMAIL, PASSWORD);
     await tabTo(page, "nav-start-route");
     expect(await focusRing(page)).toEqual({ id: "nav-start-route", ...RING });
     await page.mouse.click(0, 0);

@@ -1,4 +1,10 @@
-import { greeting, journeySuite, press, seeText } from "./harness/journey";
+import {
+  greeting,
+  journeySuite,
+  press,
+  seeText,
+  submitSignIn,
+} from "./harness/journey";
 
 const suite = journeySuite();
 
@@ -34,9 +40,7 @@ describe("e-mail confirmation", () => {
 
     // Unconfirmed, the account cannot sign in yet.
     await press(page, "Už máš účet? PŘIHLÁSIT");
-    await page.getByTestId("login-email").fill(EMAIL);
-    await page.getByTestId("login-password").fill(PASSWORD);
-    await page.getByTestId("login-submit").click();
+    await submitSignIn(page, EMAIL, PASSWORD);
     await seeText(page, "Neplatné přihlašovací údaje");
 
     const link = confirmationLink(backend.log, EMAIL);

@@ -5,6 +5,7 @@ import {
   greeting,
   journeySuite,
   seeText,
+  signIn,
   storedSession,
 } from "./harness/journey";
 
@@ -66,10 +67,7 @@ describe("Google sign-in", () => {
       const backend = await suite.backend();
       await createAccount(backend, email, "evinoheslo");
       const { page } = await suite.open();
-      await page.getByTestId("login-email").fill(email);
-      await page.getByTestId("login-password").fill("evinoheslo");
-      await page.getByTestId("login-submit").click();
-      await seeText(page, greeting(email));
+      await signIn(page, email, "evinoheslo");
       await page.reload();
       await seeText(page, "PŘIHLÁSIT");
       expect(await storedSession(page)).toMatchObject({ user: { email } });

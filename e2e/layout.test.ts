@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import {
   createAccount,
-  greeting,
   journeySuite,
   press,
   saveScreenshot,
   seeText,
+  signIn,
   waitForPixelFont,
 } from "./harness/journey";
 
@@ -132,10 +132,7 @@ describe("layouts", () => {
       await expectTouchTargets(page);
 
       await press(page, "Už máš účet? PŘIHLÁSIT");
-      await page.getByTestId("login-email").fill(EMAIL);
-      await page.getByTestId("login-password").fill(PASSWORD);
-      await page.getByTestId("login-submit").click();
-      await seeText(page, greeting(EMAIL));
+      await signIn(page, EMAIL, PASSWORD);
       await shot(page, "home", size);
       await expectDashboardFits(page, size);
       await expectTouchTargets(page);

@@ -3,11 +3,11 @@ import type { Page } from "playwright-core";
 import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
 import {
   createAccount,
-  greeting,
   journeySuite,
   press,
   saveScreenshot,
   seeText,
+  signIn,
   waitForPixelFont,
 } from "./harness/journey";
 
@@ -56,10 +56,7 @@ describe("the neon look", () => {
     await expectScreenshot(page, "register");
 
     await press(page, "Už máš účet? PŘIHLÁSIT");
-    await page.getByTestId("login-email").fill(EMAIL);
-    await page.getByTestId("login-password").fill(PASSWORD);
-    await page.getByTestId("login-submit").click();
-    await seeText(page, greeting(EMAIL));
+    await signIn(page, EMAIL, PASSWORD);
     await expectPixelText(page, "START ROUTE");
     await expectScreenshot(page, "home");
   });

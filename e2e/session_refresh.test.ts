@@ -4,6 +4,7 @@ import {
   greeting,
   journeySuite,
   seeText,
+  signIn,
   storedSession,
 } from "./harness/journey";
 
@@ -20,10 +21,7 @@ describe("session refresh", () => {
     await createAccount(backend, EMAIL, PASSWORD);
     const { page } = await suite.open();
 
-    await page.getByTestId("login-email").fill(EMAIL);
-    await page.getByTestId("login-password").fill(PASSWORD);
-    await page.getByTestId("login-submit").click();
-    await seeText(page, greeting(EMAIL));
+    await signIn(page, EMAIL, PASSWORD);
 
     await page.waitForFunction(
       (key) => window.localStorage.getItem(key) !== null,

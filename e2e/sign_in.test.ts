@@ -6,6 +6,7 @@ import {
   notSeeText,
   seeText,
   storedSession,
+  submitSignIn,
 } from "./harness/journey";
 
 const suite = journeySuite();
@@ -20,9 +21,7 @@ describe("sign-in", () => {
     const { page } = await suite.open();
 
     await seeText(page, "VÍTEJ ZPĚT");
-    await page.getByTestId("login-email").fill(EMAIL);
-    await page.getByTestId("login-password").fill("spatneheslo");
-    await page.getByTestId("login-submit").click();
+    await submitSignIn(page, EMAIL, "spatneheslo");
     await seeText(page, "Neplatné přihlašovací údaje");
     expect(await storedSession(page)).toBeNull();
 

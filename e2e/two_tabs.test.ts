@@ -4,6 +4,7 @@ import {
   greeting,
   journeySuite,
   seeText,
+  signIn,
   storedSession,
 } from "./harness/journey";
 import { runEnv } from "./harness/run_env";
@@ -12,13 +13,6 @@ const suite = journeySuite();
 
 const EMAIL = "dvojice@velmar.test";
 const PASSWORD = "dveokna";
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId("login-email").fill(EMAIL);
-  await page.getByTestId("login-password").fill(PASSWORD);
-  await page.getByTestId("login-submit").click();
-  await seeText(page, greeting(EMAIL));
-}
 
 /** The stored refresh tokens seen while polling, until `count` distinct ones or the time is up. */
 async function watchRotations(
@@ -47,13 +41,13 @@ describe("two tabs", () => {
     await createAccount(backend, EMAIL, PASSWORD);
     const journey = await suite.open();
     const first = journey.page;
-    await signIn(first);
+    await signIn(first, EMAIL, PASSWORD);
 
     const second = await journey.context.newPage();
     await second.goto(runEnv().appUrl);
     await seeText(second, "PŘIHLÁSIT");
     // The second tab's sign-in replaces the stored session; the first follows it.
-    await signIn(second);
+    await signIn(second, EMAIL, PASSWORD);
 
     const rotations = await watchRotations(first, 3, 70_000);
     expect(rotations).toHaveLength(3);

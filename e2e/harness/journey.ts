@@ -192,6 +192,27 @@ export async function press(page: Page, label: string): Promise<void> {
   await (await seeText(page, label)).click();
 }
 
+/** Fills the sign-in form with `email` and `password` and submits it. */
+export async function submitSignIn(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+}
+
+/** Signs in through the form and waits for the dashboard to greet `email`. */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await submitSignIn(page, email, password);
+  await seeText(page, greeting(email));
+}
+
 /** The visible text fields, top to bottom. */
 export function textFields(page: Page): Locator {
   return page.locator("input").filter({ visible: true });

@@ -35,16 +35,6 @@ const screens = {
   [Routes.clubs]: ClubsPage,
 };
 
-/**
- * The safe-area metrics the first frame is drawn with: without them the
- * provider draws nothing until it has measured. Android gives the launch
- * window's metrics as a constant; the browser has no insets to measure
- * (core/widgets/safe_area.web.tsx).
- */
-function startMetrics(): Metrics | null {
-  return initialWindowMetrics;
-}
-
 export interface VelmarAppProps {
   client: BackendClient;
   platform: Platform;
@@ -60,10 +50,10 @@ export function VelmarApp({
 }: VelmarAppProps) {
   // The theme mode is always dark; the light theme is configured but never shown.
   const theme = useMemo(() => AppTheme.darkTheme, []);
-  const metrics = useMemo(
-    () => initialMetrics ?? startMetrics(),
-    [initialMetrics],
-  );
+  // The metrics the first frame is drawn with: without them the provider draws
+  // nothing until it has measured. Android gives the launch window's as a
+  // constant; the browser has no insets to measure (core/widgets/safe_area.web.tsx).
+  const metrics = initialMetrics ?? initialWindowMetrics;
   // The app always opens on the sign-in screen.
   const [stack] = useState(() => new RouteStack(Routes.login));
   return (

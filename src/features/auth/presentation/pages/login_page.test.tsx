@@ -14,6 +14,24 @@ async function showLogin() {
   return screens;
 }
 
+type LoginScreens = Awaited<ReturnType<typeof showLogin>>;
+
+/** The browser takes the Google link, and a second goes by with nobody signed in. */
+async function handOffAndLook({ browser, clock }: LoginScreens) {
+  await actUi(async () => {
+    browser.launches[0]!.answer.resolve(true);
+    await clock.advance(1000);
+  });
+  await settle();
+}
+
+/** A Google tap whose hand-off succeeds, followed by the one-second look. */
+async function tapGoogleAndLook(screens: LoginScreens) {
+  await actUi(() => screens.ui.press(screens.ui.getByTestId("login-google")));
+  await settle();
+  await handOffAndLook(screens);
+}
+
 test("shows the form's elements in order", async () => {
   const { ui } = await showLogin();
   expect(
@@ -69,7 +87,8 @@ test("a failed check shows the message above the sign-in button, and it stays wh
 });
 
 test("while busy the busy layer lies on top and both neon buttons are disabled", async () => {
-  const { ui, browser, clock, currentRoute, logs } = await showLogin();
+  const screens = await showLogin();
+  const { ui, browser, currentRoute, logs } = screens;
   const submit = () => ui.getByTestId("login-submit");
   const google = () => ui.getByTestId("login-google");
   expect([isDisabled(submit()), isDisabled(google())]).toEqual([false, false]);
@@ -94,11 +113,7 @@ test("while busy the busy layer lies on top and both neon buttons are disabled",
   expect(ui.queryByTestId("login-message")).toBeNull();
 
   // Hand-off done, nobody signed in a second later: ready again, no message.
-  await actUi(async () => {
-    browser.launches[0]!.answer.resolve(true);
-    await clock.advance(1000);
-  });
-  await settle();
+  await handOffAndLook(screens);
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
   expect([isDisabled(submit()), isDisabled(google())]).toEqual([false, false]);
   expect(ui.queryByTestId("login-message")).toBeNull();
@@ -107,15 +122,9 @@ test("while busy the busy layer lies on top and both neon buttons are disabled",
 });
 
 test("the Google sign-in completing after the one-second look takes the screen to the dashboard", async () => {
-  const { ui, browser, clock, backend, currentRoute, routeNames } =
-    await showLogin();
-  await actUi(() => ui.press(ui.getByTestId("login-google")));
-  await settle();
-  await actUi(async () => {
-    browser.launches[0]!.answer.resolve(true);
-    await clock.advance(1000);
-  });
-  await settle();
+  const screens = await showLogin();
+  const { ui, backend, currentRoute, routeNames } = screens;
+  await tapGoogleAndLook(screens);
   expect(currentRoute()).toBe("/login");
   // The callback exchange makes the session current and publishes signedIn.
   await actUi(() => {
@@ -128,18 +137,13 @@ test("the Google sign-in completing after the one-second look takes the screen t
 });
 
 test("a session kept from an earlier sign-in does not take a Google tap to the dashboard", async () => {
-  const { ui, browser, clock, backend, currentRoute, logs } = await showLogin();
+  const screens = await showLogin();
+  const { ui, backend, currentRoute, logs } = screens;
   await actUi(() => {
     backend.signIn();
   });
   await settle();
-  await actUi(() => ui.press(ui.getByTestId("login-google")));
-  await settle();
-  await actUi(async () => {
-    browser.launches[0]!.answer.resolve(true);
-    await clock.advance(1000);
-  });
-  await settle();
+  await tapGoogleAndLook(screens);
   expect(currentRoute()).toBe("/login");
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
   expect(ui.queryByTestId("login-message")).toBeNull();

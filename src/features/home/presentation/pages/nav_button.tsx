@@ -1,10 +1,6 @@
 import type { ComponentProps } from "react";
 import { useState } from "react";
-import type {
-  GestureResponderEvent,
-  LayoutChangeEvent,
-  ViewStyle,
-} from "react-native";
+import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
 import { Platform, Pressable, StyleSheet, View } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { LinearGradient } from "expo-linear-gradient";
@@ -36,14 +32,6 @@ export interface NavButtonProps {
 }
 
 const cornerRadius = 16;
-
-// The button gives no visual feedback in any state, so browsers must not draw
-// their focus ring; React Native's style types lack the "none" that
-// react-native-web hands on to CSS.
-const noFocusRing =
-  Platform.OS === "web"
-    ? ({ outlineStyle: "none" } as unknown as ViewStyle)
-    : null;
 
 /**
  * A neon navigation button: optional glyph above the caption in a glowing,
@@ -98,7 +86,7 @@ export function NavButton({
           height: e.nativeEvent.layout.height,
         })
       }
-      style={[styles.box, noFocusRing]}
+      style={styles.box}
     >
       <LinearGradient
         colors={[withOpacity(purple900, 60), withOpacity(red900, 60)]}
