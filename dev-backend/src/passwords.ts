@@ -105,17 +105,9 @@ export function scryptKey(
   });
 }
 
-function derive(
-  password: string,
-  salt: Buffer,
-  cost: number,
-  blockSize: number,
-  parallelism: number,
-  keyLength: number,
-): Promise<Buffer> {
-  return gate.run(() =>
-    scryptKey(password, salt, cost, blockSize, parallelism, keyLength),
-  );
+/** `scryptKey` through the gate: how the service itself hashes. */
+function derive(...args: Parameters<typeof scryptKey>): Promise<Buffer> {
+  return gate.run(() => scryptKey(...args));
 }
 
 /** Hashes a password with a fresh salt; the result records its own parameters. */
