@@ -1,4 +1,5 @@
 import { useMemo, useState } from "react";
+import { Platform as OS } from "react-native";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -59,7 +60,8 @@ export function VelmarApp({
       <PlatformContext.Provider value={platform}>
         <BackendContext.Provider value={client}>
           <AppThemeContext.Provider value={theme}>
-            <StatusBar style="light" />
+            {/* The browser has no status bar to style. */}
+            {OS.OS === "web" ? null : <StatusBar style="light" />}
             <AppNavigator
               stack={stack}
               screens={screens}

@@ -10,6 +10,7 @@ import {
   finishGradient,
   neonBackdrop,
 } from "./neon_backdrop";
+import { cssVerticalGradient } from "./vertical_gradient.web";
 
 function box(ui: Ui, id: string) {
   const style = ui.style(ui.getByTestId(id));
@@ -89,6 +90,15 @@ describe("neonBackdrop", () => {
       ui.unmount();
     },
   );
+
+  test("in the browser the gradients are CSS images top to bottom, which need no size", () => {
+    expect(cssVerticalGradient(baseGradient())).toBe(
+      "linear-gradient(180deg, #000000 0%, #4A148C4D 50%, #000000 100%)",
+    );
+    expect(cssVerticalGradient(finishGradient(BackdropFinish.shade))).toBe(
+      "linear-gradient(180deg, #00000099 0%, #00000059 100%)",
+    );
+  });
 
   if (!isWeb) {
     test("on Android the gradients go to the native view top to bottom, base first", () => {

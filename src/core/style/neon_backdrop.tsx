@@ -1,8 +1,9 @@
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
-import { LinearGradient } from "expo-linear-gradient";
 import { decorative } from "./accessibility";
 import { GridLayer } from "./grid_layer";
+import { VerticalGradientView } from "./vertical_gradient";
+import type { VerticalGradient } from "./vertical_gradient_props";
 import {
   black,
   pink,
@@ -25,14 +26,7 @@ export type BackdropFinish =
 /** Height of the glow band along the bottom edge. */
 export const GLOW_BAND_HEIGHT = 200;
 
-const TOP = { x: 0.5, y: 0 } as const;
-const BOTTOM = { x: 0.5, y: 1 } as const;
-
-/** A vertical gradient's colours and stop positions. */
-export interface VerticalGradient {
-  readonly colors: readonly [string, string, ...string[]];
-  readonly locations: readonly [number, number, ...number[]];
-}
+export type { VerticalGradient } from "./vertical_gradient_props";
 
 /** The base layer's gradient, the same on every screen. */
 export function baseGradient(): VerticalGradient {
@@ -71,8 +65,6 @@ const styles = StyleSheet.create({
  * them; a screen puts them first in its root view, under its content.
  */
 export function neonBackdrop(finish: BackdropFinish): ReactElement {
-  const base = baseGradient();
-  const top = finishGradient(finish);
   return (
     <>
       <View
@@ -81,26 +73,20 @@ export function neonBackdrop(finish: BackdropFinish): ReactElement {
         testID="neon-backdrop-base"
         {...decorative}
       >
-        <LinearGradient
+        <VerticalGradientView
           style={StyleSheet.absoluteFill}
-          colors={base.colors}
-          locations={base.locations}
-          start={TOP}
-          end={BOTTOM}
+          gradient={baseGradient()}
         />
         <GridLayer />
       </View>
-      <LinearGradient
+      <VerticalGradientView
         style={
           finish === BackdropFinish.shade
             ? StyleSheet.absoluteFill
             : styles.glowBand
         }
         pointerEvents="none"
-        colors={top.colors}
-        locations={top.locations}
-        start={TOP}
-        end={BOTTOM}
+        gradient={finishGradient(finish)}
         testID={`neon-backdrop-${finish}`}
         {...decorative}
       />
