@@ -4,15 +4,15 @@
  */
 import { BackendClient } from "../core/backend/backend_client";
 import type { BackendClientDeps } from "../core/backend/backend_client";
-import { utf8Decode, utf8Encode } from "../core/backend/auth_http_text";
-import { decodeBase64Url, readSession } from "../core/backend/auth_session";
+import { utf8Decode, utf8Encode } from "../core/encoding/text";
+import { readSession } from "../core/backend/auth_session";
 import type {
   AuthSession,
   AuthStateChange,
   AuthUser,
   JsonObject,
 } from "../core/backend/auth_types";
-import { base64UrlEncode } from "../core/backend/pkce";
+import { base64UrlDecode, base64UrlEncode } from "../core/encoding/base64";
 import type {
   Fetch,
   KeyValueStorage,
@@ -113,7 +113,7 @@ export const markingSealer = {
     SEALED_PREFIX + base64UrlEncode(utf8Encode(plain)),
   open: async (sealed: string, _entry?: string): Promise<string | null> => {
     if (!sealed.startsWith(SEALED_PREFIX)) return null;
-    const bytes = decodeBase64Url(sealed.slice(SEALED_PREFIX.length));
+    const bytes = base64UrlDecode(sealed.slice(SEALED_PREFIX.length));
     return bytes === null ? null : utf8Decode(bytes, true);
   },
 };
