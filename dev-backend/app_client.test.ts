@@ -6,11 +6,8 @@ import {
 import type { AuthSession } from "../src/core/backend/auth_types";
 import { AuthRepository } from "../src/features/auth/data/auth_repository";
 import { nodeCrypto } from "../src/testing/node_crypto";
-import {
-  createTestBackendClient,
-  SteppingClock,
-  waitUntil,
-} from "../src/testing/test_backend_client";
+import { createTestBackendClient } from "../src/testing/test_backend_client";
+import { SteppingClock, waitUntil } from "../src/testing/stepping_clock";
 import type { TestBackendClient } from "../src/testing/test_backend_client";
 import { startDevBackend } from "./src/server";
 import type { DevBackend, DevBackendOptions } from "./src/server";

@@ -3,7 +3,7 @@ import { nodeCrypto } from "../../testing/node_crypto";
 import {
   markingSealer,
   MemoryKeyValueStorage,
-} from "../../testing/test_backend_client";
+} from "../../testing/platform_fakes";
 import { AesGcmSealer } from "../platform/aes_gcm_sealer";
 import type { SecretSealer } from "../platform/ports";
 import {

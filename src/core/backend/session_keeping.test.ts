@@ -1,15 +1,16 @@
 import { flushMicrotasks } from "../../testing/fake_clock";
 import { startTestServer } from "../../testing/test_server";
 import type { TestServer } from "../../testing/test_server";
+import { createTestBackendClient } from "../../testing/test_backend_client";
 import {
-  createTestBackendClient,
   markingSealer,
   MemoryKeyValueStorage,
-  SteppingClock,
+} from "../../testing/platform_fakes";
+import {
   testAccessToken,
   testSessionJson,
-  waitUntil,
-} from "../../testing/test_backend_client";
+} from "../../testing/session_fixtures";
+import { SteppingClock, waitUntil } from "../../testing/stepping_clock";
 import type {
   RecordedItem,
   TestBackendClient,
