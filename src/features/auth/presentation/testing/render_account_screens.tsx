@@ -115,19 +115,28 @@ function nativeOrder(element: NativeNode): NativeNode[] {
   return out;
 }
 
-/** True when `a` comes before `b` in the rendered document. */
-export function precedes(a: UiElement, b: UiElement): boolean {
+/**
+ * The names of `elements` in the order the rendered document holds them, so
+ * a test compares the order it sees with the one it expects as a list.
+ */
+export function documentOrder(elements: Record<string, UiElement>): string[] {
+  const entries = Object.entries(elements);
   if (isWeb) {
-    const relation = (a as unknown as Node).compareDocumentPosition(
-      b as unknown as Node,
-    );
-    return (relation & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    return entries
+      .sort(([, a], [, b]) => {
+        const relation = (a as unknown as Node).compareDocumentPosition(
+          b as unknown as Node,
+        );
+        return relation & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+      })
+      .map(([name]) => name);
   }
-  const order = nativeOrder(a as unknown as NativeNode);
-  return (
-    order.indexOf(a as unknown as NativeNode) <
-    order.indexOf(b as unknown as NativeNode)
-  );
+  const nodes = entries.map(([, e]) => e as unknown as NativeNode);
+  const order = nodes.length === 0 ? [] : nativeOrder(nodes[0]!);
+  return entries
+    .map(([name], i) => ({ name, at: order.indexOf(nodes[i]!) }))
+    .sort((a, b) => a.at - b.at)
+    .map(({ name }) => name);
 }
 
 /** Whether a button shows as disabled to the user and to assistive technology. */
@@ -165,10 +174,11 @@ export function fieldSettings(element: UiElement) {
   };
 }
 
-/** The texts in the order they appear. */
-export function inOrder(ui: Ui, texts: readonly string[]): boolean {
-  const elements = texts.map((text) => ui.getByText(text));
-  return elements.every(
-    (element, i) => i === 0 || precedes(elements[i - 1]!, element),
-  );
+/**
+ * `texts` in the order they appear on the screen; taken in sorted order
+ * first, so the answer comes from the screen alone.
+ */
+export function textOrder(ui: Ui, texts: readonly string[]): string[] {
+  const found = [...texts].sort().map((text) => [text, ui.getByText(text)]);
+  return documentOrder(Object.fromEntries(found));
 }
