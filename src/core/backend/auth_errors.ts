@@ -3,6 +3,7 @@
  * them. Their text forms are stable: the account screens search them for
  * known phrases, so the layout of `toString()` must not drift.
  */
+import { isErrorLike } from "../encoding/guards";
 
 type FieldValue = string | readonly string[] | null | undefined;
 
@@ -20,7 +21,8 @@ export function describeValue(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
   if (value instanceof AuthError) return value.toString();
-  if (isErrorLike(value)) return `${value.name}: ${value.message}`;
+  if (isErrorLike(value) && typeof value.name === "string")
+    return `${value.name}: ${value.message}`;
   if (isResponseLike(value)) return `Response(statusCode: ${value.status})`;
   try {
     const json = JSON.stringify(value);
@@ -33,18 +35,6 @@ export function describeValue(value: unknown): string {
   } catch {
     return Object.prototype.toString.call(value);
   }
-}
-
-// Duck-typed: errors may come from another realm.
-function isErrorLike(
-  value: unknown,
-): value is { name: string; message: string } {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { name?: unknown }).name === "string" &&
-    typeof (value as { message?: unknown }).message === "string"
-  );
 }
 
 function isResponseLike(value: unknown): value is { status: number } {

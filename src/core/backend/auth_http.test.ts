@@ -15,13 +15,7 @@ import {
   AuthUnknownError,
   AuthWeakPasswordError,
 } from "./auth_errors";
-import {
-  AuthHttp,
-  CLIENT_VERSION,
-  encodeQueryComponent,
-  encodeUriComponentStrict,
-  originOf,
-} from "./auth_http";
+import { AuthHttp, CLIENT_VERSION, originOf } from "./auth_http";
 import type { AuthRequest } from "./auth_http";
 
 const ANON = "anon.key.value";
@@ -205,19 +199,6 @@ describe("request envelope", () => {
   ])("path %s with query %j goes to %s", async (path, query, expected) => {
     await send({ query }, path);
     expect(lastRequest().url).toBe(expected);
-  });
-});
-
-describe("component encoders", () => {
-  it.each([
-    ["AZaz09-._~", "AZaz09-._~", "AZaz09-._~"],
-    ["a b", "a+b", "a%20b"],
-    ["+/?#&=%", "%2B%2F%3F%23%26%3D%25", "%2B%2F%3F%23%26%3D%25"],
-    ["čě", "%C4%8D%C4%9B", "%C4%8D%C4%9B"],
-    ["\ud800", "%EF%BF%BD", "%EF%BF%BD"],
-  ])("%j", (text, query, strict) => {
-    expect(encodeQueryComponent(text)).toBe(query);
-    expect(encodeUriComponentStrict(text)).toBe(strict);
   });
 });
 
