@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 
 import { FakeClock } from "../../testing/fake_clock";
-import { waitUntil } from "../../testing/test_backend_client";
+import { waitUntil } from "../../testing/stepping_clock";
 import { startTestServer } from "../../testing/test_server";
 import type { Fetch } from "../platform/ports";
 import type { TestServer } from "../../testing/test_server";

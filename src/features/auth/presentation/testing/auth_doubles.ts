@@ -10,7 +10,7 @@ import type {
 import { AuthStateBroadcaster } from "../../../../core/backend/session_keeping";
 import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
 import type { AuthResult } from "../../data/auth_repository";
-import { testUser as testUserRecord } from "../../../../testing/test_backend_client";
+import { testUser as testUserRecord } from "../../../../testing/session_fixtures";
 
 export function testUser(email = "jana@velmar.cz"): AuthUser {
   return testUserRecord({ email, userMetadata: {} });

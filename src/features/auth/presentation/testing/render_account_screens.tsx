@@ -20,10 +20,8 @@ import { AppTheme } from "../../../../core/theme/app_theme";
 import { AppThemeContext } from "../../../../core/theme/theme_context";
 import { FakeClock } from "../../../../testing/fake_clock";
 import { nodeCrypto } from "../../../../testing/node_crypto";
-import {
-  createTestBackendClient,
-  identitySealer,
-} from "../../../../testing/test_backend_client";
+import { createTestBackendClient } from "../../../../testing/test_backend_client";
+import { identitySealer } from "../../../../testing/platform_fakes";
 import {
   actUi,
   isWeb,

@@ -13,10 +13,8 @@ import { AppThemeContext } from "../../../../core/theme/theme_context";
 import { ClubsPage } from "../../../community/presentation/pages/clubs_page";
 import { GaragePage } from "../../../garage/presentation/pages/garage_page";
 import { MapPage } from "../../../map/presentation/pages/map_page";
-import {
-  createTestBackendClient,
-  testSession,
-} from "../../../../testing/test_backend_client";
+import { createTestBackendClient } from "../../../../testing/test_backend_client";
+import { testSession } from "../../../../testing/session_fixtures";
 import {
   actUi,
   isWeb,
