@@ -74,7 +74,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (web.exitCode === null) web.kill("SIGTERM");
-    backend.close().finally(() => process.exit(code));
+    backend.close().then(
+      () => process.exit(code),
+      () => process.exit(1),
+    );
   };
   process.on("SIGINT", () => stop(0));
   process.on("SIGTERM", () => stop(0));
