@@ -10,13 +10,14 @@ import type {
   TabCoordination,
   TimerHandle,
 } from "../platform/ports";
+import { isObjectOrFunction } from "../encoding/guards";
+import { parseQuery } from "../encoding/query";
 import {
   AuthError,
   AuthRetryableError,
   AuthSessionMissingError,
 } from "./auth_errors";
 import type { AuthRequest } from "./auth_http";
-import { decodeQueryComponent } from "./auth_http_text";
 import {
   DataError,
   isSessionExpired,
@@ -278,7 +279,7 @@ export class SessionKeeper {
       this.current = session;
       if (changed) this.publishAuthEvent("tokenRefreshed");
     } catch (error) {
-      if (!(isObject(error) && this.publishedByRefresh.has(error)))
+      if (!(isObjectOrFunction(error) && this.publishedByRefresh.has(error)))
         this.publishAuthError(error);
     }
   }
@@ -475,7 +476,7 @@ export class SessionKeeper {
         !(error instanceof AuthError)
       ) {
         this.publishAuthError(error);
-        if (isObject(error)) this.publishedByRefresh.add(error);
+        if (isObjectOrFunction(error)) this.publishedByRefresh.add(error);
       } else {
         this.current = null;
         this.publishAuthEvent("signedOut");
@@ -625,12 +626,6 @@ function sameTokens(a: AuthSession, b: AuthSession | null): boolean {
   );
 }
 
-function isObject(value: unknown): value is object {
-  return (
-    (typeof value === "object" && value !== null) || typeof value === "function"
-  );
-}
-
 /** A link split into its parts (RFC 3986, appendix B). */
 export interface ParsedLink {
   scheme: string | null;
@@ -673,17 +668,8 @@ function sameTarget(link: ParsedLink, own: ParsedLink): boolean {
 
 /** Query parameters by name; a repeated name keeps its last value. */
 function queryParameters(query: string | null): Map<string, string> {
-  const parameters = new Map<string, string>();
-  if (query === null) return parameters;
-  for (const piece of query.split("&")) {
-    if (piece === "") continue;
-    const eq = piece.indexOf("=");
-    if (eq === 0) continue;
-    const name = decodeQueryComponent(eq < 0 ? piece : piece.slice(0, eq));
-    parameters.set(
-      name,
-      eq < 0 ? "" : decodeQueryComponent(piece.slice(eq + 1)),
-    );
-  }
-  return parameters;
+  // A piece without a name ("=x") is no parameter.
+  return new Map(
+    query === null ? [] : parseQuery(query).filter(([name]) => name !== ""),
+  );
 }
