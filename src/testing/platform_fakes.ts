@@ -2,9 +2,8 @@
  * In-memory stand-ins for the platform ports the backend client uses: device
  * storage, sealers, browser tabs, incoming links and the app's lifecycle.
  */
-import { utf8Decode, utf8Encode } from "../core/backend/auth_http_text";
-import { decodeBase64Url } from "../core/backend/auth_session";
-import { base64UrlEncode } from "../core/backend/pkce";
+import { base64UrlDecode, base64UrlEncode } from "../core/encoding/base64";
+import { utf8Decode, utf8Encode } from "../core/encoding/text";
 import type {
   KeyValueStorage,
   LifecycleState,
@@ -98,7 +97,7 @@ export const markingSealer = {
     SEALED_PREFIX + base64UrlEncode(utf8Encode(plain)),
   open: async (sealed: string, _entry?: string): Promise<string | null> => {
     if (!sealed.startsWith(SEALED_PREFIX)) return null;
-    const bytes = decodeBase64Url(sealed.slice(SEALED_PREFIX.length));
+    const bytes = base64UrlDecode(sealed.slice(SEALED_PREFIX.length));
     return bytes === null ? null : utf8Decode(bytes, true);
   },
 };

@@ -1,12 +1,12 @@
 /** Sessions, users and tokens shaped as the backend hands them out. */
-import { utf8Encode } from "../core/backend/auth_http_text";
+import { utf8Encode } from "../core/encoding/text";
 import { readSession } from "../core/backend/auth_session";
 import type {
   AuthSession,
   AuthUser,
   JsonObject,
 } from "../core/backend/auth_types";
-import { base64UrlEncode } from "../core/backend/pkce";
+import { base64UrlEncode } from "../core/encoding/base64";
 
 /** The Android callback link of the app. */
 export const TEST_CALLBACK_URL = "io.supabase.velmar://login-callback";

@@ -1,13 +1,13 @@
 import { gcm } from "@noble/ciphers/aes.js";
 
-import { utf8Encode } from "../backend/auth_http_text";
+import { base64Decode, base64Encode } from "../encoding/base64";
+import { utf8Encode } from "../encoding/text";
 import {
   AesGcmSealer,
   DEFAULT_KEY_NAME,
   SealingKeyError,
 } from "./aes_gcm_sealer";
 import type { KeyVault } from "./aes_gcm_sealer";
-import { base64Decode, base64Encode } from "./base64";
 import { nodeCrypto } from "../../testing/node_crypto";
 
 /** An in-memory vault that can be made to fail. */

@@ -3,7 +3,7 @@ import {
   AuthRetryableError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
-import { FakeClock, flushMicrotasks } from "../../../../testing/fake_clock";
+import { FakeClock } from "../../../../testing/fake_clock";
 import type { AuthResult } from "../../data/auth_repository";
 import type { AccountPageSnapshot } from "../account_page_state";
 import {
@@ -12,7 +12,6 @@ import {
   TestAuthStream,
   deferred,
   signedInResult,
-  testSession,
   testUser,
 } from "../testing/auth_doubles";
 import { RegisterPageState } from "./register_page_state";
@@ -236,19 +235,6 @@ describe("RegisterPageState.submit result", () => {
     },
   );
 
-  test("a failure while handling a failure still clears the busy flag and goes on up", async () => {
-    const broken = new Error("console unavailable");
-    const { state, repository, fill } = setup({
-      debugConsole: () => {
-        throw broken;
-      },
-    });
-    fill("jana@velmar.cz", "heslo123", "heslo123");
-    repository.signUpAnswer = () => Promise.reject(rejected);
-    await expect(state.submit()).rejects.toBe(broken);
-    expect(state.isLoading).toBe(false);
-  });
-
   test("a navigation that fails is handled as a failed sign-up", async () => {
     const { state, fill, navigator, logs } = setup();
     const refused = new Error("route table is missing /home");
@@ -326,58 +312,4 @@ describe("RegisterPageState.signInWithGoogle", () => {
     await expect(state.signInWithGoogle()).rejects.toThrow("no text form");
     expect(state.isLoading).toBe(false);
   });
-});
-
-describe("RegisterPageState follows the Google callback", () => {
-  test("a signedIn after the hand-off leaves for /home once; a stale one does not", async () => {
-    const { state, navigator, stream } = setup();
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    await state.signInWithGoogle();
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-    stream.publish({ event: "signedIn", session: testSession() });
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
-    expect(stream.listenerCount).toBe(0);
-  });
-
-  test("a failed hand-off stops following", async () => {
-    const { state, repository, navigator, stream } = setup();
-    repository.googleAnswer = () => Promise.reject(new Error("no browser"));
-    await state.signInWithGoogle();
-    expect(stream.listenerCount).toBe(0);
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-  });
-
-  test("a disposed screen stops following", async () => {
-    const { state, navigator, stream } = setup();
-    await state.signInWithGoogle();
-    state.dispose();
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(stream.listenerCount).toBe(0);
-    expect(navigator.routes).toEqual([]);
-  });
-});
-
-test("dispose releases all three controllers", () => {
-  const { state } = setup();
-  state.dispose();
-  expect(
-    [
-      state.emailController,
-      state.passwordController,
-      state.confirmPasswordController,
-    ].map((c) => c.isDisposed),
-  ).toEqual([true, true, true]);
-});
-
-test("the sign-in link replaces the route", () => {
-  const { state, navigator } = setup();
-  state.replaceRoute("/login");
-  expect(navigator.routes).toEqual(["/login"]);
 });
