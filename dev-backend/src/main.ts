@@ -1,5 +1,5 @@
 import { startupBanner } from "./banner";
-import { parseCliOptions, USAGE } from "./cli_options";
+import { parseCliOptions, startFailureMessage, USAGE } from "./cli_options";
 import { DEFAULT_OPTIONS, startDevBackend } from "./server";
 
 async function main(): Promise<void> {
@@ -18,12 +18,7 @@ async function main(): Promise<void> {
   try {
     backend = await startDevBackend(options);
   } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    process.stderr.write(
-      code === "EADDRINUSE"
-        ? `Port ${options.port} is in use: is the dev backend already running? Use --port to pick another.\n`
-        : `The dev backend could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    process.stderr.write(`${startFailureMessage(error, options.port)}\n`);
     process.exitCode = 1;
     return;
   }

@@ -273,6 +273,8 @@ describe("no answer", () => {
     expect(error).toBeInstanceOf(AuthRetryableError);
     expect(error.statusCode).toBeNull();
     expect(error.message).toContain("ECONNREFUSED");
+    // The transport error itself, for whoever needs more than its text.
+    expect(error.cause).toMatchObject({ message: "fetch failed" });
     expect(String(error)).toMatch(
       /^AuthRetryableError\(message: .*ECONNREFUSED.*, statusCode: null\)$/,
     );
@@ -294,6 +296,7 @@ describe("no answer", () => {
       });
       const error = await failure(send({}, "/token", http));
       expect(error).toBeInstanceOf(AuthRetryableError);
+      expect(error.message).toContain((error.cause as Error).message);
     } finally {
       await broken.close();
     }

@@ -204,7 +204,9 @@ export class AuthHttp {
         init,
       );
     } catch (error) {
-      throw new AuthRetryableError(transportMessage(error), null);
+      throw new AuthRetryableError(transportMessage(error), null, {
+        cause: error,
+      });
     }
 
     // A body from elsewhere is not read.
@@ -242,7 +244,13 @@ export class AuthHttp {
         );
       }
       // The answer broke off while it was read: a transport failure.
-      throw new AuthRetryableError(transportMessage(error), ok ? null : status);
+      throw new AuthRetryableError(
+        transportMessage(error),
+        ok ? null : status,
+        {
+          cause: error,
+        },
+      );
     }
 
     if (!ok) throw mapErrorAnswer(response, bytes);

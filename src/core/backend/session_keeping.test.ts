@@ -175,37 +175,6 @@ function expiringIn(
 }
 
 describe("authStateChanges", () => {
-  test("delivers asynchronously and gives a new listener the latest item first", async () => {
-    const t = await setup();
-    await t.start();
-    const seen: string[] = [];
-    t.client.authStateChanges.listen({
-      onChange: (c) => seen.push(`a:${c.event}`),
-      onError: (e) => seen.push(`a:${(e as Error).message}`),
-    });
-    expect(seen).toEqual([]);
-    await flushMicrotasks();
-    expect(seen).toEqual(["a:initialSession"]);
-
-    t.client.publishAuthError(new AuthError("boom"));
-    t.client.publishAuthEvent("signedOut");
-    expect(seen).toEqual(["a:initialSession"]);
-    await flushMicrotasks();
-    expect(seen).toEqual(["a:initialSession", "a:boom", "a:signedOut"]);
-
-    t.client.publishAuthError(new AuthError("latest"));
-    const late: string[] = [];
-    const stop = t.client.authStateChanges.listen({
-      onChange: (c) => late.push(c.event),
-      onError: (e) => late.push((e as Error).message),
-    });
-    t.client.publishAuthEvent("tokenRefreshed");
-    stop();
-    await flushMicrotasks();
-    // Unsubscribed before delivery: pending items are dropped too.
-    expect(late).toEqual([]);
-  });
-
   test("a change carries the session current when it was published", async () => {
     const t = await setup();
     await t.start();

@@ -7,7 +7,7 @@ import type {
   AuthStateStream,
   AuthUser,
 } from "../../../../core/backend/auth_types";
-import { AuthStateBroadcaster } from "../../../../core/backend/session_keeping";
+import { AuthStateBroadcaster } from "../../../../core/backend/auth_state_stream";
 import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
 import type { AuthResult } from "../../data/auth_repository";
 import { testUser as testUserRecord } from "../../../../testing/session_fixtures";
