@@ -108,9 +108,9 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The app's debug console and the dev backend's request log are where
-    // console output belongs; command-line entry points print their results
-    // and failures on it, as that is their interface.
+    // Console output belongs to the app's debug-console adapter and to
+    // command-line entry points, whose output is their interface. (The dev
+    // backend's log is allowed where it is defined.)
     files: [
       "src/core/platform/debug_console.ts",
       "scripts/start.ts",
