@@ -30,6 +30,11 @@ const layers = {
     group: ["**/presentation/**"],
     message: "data never depends on presentation.",
   },
+  backend: {
+    group: ["**/backend/**"],
+    message:
+      "platform and encoding never depend on backend; shared codecs are in core/encoding.",
+  },
 };
 
 /** One import restriction per layer; later blocks replace the rule for their files. */
@@ -135,7 +140,14 @@ export default tseslint.config(
     "native",
     "features",
   ),
-  restrict(["src/core/platform/**/*.{ts,tsx}"], [], "features"),
+  restrict(["src/core/platform/**/*.{ts,tsx}"], [], "features", "backend"),
+  restrict(
+    ["src/core/encoding/**/*.{ts,tsx}"],
+    [],
+    "native",
+    "features",
+    "backend",
+  ),
   restrict(["src/features/*/data/**/*.{ts,tsx}"], [], "native", "presentation"),
   prettier,
 );
