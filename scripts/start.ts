@@ -5,8 +5,8 @@
  */
 import { spawn } from "node:child_process";
 import { startupBanner } from "../dev-backend/src/banner";
-import { startFailureMessage } from "../dev-backend/src/cli_options";
-import { DEFAULT_OPTIONS, startDevBackend } from "../dev-backend/src/server";
+import { startOrExplain } from "../dev-backend/src/launch";
+import { DEFAULT_OPTIONS } from "../dev-backend/src/server";
 import { parseStartArgs, START_USAGE, webPortProblem } from "./start_options";
 
 async function main(): Promise<void> {
@@ -34,14 +34,8 @@ async function main(): Promise<void> {
     ...parsed.options,
     log: (line: string) => console.log(`[backend] ${line}`),
   };
-  let backend;
-  try {
-    backend = await startDevBackend(options);
-  } catch (error) {
-    process.stderr.write(`${startFailureMessage(error, options.port)}\n`);
-    process.exitCode = 1;
-    return;
-  }
+  const backend = await startOrExplain(options);
+  if (backend === null) return;
   console.log(startupBanner(backend, options).join("\n"));
 
   // The Expo CLI itself rather than npx, so that stopping it reaches the server.

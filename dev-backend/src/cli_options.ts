@@ -31,14 +31,6 @@ export const USAGE = `Usage: npm run backend -- [options]
 
 ${OPTIONS_HELP}`;
 
-/** What to tell the operator when the service could not start on `port`. */
-export function startFailureMessage(error: unknown, port: number): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "EADDRINUSE"
-    ? `Port ${port} is in use: is the dev backend already running? Use --port or VELMAR_BACKEND_PORT to pick another.`
-    : `The dev backend could not start: ${error instanceof Error ? error.message : String(error)}`;
-}
-
 export type CliResult =
   | { kind: "run"; options: Partial<DevBackendOptions> }
   | { kind: "help" }

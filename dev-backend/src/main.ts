@@ -1,6 +1,7 @@
 import { startupBanner } from "./banner";
-import { parseCliOptions, startFailureMessage, USAGE } from "./cli_options";
-import { DEFAULT_OPTIONS, startDevBackend } from "./server";
+import { parseCliOptions, USAGE } from "./cli_options";
+import { startOrExplain } from "./launch";
+import { DEFAULT_OPTIONS } from "./server";
 
 async function main(): Promise<void> {
   const parsed = parseCliOptions(process.argv.slice(2), process.env);
@@ -14,14 +15,8 @@ async function main(): Promise<void> {
     return;
   }
   const options = { ...DEFAULT_OPTIONS, ...parsed.options };
-  let backend;
-  try {
-    backend = await startDevBackend(options);
-  } catch (error) {
-    process.stderr.write(`${startFailureMessage(error, options.port)}\n`);
-    process.exitCode = 1;
-    return;
-  }
+  const backend = await startOrExplain(options);
+  if (backend === null) return;
 
   const lines = startupBanner(backend, options);
   lines.push("Press Ctrl-C to stop.");
