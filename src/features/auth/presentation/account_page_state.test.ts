@@ -1,18 +1,11 @@
 import { AuthApiError } from "../../../core/backend/auth_errors";
 import type { NamedRoute } from "../../../core/navigation/routes";
-import { FakeClock, flushMicrotasks } from "../../../testing/fake_clock";
-import type {
-  AccountPageSnapshot,
-  AccountPageState,
-} from "./account_page_state";
+import { flushMicrotasks } from "../../../testing/fake_clock";
+import type { AccountPageState } from "./account_page_state";
 import { LoginPageState } from "./pages/login_page_state";
 import { RegisterPageState } from "./pages/register_page_state";
-import {
-  FakeAuthRepository,
-  RecordingNavigator,
-  TestAuthStream,
-  testSession,
-} from "./testing/auth_doubles";
+import { accountPageSetup, testSession } from "./testing/auth_doubles";
+import type { FakeAuthRepository } from "./testing/auth_doubles";
 import type { TextController } from "./text_controller";
 
 type Deps = ConstructorParameters<typeof LoginPageState>[0] &
@@ -73,33 +66,9 @@ describe.each([
   ["RegisterPageState", registration],
 ] as const)("%s", (_, create) => {
   function setup(options: { debugConsole?: (line: string) => void } = {}) {
-    const clock = new FakeClock();
-    const repository = new FakeAuthRepository();
-    const navigator = new RecordingNavigator();
-    const stream = new TestAuthStream();
-    // The app's start always publishes the first session state before any screen exists.
-    stream.publish({ event: "initialSession", session: null });
-    const logs: string[] = [];
-    const screen = create({
-      repository,
-      navigator,
-      clock,
-      debugConsole: options.debugConsole ?? ((line) => logs.push(line)),
-      authStateChanges: stream,
-    });
-    const { state } = screen;
-    const changes: AccountPageSnapshot[] = [];
-    state.subscribe(() => changes.push(state.getSnapshot()));
-    return {
-      clock,
-      repository,
-      navigator,
-      stream,
-      logs,
-      screen,
-      state,
-      changes,
-    };
+    const t = accountPageSetup(options);
+    const screen = create(t.deps);
+    return { ...t, screen, state: screen.state };
   }
 
   /** A Google hand-off that succeeds, followed by the sign-in screen's one-second look. */

@@ -4,13 +4,11 @@ import {
   AuthUnknownError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
-import { FakeClock, flushMicrotasks } from "../../../../testing/fake_clock";
-import type { AccountPageSnapshot } from "../account_page_state";
+import { flushMicrotasks } from "../../../../testing/fake_clock";
 import {
-  FakeAuthRepository,
-  RecordingNavigator,
-  TestAuthStream,
+  accountPageSetup,
   deferred,
+  recordChanges,
   signedInResult,
   testSession,
   testUser,
@@ -19,27 +17,14 @@ import type { AuthResult } from "../../data/auth_repository";
 import { LoginPageState } from "./login_page_state";
 
 function setup(options: { debugConsole?: (line: string) => void } = {}) {
-  const clock = new FakeClock();
-  const repository = new FakeAuthRepository();
-  const navigator = new RecordingNavigator();
-  const stream = new TestAuthStream();
-  // The app's start always publishes the first session state before any screen exists.
-  stream.publish({ event: "initialSession", session: null });
-  const logs: string[] = [];
-  const state = new LoginPageState({
-    repository,
-    navigator,
-    clock,
-    debugConsole: options.debugConsole ?? ((line) => logs.push(line)),
-    authStateChanges: stream,
-  });
-  const changes: AccountPageSnapshot[] = [];
-  state.subscribe(() => changes.push(state.getSnapshot()));
+  const t = accountPageSetup(options);
+  const state = new LoginPageState(t.deps);
+  const changes = recordChanges(state);
   const fill = (email: string, password: string) => {
     state.emailController.setText(email);
     state.passwordController.setText(password);
   };
-  return { clock, repository, navigator, stream, logs, state, changes, fill };
+  return { ...t, state, changes, fill };
 }
 
 describe("LoginPageState.submit checks", () => {

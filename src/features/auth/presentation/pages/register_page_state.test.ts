@@ -3,14 +3,11 @@ import {
   AuthRetryableError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
-import { FakeClock } from "../../../../testing/fake_clock";
 import type { AuthResult } from "../../data/auth_repository";
-import type { AccountPageSnapshot } from "../account_page_state";
 import {
-  FakeAuthRepository,
-  RecordingNavigator,
-  TestAuthStream,
+  accountPageSetup,
   deferred,
+  recordChanges,
   signedInResult,
   testUser,
 } from "../testing/auth_doubles";
@@ -20,27 +17,15 @@ const CONFIRM = "Zkontroluj svůj e-mail pro potvrzení registrace.";
 const EXISTS = "Uživatel s tímto e-mailem již existuje";
 
 function setup(options: { debugConsole?: (line: string) => void } = {}) {
-  const clock = new FakeClock();
-  const repository = new FakeAuthRepository();
-  const navigator = new RecordingNavigator();
-  const stream = new TestAuthStream();
-  stream.publish({ event: "initialSession", session: null });
-  const logs: string[] = [];
-  const state = new RegisterPageState({
-    repository,
-    navigator,
-    clock,
-    debugConsole: options.debugConsole ?? ((line) => logs.push(line)),
-    authStateChanges: stream,
-  });
-  const changes: AccountPageSnapshot[] = [];
-  state.subscribe(() => changes.push(state.getSnapshot()));
+  const t = accountPageSetup(options);
+  const state = new RegisterPageState(t.deps);
+  const changes = recordChanges(state);
   const fill = (email: string, password: string, confirmation: string) => {
     state.emailController.setText(email);
     state.passwordController.setText(password);
     state.confirmPasswordController.setText(confirmation);
   };
-  return { clock, repository, navigator, stream, logs, state, changes, fill };
+  return { ...t, state, changes, fill };
 }
 
 describe("RegisterPageState.submit checks", () => {
