@@ -1,10 +1,9 @@
-import { actUi } from "../../../../testing/ui";
+import { actUi, settle } from "../../../../testing/ui";
 import {
   documentOrder,
   fieldSettings,
   isDisabled,
   renderAccountScreens,
-  settle,
   textOrder,
 } from "../testing/render_account_screens";
 

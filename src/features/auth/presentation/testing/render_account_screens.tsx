@@ -12,7 +12,7 @@ import type { Metrics } from "../../../../core/widgets/safe_area";
 import { FakeClock } from "../../../../testing/fake_clock";
 import { renderAppScreens } from "../../../../testing/render_app_screens";
 import { createTestBackendClient } from "../../../../testing/test_backend_client";
-import { actUi, isWeb, markIconFontsLoaded } from "../../../../testing/ui";
+import { isWeb, markIconFontsLoaded } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { LoginPage } from "../pages/login_page";
 import { RegisterPage } from "../pages/register_page";
@@ -85,13 +85,6 @@ export async function renderAccountScreens(
     currentRoute,
     routeNames,
   };
-}
-
-/** Lets pending promise callbacks, stream deliveries and renders settle. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await actUi(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 type NativeNode = {

@@ -15,6 +15,7 @@ import {
   isWeb,
   markIconFontsLoaded,
   reachableDecoration,
+  settle,
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
@@ -45,12 +46,6 @@ function renderDashboard() {
   // Back as the system gives it: Android's back, the browser's history.
   const back = () => systemBack(stack);
   return { ui, stack, back, ...backend };
-}
-
-/** Lets published items and navigation settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++)
-    await actUi(() => new Promise((r) => setTimeout(r, 0)));
 }
 
 function welcome(ui: Ui): string {
