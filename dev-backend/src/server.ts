@@ -88,8 +88,7 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   redirectAllowList: DEFAULT_REDIRECT_ALLOW_LIST,
   extraRedirectUrls: [],
   siteUrl: "",
-  // The dev backend's log: one line per event on standard output.
-  // eslint-disable-next-line no-console
+  // eslint-disable-next-line no-console -- the dev backend's log, one line per event on stdout
   log: (line) => console.log(line),
   now: () => Date.now(),
   rateLimit: 0,
