@@ -1,25 +1,16 @@
-import { createHash, randomBytes } from "node:crypto";
 import {
   AuthApiError,
   AuthError,
   AuthWeakPasswordError,
 } from "../src/core/backend/auth_errors";
 import type { AuthSession } from "../src/core/backend/auth_types";
-import type { Crypto } from "../src/core/platform/ports";
 import { AuthRepository } from "../src/features/auth/data/auth_repository";
-import {
-  createTestBackendClient,
-  SteppingClock,
-  waitUntil,
-} from "../src/testing/test_backend_client";
+import { nodeCrypto } from "../src/testing/node_crypto";
+import { createTestBackendClient } from "../src/testing/test_backend_client";
+import { SteppingClock, waitUntil } from "../src/testing/stepping_clock";
 import type { TestBackendClient } from "../src/testing/test_backend_client";
 import { startDevBackend } from "./src/server";
 import type { DevBackend, DevBackendOptions } from "./src/server";
-
-const nodeCrypto: Crypto = {
-  randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
-};
 
 const PASSWORD = "correct horse";
 

@@ -1,21 +1,32 @@
 /**
  * `npm start`: the local development backend and the web app together.
- * Backend flags and VELMAR_* variables work as for `npm run backend`; Ctrl-C stops both.
+ * Backend flags and VELMAR_* variables work as for `npm run backend`, and
+ * --web-port / VELMAR_WEB_PORT choose the web app's port; Ctrl-C stops both.
  */
 import { spawn } from "node:child_process";
 import { startupBanner } from "../dev-backend/src/banner";
-import { parseCliOptions, USAGE } from "../dev-backend/src/cli_options";
-import { DEFAULT_OPTIONS, startDevBackend } from "../dev-backend/src/server";
-
-const WEB_PORT = Number(process.env.VELMAR_WEB_PORT ?? 8081);
+import { startOrExplain } from "../dev-backend/src/launch";
+import { DEFAULT_OPTIONS } from "../dev-backend/src/server";
+import { parseStartArgs, START_USAGE, webPortProblem } from "./start_options";
 
 async function main(): Promise<void> {
-  const parsed = parseCliOptions(process.argv.slice(2), process.env);
+  const parsed = parseStartArgs(process.argv.slice(2), process.env);
   if (parsed.kind !== "run") {
     process.stderr.write(
-      parsed.kind === "error" ? `${parsed.message}\n\n${USAGE}` : USAGE,
+      parsed.kind === "error"
+        ? `${parsed.message}\n\n${START_USAGE}`
+        : START_USAGE,
     );
     process.exitCode = parsed.kind === "error" ? 2 : 0;
+    return;
+  }
+  const { webPort } = parsed;
+  // Before anything starts: Expo would otherwise print the other server's
+  // address as if it were ours, and then leave.
+  const problem = await webPortProblem(webPort);
+  if (problem !== null) {
+    process.stderr.write(`${problem}\n`);
+    process.exitCode = 1;
     return;
   }
   const options = {
@@ -23,7 +34,8 @@ async function main(): Promise<void> {
     ...parsed.options,
     log: (line: string) => console.log(`[backend] ${line}`),
   };
-  const backend = await startDevBackend(options);
+  const backend = await startOrExplain(options);
+  if (backend === null) return;
   console.log(startupBanner(backend, options).join("\n"));
 
   // The Expo CLI itself rather than npx, so that stopping it reaches the server.
@@ -34,7 +46,7 @@ async function main(): Promise<void> {
       "start",
       "--web",
       "--port",
-      String(WEB_PORT),
+      String(webPort),
     ],
     {
       stdio: "inherit",
@@ -48,7 +60,7 @@ async function main(): Promise<void> {
     },
   );
   console.log(
-    `Velmar web app on http://localhost:${WEB_PORT} (Ctrl-C stops both)`,
+    `Velmar web app on http://localhost:${webPort} (Ctrl-C stops both)`,
   );
 
   let stopping = false;
@@ -56,7 +68,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (web.exitCode === null) web.kill("SIGTERM");
-    backend.close().finally(() => process.exit(code));
+    backend.close().then(
+      () => process.exit(code),
+      () => process.exit(1),
+    );
   };
   process.on("SIGINT", () => stop(0));
   process.on("SIGTERM", () => stop(0));

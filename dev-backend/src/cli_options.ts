@@ -1,9 +1,8 @@
 import { defaultRedirectAllowList } from "./redirects";
 import type { DevBackendOptions } from "./server";
 
-export const USAGE = `Usage: npm run backend -- [options]
-
-  --port <n>               port to listen on (0 = any free port)     env VELMAR_BACKEND_PORT, default 54321
+/** The service's options, as --help lists them. */
+export const OPTIONS_HELP = `  --port <n>               port to listen on (0 = any free port)     env VELMAR_BACKEND_PORT, default 54321
   --host <address>         interface to listen on                    env VELMAR_BACKEND_HOST, default 127.0.0.1
   --db <path>              SQLite database file                      env VELMAR_BACKEND_DB, default .dev-backend-data/auth.sqlite
   --memory                 keep all data in memory (lost on exit)
@@ -27,6 +26,10 @@ export const USAGE = `Usage: npm run backend -- [options]
 
 Prefer the environment for the secret: command lines are visible to other users of the machine.
 `;
+
+export const USAGE = `Usage: npm run backend -- [options]
+
+${OPTIONS_HELP}`;
 
 export type CliResult =
   | { kind: "run"; options: Partial<DevBackendOptions> }

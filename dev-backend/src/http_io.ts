@@ -1,5 +1,4 @@
-import { randomUUID } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 
 /** Largest request body accepted, in bytes. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -7,7 +6,7 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
 
 export const API_VERSION_HEADER = "X-Supabase-Api-Version";
-const CURRENT_API_VERSION = "2024-01-01";
+export const CURRENT_API_VERSION = "2024-01-01";
 
 /** Headers a browser client of this service may send. */
 export const ALLOWED_REQUEST_HEADERS = [
@@ -62,91 +61,6 @@ export function wantsDatedErrors(
   )
     return false;
   return header.trim() >= CURRENT_API_VERSION;
-}
-
-/** Headers every answer carries, so the web app may read them cross-origin. */
-export function setCorsHeaders(res: ServerResponse): void {
-  res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Expose-Headers", API_VERSION_HEADER);
-}
-
-export function answerPreflight(res: ServerResponse): void {
-  res.statusCode = 204;
-  res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
-  res.setHeader(
-    "Access-Control-Allow-Headers",
-    ALLOWED_REQUEST_HEADERS.join(", "),
-  );
-  res.setHeader("Access-Control-Max-Age", "86400");
-  res.end();
-}
-
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-): void {
-  const text = JSON.stringify(body);
-  res.statusCode = status;
-  res.setHeader("Content-Type", "application/json");
-  res.setHeader("Content-Length", Buffer.byteLength(text));
-  res.setHeader("Cache-Control", "no-store");
-  res.end(text);
-}
-
-export function sendError(
-  req: IncomingMessage,
-  res: ServerResponse,
-  error: ApiError,
-): void {
-  if (wantsDatedErrors(req.headers["x-supabase-api-version"])) {
-    res.setHeader(API_VERSION_HEADER, CURRENT_API_VERSION);
-    sendJson(res, error.status, {
-      code: error.code,
-      message: error.message,
-      ...error.extra,
-    });
-    return;
-  }
-  sendJson(res, error.status, {
-    code: error.status,
-    error_code: error.code,
-    msg: error.message,
-    ...(error.status >= 500 ? { error_id: randomUUID() } : {}),
-    ...error.extra,
-  });
-}
-
-export function sendHtml(
-  res: ServerResponse,
-  status: number,
-  html: string,
-): void {
-  res.statusCode = status;
-  res.setHeader("Content-Type", "text/html; charset=utf-8");
-  res.setHeader("Content-Length", Buffer.byteLength(html));
-  res.setHeader("Cache-Control", "no-store");
-  // The pages are self-contained: inline styles, no scripts, never framed.
-  res.setHeader(
-    "Content-Security-Policy",
-    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
-  );
-  res.setHeader("X-Frame-Options", "DENY");
-  res.setHeader("Referrer-Policy", "no-referrer");
-  res.end(html);
-}
-
-export function sendRedirect(
-  res: ServerResponse,
-  status: 302 | 303,
-  location: string,
-): void {
-  res.statusCode = status;
-  res.setHeader("Location", location);
-  res.setHeader("Cache-Control", "no-store");
-  res.setHeader("Referrer-Policy", "no-referrer");
-  res.setHeader("Content-Length", 0);
-  res.end();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { startupBanner } from "./banner";
 import { parseCliOptions, USAGE } from "./cli_options";
-import { DEFAULT_OPTIONS, startDevBackend } from "./server";
+import { startOrExplain } from "./launch";
+import { DEFAULT_OPTIONS } from "./server";
 
 async function main(): Promise<void> {
   const parsed = parseCliOptions(process.argv.slice(2), process.env);
@@ -14,19 +15,8 @@ async function main(): Promise<void> {
     return;
   }
   const options = { ...DEFAULT_OPTIONS, ...parsed.options };
-  let backend;
-  try {
-    backend = await startDevBackend(options);
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    process.stderr.write(
-      code === "EADDRINUSE"
-        ? `Port ${options.port} is in use: is the dev backend already running? Use --port to pick another.\n`
-        : `The dev backend could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
-    process.exitCode = 1;
-    return;
-  }
+  const backend = await startOrExplain(options);
+  if (backend === null) return;
 
   const lines = startupBanner(backend, options);
   lines.push("Press Ctrl-C to stop.");

@@ -1,4 +1,8 @@
-import { isAllowedRedirect, DEFAULT_REDIRECT_ALLOW_LIST } from "./redirects";
+import {
+  isAllowedRedirect,
+  DEFAULT_REDIRECT_ALLOW_LIST,
+  RedirectTargets,
+} from "./redirects";
 import {
   codeOf,
   consentWithGoogle,
@@ -57,6 +61,50 @@ describe("the redirect allow-list", () => {
       allowed,
     );
   });
+});
+
+describe("where a browser is sent", () => {
+  const SITE = "http://localhost:8081/login-callback";
+  const EVIL = "http://evil.example/login-callback";
+  const rule = (site: string) =>
+    new RedirectTargets(DEFAULT_REDIRECT_ALLOW_LIST, site);
+
+  test.each([
+    { site: SITE, asked: CALLBACK, to: CALLBACK },
+    { site: SITE, asked: EVIL, to: SITE },
+    { site: SITE, asked: null, to: SITE },
+    { site: "", asked: EVIL, to: null },
+    { site: "", asked: null, to: null },
+  ])(
+    "a confirmation link asking for $asked with site URL '$site' leads to $to",
+    ({ site, asked, to }) => {
+      expect(rule(site).forConfirmation(asked)).toBe(to);
+    },
+  );
+
+  test.each([
+    { site: SITE, asked: CALLBACK, to: CALLBACK },
+    { site: SITE, asked: null, to: SITE },
+  ])(
+    "a provider sign-in asking for $asked with site URL '$site' goes to $to",
+    ({ site, asked, to }) => {
+      expect(rule(site).forProviderSignIn(asked)).toBe(to);
+    },
+  );
+
+  test.each([
+    { site: "", asked: null, problem: "redirect_to is required" },
+    {
+      site: SITE,
+      asked: EVIL,
+      problem: `redirect_to is not in the allow-list of redirect URLs: ${EVIL}`,
+    },
+  ])(
+    "a provider sign-in asking for $asked with site URL '$site' is refused",
+    ({ site, asked, problem }) => {
+      expect(() => rule(site).forProviderSignIn(asked)).toThrow(problem);
+    },
+  );
 });
 
 describe("GET /authorize", () => {

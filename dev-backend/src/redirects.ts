@@ -1,3 +1,5 @@
+import { validationFailed } from "./http_io";
+
 /** The Android app's callback link. */
 export const APP_CALLBACK_URL = "io.supabase.velmar://login-callback";
 
@@ -41,6 +43,37 @@ export function isAllowedRedirect(
   const queryAt = target.indexOf("?");
   const base = queryAt === -1 ? target : target.slice(0, queryAt);
   return allowList.includes(base);
+}
+
+/**
+ * The one rule for where the service sends a browser: a requested target is
+ * used only when the allow-list has it.
+ */
+export class RedirectTargets {
+  constructor(
+    private readonly allowList: readonly string[],
+    /** Where confirmation links lead by default; "" for nowhere. */
+    private readonly siteUrl: string,
+  ) {}
+
+  /** Confirmation links: an allowed requested target, else the site URL, else none. */
+  forConfirmation(requested: string | null): string | null {
+    if (requested !== null && isAllowedRedirect(requested, this.allowList))
+      return requested;
+    return this.siteUrl !== "" ? this.siteUrl : null;
+  }
+
+  /** Provider sign-ins: the requested target, else the site URL; any other is refused. */
+  forProviderSignIn(requested: string | null): string {
+    const target = requested ?? this.siteUrl;
+    if (target === "") throw validationFailed("redirect_to is required");
+    // Refused outright rather than replaced: a mistyped callback should show up at once.
+    if (!isAllowedRedirect(target, this.allowList))
+      throw validationFailed(
+        `redirect_to is not in the allow-list of redirect URLs: ${target}`,
+      );
+    return target;
+  }
 }
 
 /** Why an allow-list entry cannot be used, or null when it can. */

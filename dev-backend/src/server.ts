@@ -1,15 +1,20 @@
+import { randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { AuthService } from "./auth_service";
+import { json } from "./answers";
+import type { Answer } from "./answers";
+import { createAuthService } from "./auth_service";
+import type { AuthService } from "./auth_service";
 import {
-  answerPreflight,
+  ALLOWED_REQUEST_HEADERS,
+  API_VERSION_HEADER,
   ApiError,
   ClientGone,
+  CURRENT_API_VERSION,
   readBody,
-  sendError,
-  setCorsHeaders,
+  wantsDatedErrors,
 } from "./http_io";
 import { RateLimiter } from "./rate_limit";
 import {
@@ -83,6 +88,7 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   redirectAllowList: DEFAULT_REDIRECT_ALLOW_LIST,
   extraRedirectUrls: [],
   siteUrl: "",
+  // eslint-disable-next-line no-console -- the dev backend's log, one line per event on stdout
   log: (line) => console.log(line),
   now: () => Date.now(),
   rateLimit: 0,
@@ -135,6 +141,16 @@ function checkOptions(options: DevBackendOptions): void {
 
 const API_PREFIX = "/auth/v1";
 
+/** What the router answers: an endpoint's answer, or the CORS preflight it answers itself. */
+type Reply = Answer | { kind: "preflight" };
+
+const PREFLIGHT: Reply = { kind: "preflight" };
+
+const HEALTH = json({
+  name: "velmar-dev-backend",
+  description: "Local development auth service",
+});
+
 /** Starts the local auth service and resolves once it listens. */
 export async function startDevBackend(
   overrides: Partial<DevBackendOptions> = {},
@@ -154,7 +170,7 @@ export async function startDevBackend(
 
   let service: AuthService;
   try {
-    service = new AuthService(store, signer, {
+    service = createAuthService(store, signer, {
       autoConfirm: options.autoConfirm,
       redirectAllowList: [
         ...options.redirectAllowList,
@@ -182,20 +198,13 @@ export async function startDevBackend(
       );
   };
 
-  const route = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-  ): Promise<void> => {
-    setCorsHeaders(res);
+  const route = async (req: IncomingMessage): Promise<Reply> => {
     const { path, query } = splitTarget(req.url ?? "");
     if (path === null || !path.startsWith(`${API_PREFIX}/`))
       throw new ApiError(404, "not_found", "Not found");
     const endpoint = path.slice(API_PREFIX.length);
     const method = req.method ?? "";
-    if (method === "OPTIONS") {
-      answerPreflight(res);
-      return;
-    }
+    if (method === "OPTIONS") return PREFLIGHT;
     // A browser opens these itself and cannot add an apikey header.
     const opensInBrowser =
       (endpoint === "/authorize" && (method === "GET" || method === "POST")) ||
@@ -210,74 +219,70 @@ export async function startDevBackend(
       case "/token":
         only("POST");
         limitRate(req);
-        return service.token(res, query, await readBody(req));
+        return service.tokens.token(query, await readBody(req));
       case "/signup":
         only("POST");
         limitRate(req);
-        return service.signup(res, query, await readBody(req));
+        return service.email.signup(query, await readBody(req));
       case "/logout":
         only("POST");
         await readBody(req);
-        return service.logout(res, query, req.headers.authorization);
+        return service.tokens.logout(query, req.headers.authorization);
       case "/authorize":
         if (method === "POST") {
           limitRate(req);
-          return service.consent(res, await readBody(req));
+          return service.google.consent(await readBody(req));
         }
         only("GET");
         limitRate(req);
-        return service.authorize(res, query);
+        return service.google.authorize(query);
       case "/verify":
         only("GET");
-        return service.verify(res, query);
+        return service.email.verify(query);
       case "/health":
         only("GET");
-        res.setHeader("Content-Type", "application/json");
-        res.end(
-          JSON.stringify({
-            name: "velmar-dev-backend",
-            description: "Local development auth service",
-          }),
-        );
-        return;
+        return HEALTH;
       default:
         throw new ApiError(404, "not_found", "Not found");
     }
   };
 
   const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof ClientGone) {
-        // Nobody is left to answer; the console is also the mailbox, so one short line.
+    setCorsHeaders(res);
+    route(req)
+      .then((reply) => writeReply(res, reply))
+      .catch((error: unknown) => {
+        if (error instanceof ClientGone) {
+          // Nobody is left to answer; the console is also the mailbox, so one short line.
+          options.log(
+            `Client went away during ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}`,
+          );
+          res.destroy();
+          return;
+        }
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof ApiError) {
+          // The rest of an oversized body is not worth reading.
+          if (error.status === 413) res.setHeader("Connection", "close");
+          writeError(req, res, error);
+          return;
+        }
         options.log(
-          `Client went away during ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}`,
+          `Unexpected failure on ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}: ${
+            error instanceof Error
+              ? (error.stack ?? error.message)
+              : String(error)
+          }`,
         );
-        res.destroy();
-        return;
-      }
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof ApiError) {
-        // The rest of an oversized body is not worth reading.
-        if (error.status === 413) res.setHeader("Connection", "close");
-        sendError(req, res, error);
-        return;
-      }
-      options.log(
-        `Unexpected failure on ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}: ${
-          error instanceof Error
-            ? (error.stack ?? error.message)
-            : String(error)
-        }`,
-      );
-      sendError(
-        req,
-        res,
-        new ApiError(500, "unexpected_failure", "Unexpected failure"),
-      );
-    });
+        writeError(
+          req,
+          res,
+          new ApiError(500, "unexpected_failure", "Unexpected failure"),
+        );
+      });
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;
@@ -349,4 +354,93 @@ function requireApiKey(
     throw new ApiError(401, "no_api_key", "No API key found in request");
   if (!signer.isApiKey(key, nowMs))
     throw new ApiError(401, "invalid_api_key", "Invalid API key");
+}
+
+// ---- Writing answers: the one place that touches a response.
+
+/** Headers every answer carries, so the web app may read them cross-origin. */
+function setCorsHeaders(res: ServerResponse): void {
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Expose-Headers", API_VERSION_HEADER);
+}
+
+function writeReply(res: ServerResponse, reply: Reply): void {
+  switch (reply.kind) {
+    case "json":
+      writeJson(res, reply.status, reply.body);
+      return;
+    case "page":
+      writePage(res, reply.status, reply.html);
+      return;
+    case "redirect":
+      res.statusCode = 303;
+      res.setHeader("Location", reply.location);
+      res.setHeader("Cache-Control", "no-store");
+      res.setHeader("Referrer-Policy", "no-referrer");
+      res.setHeader("Content-Length", 0);
+      res.end();
+      return;
+    case "empty":
+      res.statusCode = 204;
+      res.end();
+      return;
+    case "preflight":
+      res.statusCode = 204;
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
+      res.setHeader(
+        "Access-Control-Allow-Headers",
+        ALLOWED_REQUEST_HEADERS.join(", "),
+      );
+      res.setHeader("Access-Control-Max-Age", "86400");
+      res.end();
+      return;
+  }
+}
+
+function writeJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader("Content-Type", "application/json");
+  res.setHeader("Content-Length", Buffer.byteLength(text));
+  res.setHeader("Cache-Control", "no-store");
+  res.end(text);
+}
+
+function writePage(res: ServerResponse, status: number, html: string): void {
+  res.statusCode = status;
+  res.setHeader("Content-Type", "text/html; charset=utf-8");
+  res.setHeader("Content-Length", Buffer.byteLength(html));
+  res.setHeader("Cache-Control", "no-store");
+  // The pages are self-contained: inline styles, no scripts, never framed.
+  res.setHeader(
+    "Content-Security-Policy",
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+  );
+  res.setHeader("X-Frame-Options", "DENY");
+  res.setHeader("Referrer-Policy", "no-referrer");
+  res.end(html);
+}
+
+/** The error envelope: the dated layout when the client asks for it, else the original one. */
+function writeError(
+  req: IncomingMessage,
+  res: ServerResponse,
+  error: ApiError,
+): void {
+  if (wantsDatedErrors(req.headers["x-supabase-api-version"])) {
+    res.setHeader(API_VERSION_HEADER, CURRENT_API_VERSION);
+    writeJson(res, error.status, {
+      code: error.code,
+      message: error.message,
+      ...error.extra,
+    });
+    return;
+  }
+  writeJson(res, error.status, {
+    code: error.status,
+    error_code: error.code,
+    msg: error.message,
+    ...(error.status >= 500 ? { error_id: randomUUID() } : {}),
+    ...error.extra,
+  });
 }

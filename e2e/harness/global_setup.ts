@@ -89,8 +89,8 @@ export default async function globalSetup(): Promise<void> {
       await forwarder.close();
       throw error;
     }
-    console.log(
-      `\nExported the web build in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    process.stdout.write(
+      `\nExported the web build in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
     );
   }
 

@@ -100,7 +100,7 @@ export async function openJourney(
     async close() {
       await context.close();
       if (process.env.VELMAR_E2E_CONSOLE === "1" && consoleLines.length > 0) {
-        console.log(`Browser console:\n${consoleLines.join("\n")}`);
+        process.stdout.write(`Browser console:\n${consoleLines.join("\n")}\n`);
       }
       const outside = requests.filter((url) => !isLoopbackRequest(url));
       if (outside.length > 0) {

@@ -1,20 +1,14 @@
 import { useMemo, useState } from "react";
 import { Platform as OS } from "react-native";
-import {
-  SafeAreaProvider,
-  initialWindowMetrics,
-} from "../core/widgets/safe_area";
+import { initialWindowMetrics } from "../core/widgets/safe_area";
 import type { Metrics } from "../core/widgets/safe_area";
 import { StatusBar } from "expo-status-bar";
 import type { BackendClient } from "../core/backend/backend_client";
-import { BackendContext } from "../core/config/backend_context";
-import { PlatformContext } from "../core/config/platform_context";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import { RouteStack } from "../core/navigation/route_stack";
 import { Routes } from "../core/navigation/routes";
 import type { Platform } from "../core/platform/platform";
 import { AppTheme } from "../core/theme/app_theme";
-import { AppThemeContext } from "../core/theme/theme_context";
 import {
   ClubsPage,
   GaragePage,
@@ -23,6 +17,7 @@ import {
   MapPage,
   RegisterPage,
 } from "./screens";
+import { AppProviders } from "./app_providers";
 
 /** The route table: each use of a name builds a fresh screen. */
 const screens = {
@@ -56,20 +51,19 @@ export function VelmarApp({
   // The app always opens on the sign-in screen.
   const [stack] = useState(() => new RouteStack(Routes.login));
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PlatformContext.Provider value={platform}>
-        <BackendContext.Provider value={client}>
-          <AppThemeContext.Provider value={theme}>
-            {/* The browser has no status bar to style. */}
-            {OS.OS === "web" ? null : <StatusBar style="light" />}
-            <AppNavigator
-              stack={stack}
-              screens={screens}
-              background={theme.colors.background}
-            />
-          </AppThemeContext.Provider>
-        </BackendContext.Provider>
-      </PlatformContext.Provider>
-    </SafeAreaProvider>
+    <AppProviders
+      client={client}
+      platform={platform}
+      theme={theme}
+      metrics={metrics}
+    >
+      {/* The browser has no status bar to style. */}
+      {OS.OS === "web" ? null : <StatusBar style="light" />}
+      <AppNavigator
+        stack={stack}
+        screens={screens}
+        background={theme.colors.background}
+      />
+    </AppProviders>
   );
 }

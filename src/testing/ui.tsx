@@ -326,6 +326,13 @@ export async function actUi(work: () => void | Promise<void>): Promise<void> {
   else await native.act(async () => work());
 }
 
+/** Lets pending promise callbacks, stream deliveries, navigation and renders settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await actUi(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
 /**
  * Counts the fonts of the given icon sets (e.g. MaterialIcons of
  * @expo/vector-icons) as registered, so icons draw their glyph at once. An icon

@@ -51,6 +51,38 @@ describe("auth error text forms", () => {
     expect(`${error}`).toBe(text);
   });
 
+  it.each<[AuthError, string]>([
+    [
+      new AuthError("m", "401", "c"),
+      '{"name":"AuthError","statusCode":"401","code":"c"}',
+    ],
+    [
+      new AuthApiError("m", "400", null),
+      '{"name":"AuthApiError","statusCode":"400","code":null}',
+    ],
+    [
+      new AuthWeakPasswordError("m", "422", ["length"]),
+      '{"name":"AuthWeakPasswordError","statusCode":"422","code":"weak_password","reasons":["length"]}',
+    ],
+    [
+      new AuthRetryableError("m", null),
+      '{"name":"AuthRetryableError","statusCode":null,"code":null}',
+    ],
+    [
+      new AuthUnknownError("m", { status: 400 }, "400"),
+      '{"name":"AuthUnknownError","statusCode":"400","code":null,"originalError":{"status":400}}',
+    ],
+    [
+      new AuthSessionMissingError(),
+      '{"name":"AuthSessionMissingError","statusCode":"400","code":null}',
+    ],
+  ])("JSON of %s", (error, json) => {
+    expect(JSON.stringify(error)).toBe(json);
+    expect(`${error.name}: ${error.message}`).toBe(
+      String(error.stack).split("\n")[0],
+    );
+  });
+
   it("names the weak-password kind so its text always says Password", () => {
     expect(String(new AuthWeakPasswordError("", "422", []))).toContain(
       "Password",

@@ -3,6 +3,7 @@
  * them. Their text forms are stable: the account screens search them for
  * known phrases, so the layout of `toString()` must not drift.
  */
+import { isErrorLike } from "../encoding/guards";
 
 type FieldValue = string | readonly string[] | null | undefined;
 
@@ -20,7 +21,8 @@ export function describeValue(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
   if (value instanceof AuthError) return value.toString();
-  if (isErrorLike(value)) return `${value.name}: ${value.message}`;
+  if (isErrorLike(value) && typeof value.name === "string")
+    return `${value.name}: ${value.message}`;
   if (isResponseLike(value)) return `Response(statusCode: ${value.status})`;
   try {
     const json = JSON.stringify(value);
@@ -35,18 +37,6 @@ export function describeValue(value: unknown): string {
   }
 }
 
-// Duck-typed: errors may come from another realm.
-function isErrorLike(
-  value: unknown,
-): value is { name: string; message: string } {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { name?: unknown }).name === "string" &&
-    typeof (value as { message?: unknown }).message === "string"
-  );
-}
-
 function isResponseLike(value: unknown): value is { status: number } {
   return (
     typeof value === "object" &&
@@ -56,8 +46,21 @@ function isResponseLike(value: unknown): value is { status: number } {
   );
 }
 
-/** The base kind: whoever handles `AuthError` handles every kind. */
+/** The text form: the kind's name and its fields, in order. */
+function textForm(name: string, fields: Record<string, FieldValue>): string {
+  const parts = Object.entries(fields).map(
+    ([field, value]) => `${field}: ${fieldText(value)}`,
+  );
+  return `${name}(${parts.join(", ")})`;
+}
+
+/**
+ * The base kind: whoever handles `AuthError` handles every kind. Each kind
+ * names itself with a literal, since minified builds rename classes; the
+ * transport failure behind an error, if any, is its `cause`.
+ */
 export class AuthError extends Error {
+  override readonly name: string = "AuthError";
   readonly statusCode: string | null;
   readonly code: string | null;
 
@@ -65,50 +68,36 @@ export class AuthError extends Error {
     message: string,
     statusCode: string | null = null,
     code: string | null = null,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     // Keeps `instanceof` working when classes are compiled down to functions.
     Object.setPrototypeOf(this, new.target.prototype);
-    // A literal per kind: minified builds rename classes.
-    this.name = this.kindName();
     this.statusCode = statusCode;
     this.code = code;
   }
 
-  /** The kind's name and its fields, in order, as the text form shows them. */
-  protected fields(): ReadonlyArray<readonly [string, FieldValue]> {
-    return [
-      ["message", this.message],
-      ["statusCode", this.statusCode],
-      ["code", this.code],
-    ];
-  }
-
-  protected kindName(): string {
-    return "AuthError";
-  }
-
   override toString(): string {
-    const parts = this.fields().map(
-      ([name, value]) => `${name}: ${fieldText(value)}`,
-    );
-    return `${this.kindName()}(${parts.join(", ")})`;
+    return textForm(this.name, {
+      message: this.message,
+      statusCode: this.statusCode,
+      code: this.code,
+    });
   }
 }
 
 /** The backend answered a status below 500 with a readable error body. */
 export class AuthApiError extends AuthError {
+  override readonly name = "AuthApiError";
+
   constructor(message: string, statusCode: string | null, code: string | null) {
     super(message, statusCode, code);
-  }
-
-  protected override kindName(): string {
-    return "AuthApiError";
   }
 }
 
 /** The backend rejected a password as weak. */
 export class AuthWeakPasswordError extends AuthError {
+  override readonly name = "AuthWeakPasswordError";
   readonly reasons: readonly string[];
 
   constructor(
@@ -120,39 +109,38 @@ export class AuthWeakPasswordError extends AuthError {
     this.reasons = [...reasons];
   }
 
-  protected override kindName(): string {
-    return "AuthWeakPasswordError";
-  }
-
-  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
-    return [
-      ["message", this.message],
-      ["statusCode", this.statusCode],
-      ["reasons", this.reasons],
-    ];
+  override toString(): string {
+    return textForm(this.name, {
+      message: this.message,
+      statusCode: this.statusCode,
+      reasons: this.reasons,
+    });
   }
 }
 
 /** No answer, an unreadable success body, or a status of 500 or above. */
 export class AuthRetryableError extends AuthError {
-  constructor(message: string, statusCode: string | null) {
-    super(message, statusCode, null);
+  override readonly name = "AuthRetryableError";
+
+  constructor(
+    message: string,
+    statusCode: string | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, statusCode, null, options);
   }
 
-  protected override kindName(): string {
-    return "AuthRetryableError";
-  }
-
-  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
-    return [
-      ["message", this.message],
-      ["statusCode", this.statusCode],
-    ];
+  override toString(): string {
+    return textForm(this.name, {
+      message: this.message,
+      statusCode: this.statusCode,
+    });
   }
 }
 
 /** A status below 500 with an empty or undecodable body. */
 export class AuthUnknownError extends AuthError {
+  override readonly name = "AuthUnknownError";
   /** The answer, or the decoding failure. */
   readonly originalError: unknown;
 
@@ -165,33 +153,27 @@ export class AuthUnknownError extends AuthError {
     this.originalError = originalError;
   }
 
-  protected override kindName(): string {
-    return "AuthUnknownError";
-  }
-
-  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
-    return [
-      ["message", this.message],
-      ["originalError", describeValue(this.originalError)],
-      ["statusCode", this.statusCode],
-    ];
+  override toString(): string {
+    return textForm(this.name, {
+      message: this.message,
+      originalError: describeValue(this.originalError),
+      statusCode: this.statusCode,
+    });
   }
 }
 
 /** A token refresh was answered without a session. */
 export class AuthSessionMissingError extends AuthError {
+  override readonly name = "AuthSessionMissingError";
+
   constructor() {
     super("Auth session missing!", "400", null);
   }
 
-  protected override kindName(): string {
-    return "AuthSessionMissingError";
-  }
-
-  protected override fields(): ReadonlyArray<readonly [string, FieldValue]> {
-    return [
-      ["message", this.message],
-      ["statusCode", this.statusCode],
-    ];
+  override toString(): string {
+    return textForm(this.name, {
+      message: this.message,
+      statusCode: this.statusCode,
+    });
   }
 }

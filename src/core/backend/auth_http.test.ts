@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 
 import { FakeClock } from "../../testing/fake_clock";
-import { waitUntil } from "../../testing/test_backend_client";
+import { waitUntil } from "../../testing/stepping_clock";
 import { startTestServer } from "../../testing/test_server";
 import type { Fetch } from "../platform/ports";
 import type { TestServer } from "../../testing/test_server";
@@ -15,13 +15,7 @@ import {
   AuthUnknownError,
   AuthWeakPasswordError,
 } from "./auth_errors";
-import {
-  AuthHttp,
-  CLIENT_VERSION,
-  encodeQueryComponent,
-  encodeUriComponentStrict,
-  originOf,
-} from "./auth_http";
+import { AuthHttp, CLIENT_VERSION, originOf } from "./auth_http";
 import type { AuthRequest } from "./auth_http";
 
 const ANON = "anon.key.value";
@@ -208,19 +202,6 @@ describe("request envelope", () => {
   });
 });
 
-describe("component encoders", () => {
-  it.each([
-    ["AZaz09-._~", "AZaz09-._~", "AZaz09-._~"],
-    ["a b", "a+b", "a%20b"],
-    ["+/?#&=%", "%2B%2F%3F%23%26%3D%25", "%2B%2F%3F%23%26%3D%25"],
-    ["čě", "%C4%8D%C4%9B", "%C4%8D%C4%9B"],
-    ["\ud800", "%EF%BF%BD", "%EF%BF%BD"],
-  ])("%j", (text, query, strict) => {
-    expect(encodeQueryComponent(text)).toBe(query);
-    expect(encodeUriComponentStrict(text)).toBe(strict);
-  });
-});
-
 describe("success answers", () => {
   it.each<[string, Answer, AuthRequest["raw"], unknown]>([
     [
@@ -292,6 +273,8 @@ describe("no answer", () => {
     expect(error).toBeInstanceOf(AuthRetryableError);
     expect(error.statusCode).toBeNull();
     expect(error.message).toContain("ECONNREFUSED");
+    // The transport error itself, for whoever needs more than its text.
+    expect(error.cause).toMatchObject({ message: "fetch failed" });
     expect(String(error)).toMatch(
       /^AuthRetryableError\(message: .*ECONNREFUSED.*, statusCode: null\)$/,
     );
@@ -313,6 +296,7 @@ describe("no answer", () => {
       });
       const error = await failure(send({}, "/token", http));
       expect(error).toBeInstanceOf(AuthRetryableError);
+      expect(error.message).toContain((error.cause as Error).message);
     } finally {
       await broken.close();
     }

@@ -12,22 +12,16 @@ import {
   AuthWeakPasswordError,
 } from "./auth_errors";
 import type { AuthError } from "./auth_errors";
+import { isErrorLike, isObject } from "../encoding/guards";
+import { encodeQueryComponent, parseQuery } from "../encoding/query";
 import {
-  decodeQueryComponent,
   decodeWithCharset,
-  encodePlatformVersion,
-  encodeQueryComponent,
   latin1Decode,
-  parseContentType,
   TextDecodingError,
   utf8Decode,
-} from "./auth_http_text";
+} from "../encoding/text";
+import { encodePlatformVersion, parseContentType } from "./auth_http_text";
 import type { JsonObject } from "./auth_types";
-
-export {
-  encodeQueryComponent,
-  encodeUriComponentStrict,
-} from "./auth_http_text";
 
 /** This client's name and version, sent as "X-Client-Info" (kept equal to package.json). */
 export const CLIENT_NAME = "velmar";
@@ -210,7 +204,9 @@ export class AuthHttp {
         init,
       );
     } catch (error) {
-      throw new AuthRetryableError(transportMessage(error), null);
+      throw new AuthRetryableError(transportMessage(error), null, {
+        cause: error,
+      });
     }
 
     // A body from elsewhere is not read.
@@ -248,7 +244,13 @@ export class AuthHttp {
         );
       }
       // The answer broke off while it was read: a transport failure.
-      throw new AuthRetryableError(transportMessage(error), ok ? null : status);
+      throw new AuthRetryableError(
+        transportMessage(error),
+        ok ? null : status,
+        {
+          cause: error,
+        },
+      );
     }
 
     if (!ok) throw mapErrorAnswer(response, bytes);
@@ -312,14 +314,7 @@ function buildUrl(
     queryAt >= 0 ? withoutFragment.slice(0, queryAt) : withoutFragment;
   const existing = queryAt >= 0 ? withoutFragment.slice(queryAt + 1) : "";
 
-  const merged = new Map<string, string>();
-  for (const piece of existing.split("&")) {
-    if (piece === "") continue;
-    const eq = piece.indexOf("=");
-    const key = decodeQueryComponent(eq >= 0 ? piece.slice(0, eq) : piece);
-    const value = eq >= 0 ? decodeQueryComponent(piece.slice(eq + 1)) : "";
-    merged.set(key, value);
-  }
+  const merged = new Map(parseQuery(existing));
   for (const [key, value] of Object.entries(query ?? {})) {
     merged.set(key, value);
   }
@@ -328,21 +323,6 @@ function buildUrl(
     .map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`)
     .join("&");
   return `${base}?${encoded}${fragment}`;
-}
-
-interface ErrorLike {
-  message: string;
-  cause?: unknown;
-  errors?: unknown;
-}
-
-// Duck-typed: fetch's errors may come from another realm (a test VM, a polyfill).
-function isErrorLike(value: unknown): value is ErrorLike {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { message?: unknown }).message === "string"
-  );
 }
 
 function transportMessage(error: unknown): string {
@@ -423,10 +403,6 @@ function usesCodeKey(response: Response): boolean {
   if (value === null || !API_VERSION_DATE.test(value)) return false;
   // Same width, zero-padded: text order is date order.
   return value >= API_VERSION;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {

@@ -3,7 +3,9 @@
  * JSON. The same layout comes from the backend and goes to the device, so
  * writing keeps a fixed key order and fills documented defaults.
  */
-import { utf8Decode } from "./auth_http_text";
+import { base64UrlDecode } from "../encoding/base64";
+import { isObject } from "../encoding/guards";
+import { utf8Decode } from "../encoding/text";
 import type {
   AuthFactor,
   AuthIdentity,
@@ -214,7 +216,7 @@ export function factorToJson(factor: AuthFactor): JsonObject {
 export function expiresAtOf(accessToken: string): number | null {
   const parts = accessToken.split(".");
   if (parts.length !== 3) return null;
-  const bytes = decodeBase64Url(parts[1] ?? "");
+  const bytes = base64UrlDecode(parts[1] ?? "");
   if (bytes === null) return null;
   let payload: unknown;
   try {
@@ -225,34 +227,6 @@ export function expiresAtOf(accessToken: string): number | null {
   if (!isObject(payload)) return null;
   const exp = payload["exp"];
   return typeof exp === "number" && Number.isInteger(exp) ? exp : null;
-}
-
-const BASE64URL =
-  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
-
-/** Strict base64url decoding, missing padding restored first; null when invalid. */
-export function decodeBase64Url(text: string): Uint8Array | null {
-  const padded = text + "=".repeat((4 - (text.length % 4)) % 4);
-  const body = padded.replace(/={1,2}$/, "");
-  if (padded.length - body.length > 2 || text.length % 4 === 1) return null;
-  const out: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const char of body) {
-    const value = BASE64URL.indexOf(char);
-    if (value < 0) return null;
-    buffer = ((buffer << 6) | value) & 0xffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out.push((buffer >> bits) & 0xff);
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function asObject(value: unknown, ctx: string): JsonObject {

@@ -1,23 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { nodeCrypto } from "../../testing/node_crypto";
 import {
-  base64UrlEncode,
   codeChallengeFor,
   CODE_CHALLENGE_METHOD,
   generateCodeVerifier,
 } from "./pkce";
 
 describe("PKCE", () => {
-  test("base64url matches the standard encoding without padding", () => {
-    for (let length = 0; length <= 9; length++) {
-      const bytes = new Uint8Array(randomBytes(length));
-      expect(base64UrlEncode(bytes)).toBe(
-        Buffer.from(bytes).toString("base64url"),
-      );
-    }
-    expect(base64UrlEncode(new Uint8Array([0xfb, 0xff]))).toBe("-_8");
-  });
-
   test("a verifier is 75 base64url characters from 56 random bytes", () => {
     const asked: number[] = [];
     const fixed = new Uint8Array(56).map((_, i) => i * 4 + 3);

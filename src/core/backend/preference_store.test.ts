@@ -1,9 +1,9 @@
 import { FakeClock, flushMicrotasks } from "../../testing/fake_clock";
+import { nodeCrypto } from "../../testing/node_crypto";
 import {
   markingSealer,
   MemoryKeyValueStorage,
-} from "../../testing/test_backend_client";
-import { randomBytes } from "node:crypto";
+} from "../../testing/platform_fakes";
 import { AesGcmSealer } from "../platform/aes_gcm_sealer";
 import type { SecretSealer } from "../platform/ports";
 import {
@@ -198,7 +198,7 @@ describe("PreferenceStore", () => {
         getItem: async (name) => keys.get(name) ?? null,
         setItem: async (name, value) => void keys.set(name, value),
       },
-      randomBytes: (length) => Uint8Array.from(randomBytes(length)),
+      randomBytes: nodeCrypto.randomBytes,
     });
     const storage = new MemoryKeyValueStorage();
     const first = new PreferenceStore(storage, sealer, secrets);

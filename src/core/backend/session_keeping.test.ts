@@ -1,15 +1,16 @@
 import { flushMicrotasks } from "../../testing/fake_clock";
 import { startTestServer } from "../../testing/test_server";
 import type { TestServer } from "../../testing/test_server";
+import { createTestBackendClient } from "../../testing/test_backend_client";
 import {
-  createTestBackendClient,
   markingSealer,
   MemoryKeyValueStorage,
-  SteppingClock,
+} from "../../testing/platform_fakes";
+import {
   testAccessToken,
   testSessionJson,
-  waitUntil,
-} from "../../testing/test_backend_client";
+} from "../../testing/session_fixtures";
+import { SteppingClock, waitUntil } from "../../testing/stepping_clock";
 import type {
   RecordedItem,
   TestBackendClient,
@@ -130,10 +131,17 @@ async function setup(config: Setup = {}) {
       config.storedVerifier,
       CODE_VERIFIER_KEY,
     );
+  // Counted where the client hands a request over, so a test can tell
+  // "nothing was sent" from "sent but not yet arrived".
+  let started = 0;
   t = createTestBackendClient({
     backendUrl: server.url,
     storage: new MemoryKeyValueStorage(initial),
     sealer,
+    fetch: (...args) => {
+      started += 1;
+      return globalThis.fetch(...args);
+    },
     ...config.options,
   });
   clients.push(t);
@@ -147,7 +155,7 @@ async function setup(config: Setup = {}) {
     const open = await sealer.open(raw, SESSION_KEY);
     return open === null ? null : (JSON.parse(open) as JsonObject);
   };
-  return { ...t, server, requests, storedSession };
+  return { ...t, server, requests, storedSession, started: () => started };
 }
 
 /** The recorded items as short labels, e.g. "initialSession", "error:AuthError(...)". */
@@ -167,37 +175,6 @@ function expiringIn(
 }
 
 describe("authStateChanges", () => {
-  test("delivers asynchronously and gives a new listener the latest item first", async () => {
-    const t = await setup();
-    await t.start();
-    const seen: string[] = [];
-    t.client.authStateChanges.listen({
-      onChange: (c) => seen.push(`a:${c.event}`),
-      onError: (e) => seen.push(`a:${(e as Error).message}`),
-    });
-    expect(seen).toEqual([]);
-    await flushMicrotasks();
-    expect(seen).toEqual(["a:initialSession"]);
-
-    t.client.publishAuthError(new AuthError("boom"));
-    t.client.publishAuthEvent("signedOut");
-    expect(seen).toEqual(["a:initialSession"]);
-    await flushMicrotasks();
-    expect(seen).toEqual(["a:initialSession", "a:boom", "a:signedOut"]);
-
-    t.client.publishAuthError(new AuthError("latest"));
-    const late: string[] = [];
-    const stop = t.client.authStateChanges.listen({
-      onChange: (c) => late.push(c.event),
-      onError: (e) => late.push((e as Error).message),
-    });
-    t.client.publishAuthEvent("tokenRefreshed");
-    stop();
-    await flushMicrotasks();
-    // Unsubscribed before delivery: pending items are dropped too.
-    expect(late).toEqual([]);
-  });
-
   test("a change carries the session current when it was published", async () => {
     const t = await setup();
     await t.start();
@@ -531,10 +508,10 @@ describe("automatic refresh", () => {
     const t = await setup({ stored: expiringIn(40) });
     await t.start();
     await t.clock.advance(0);
-    await settleIo();
+    await settleIo(t);
     expect(t.requests()).toEqual([]);
     await t.clock.advance(9_999);
-    await settleIo();
+    await settleIo(t);
     expect(t.requests()).toEqual([]);
     await t.clock.advance(1);
     await waitForRequests(t, 1);
@@ -553,7 +530,7 @@ describe("automatic refresh", () => {
     await waitForRequests(t, 1);
     await t.clock.advance(10_000);
     const direct = t.client.refreshSession("refresh-1");
-    await settleIo();
+    await settleIo(t);
     expect(t.requests()).toEqual([REFRESH]);
     release();
     await expect(direct).resolves.toMatchObject({ refreshToken: "refresh-2" });
@@ -575,7 +552,7 @@ describe("automatic refresh", () => {
     await t.clock.advance(0);
     t.lifecycle.emit(state as "paused");
     await t.clock.advance(40_000);
-    await settleIo();
+    await settleIo(t);
     expect(t.requests()).toHaveLength(expected);
   });
 
@@ -584,7 +561,7 @@ describe("automatic refresh", () => {
     await t.start();
     t.lifecycle.emit("paused");
     await t.clock.advance(2 * 3600_000);
-    await settleIo();
+    await settleIo(t);
     expect(t.requests()).toEqual([]);
     t.lifecycle.emit("resumed");
     expect(t.requests()).toEqual([]);
@@ -1002,8 +979,14 @@ async function waitUntilItems(t: TestBackendClient, count: number) {
   await waitUntil(() => t.items.length >= count);
 }
 
-/** Gives in-flight local I/O time to arrive; used before asserting that nothing was sent. */
-async function settleIo(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Lets the client's queued work run, then waits until every request it
+ * started has reached the server; used before asserting what was sent.
+ */
+async function settleIo(t: {
+  started(): number;
+  server: TestServer;
+}): Promise<void> {
   await flushMicrotasks();
+  await waitUntil(() => t.server.requests.length >= t.started());
 }

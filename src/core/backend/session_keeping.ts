@@ -1,7 +1,7 @@
 /**
- * Session keeping: the current session and its change stream, persistence to
- * the preference store, restore at start, background recovery, automatic
- * refresh, and completion of OAuth sign-in callbacks.
+ * Session keeping: the current session, persistence to the preference store,
+ * restore at start, background recovery, automatic refresh, and completion
+ * of OAuth sign-in callbacks.
  */
 import type {
   Clock,
@@ -10,13 +10,14 @@ import type {
   TabCoordination,
   TimerHandle,
 } from "../platform/ports";
+import { isObjectOrFunction } from "../encoding/guards";
 import {
   AuthError,
   AuthRetryableError,
   AuthSessionMissingError,
 } from "./auth_errors";
 import type { AuthRequest } from "./auth_http";
-import { decodeQueryComponent } from "./auth_http_text";
+import { AuthStateBroadcaster } from "./auth_state_stream";
 import {
   DataError,
   isSessionExpired,
@@ -27,75 +28,17 @@ import type {
   AuthEvent,
   AuthSession,
   AuthStateChange,
-  AuthStateListener,
-  ListenOptions,
-  AuthStateStream,
   AuthUser,
 } from "./auth_types";
+import { readSignInCallback } from "./callback_link";
 import { CODE_VERIFIER_KEY } from "./preference_store";
 import type { PreferenceStore } from "./preference_store";
+import { refreshRetryWait } from "./refresh_retry";
 
 /** Period of the automatic refresh timer. */
 export const REFRESH_TICK_MS = 10_000;
 /** A tick refreshes when this many ticks or fewer remain before expiry. */
 export const REFRESH_THRESHOLD_TICKS = 3;
-/** First retry wait of a refresh; it doubles with every attempt. */
-export const REFRESH_RETRY_BASE_MS = 200;
-/** Retries stop once this much time would have passed; also the wait cap. */
-export const REFRESH_RETRY_WINDOW_MS = 10_000;
-export const REFRESH_MAX_ATTEMPTS = 999;
-
-type StreamItem =
-  | { kind: "change"; change: AuthStateChange }
-  | { kind: "error"; error: unknown };
-
-interface Subscription {
-  listener: AuthStateListener;
-  active: boolean;
-}
-
-/**
- * The stream behind `authStateChanges`: remembers the latest item for new
- * listeners and delivers every item asynchronously, each delivery in its own
- * microtask so that one failing listener cannot hold up the others.
- */
-export class AuthStateBroadcaster implements AuthStateStream {
-  private latest: StreamItem | null = null;
-  private readonly subscriptions = new Set<Subscription>();
-
-  listen(listener: AuthStateListener, options?: ListenOptions): () => void {
-    const subscription: Subscription = { listener, active: true };
-    this.subscriptions.add(subscription);
-    if (this.latest !== null && options?.skipLatest !== true) {
-      deliver(subscription, this.latest);
-    }
-    return () => {
-      subscription.active = false;
-      this.subscriptions.delete(subscription);
-    };
-  }
-
-  publishChange(change: AuthStateChange): void {
-    this.publish({ kind: "change", change });
-  }
-
-  publishError(error: unknown): void {
-    this.publish({ kind: "error", error });
-  }
-
-  private publish(item: StreamItem): void {
-    this.latest = item;
-    for (const subscription of this.subscriptions) deliver(subscription, item);
-  }
-}
-
-function deliver(subscription: Subscription, item: StreamItem): void {
-  queueMicrotask(() => {
-    if (!subscription.active) return;
-    if (item.kind === "change") subscription.listener.onChange(item.change);
-    else subscription.listener.onError?.(item.error);
-  });
-}
 
 /** What session keeping needs from the request envelope. */
 export interface AuthRequestSender {
@@ -129,7 +72,7 @@ export class SessionKeeper {
   private readonly tabs: TabCoordination | null;
   private readonly links: LinkSource;
   private readonly lifecycle: Lifecycle;
-  private readonly callback: ParsedLink | null;
+  private readonly callbackUrl: string;
 
   private current: AuthSession | null = null;
   private refreshInFlight: Promise<AuthSession> | null = null;
@@ -151,7 +94,7 @@ export class SessionKeeper {
     this.tabs = options.tabs ?? null;
     this.links = options.links;
     this.lifecycle = options.lifecycle;
-    this.callback = parseLink(options.callbackUrl);
+    this.callbackUrl = options.callbackUrl;
   }
 
   get currentSession(): AuthSession | null {
@@ -278,7 +221,7 @@ export class SessionKeeper {
       this.current = session;
       if (changed) this.publishAuthEvent("tokenRefreshed");
     } catch (error) {
-      if (!(isObject(error) && this.publishedByRefresh.has(error)))
+      if (!(isObjectOrFunction(error) && this.publishedByRefresh.has(error)))
         this.publishAuthError(error);
     }
   }
@@ -328,32 +271,25 @@ export class SessionKeeper {
    */
   async handleLink(url: string): Promise<void> {
     try {
-      const link = parseLink(url);
-      if (link === null || !this.isSignInCallback(link)) return;
-
-      const rewritten = parseLink(
-        url.split("#").join(link.query !== null ? "&" : "?"),
-      );
-      const lookup = queryParameters(rewritten?.query ?? null);
-      const description = lookup.get("error_description");
-      if (description !== undefined) {
+      const callback = readSignInCallback(url, this.callbackUrl);
+      if (callback === null) return;
+      if (callback.kind === "error") {
         this.publishAuthError(
           new AuthError(
-            description,
-            lookup.get("error_code") ?? null,
-            lookup.get("error") ?? null,
+            callback.description,
+            callback.errorCode,
+            callback.error,
           ),
         );
         return;
       }
-
-      const code = queryParameters(link.query).get("code");
-      if (code === undefined) {
+      if (callback.kind === "noCode") {
         this.publishAuthError(
           new AuthError("No code detected in query parameters."),
         );
         return;
       }
+      const code = callback.code;
       const verifier = await this.readCodeVerifier();
       if (verifier === null) {
         this.publishAuthError(
@@ -375,15 +311,6 @@ export class SessionKeeper {
     } catch (error) {
       this.publishAuthError(error);
     }
-  }
-
-  private isSignInCallback(link: ParsedLink): boolean {
-    const own = this.callback;
-    if (own === null || !sameTarget(link, own)) return false;
-    return (
-      queryParameters(link.query).has("code") ||
-      (link.fragment ?? "").includes("error_description")
-    );
   }
 
   /**
@@ -475,7 +402,7 @@ export class SessionKeeper {
         !(error instanceof AuthError)
       ) {
         this.publishAuthError(error);
-        if (isObject(error)) this.publishedByRefresh.add(error);
+        if (isObjectOrFunction(error)) this.publishedByRefresh.add(error);
       } else {
         this.current = null;
         this.publishAuthEvent("signedOut");
@@ -524,7 +451,7 @@ export class SessionKeeper {
 
   /**
    * Sends the refresh request, retrying only answers that may succeed later,
-   * with doubling waits while the retry window lasts.
+   * on the retry schedule.
    */
   private async sendRefreshAttempts(refreshToken: string): Promise<unknown> {
     const started = this.clock.now();
@@ -536,19 +463,12 @@ export class SessionKeeper {
           body: { refresh_token: refreshToken },
         });
       } catch (error) {
-        const elapsed = this.clock.now() - started;
-        const retry =
-          error instanceof AuthRetryableError &&
-          attempts < REFRESH_MAX_ATTEMPTS &&
-          elapsed + REFRESH_RETRY_BASE_MS * 2 ** (attempts - 1) <
-            REFRESH_RETRY_WINDOW_MS;
-        if (!retry) throw error;
-        await this.sleep(
-          Math.min(
-            REFRESH_RETRY_BASE_MS * 2 ** attempts,
-            REFRESH_RETRY_WINDOW_MS,
-          ),
-        );
+        const wait =
+          error instanceof AuthRetryableError
+            ? refreshRetryWait(attempts, this.clock.now() - started)
+            : null;
+        if (wait === null) throw error;
+        await this.sleep(wait);
       }
     }
   }
@@ -623,67 +543,4 @@ function sameTokens(a: AuthSession, b: AuthSession | null): boolean {
     a.accessToken === b.accessToken &&
     a.refreshToken === b.refreshToken
   );
-}
-
-function isObject(value: unknown): value is object {
-  return (
-    (typeof value === "object" && value !== null) || typeof value === "function"
-  );
-}
-
-/** A link split into its parts (RFC 3986, appendix B). */
-export interface ParsedLink {
-  scheme: string | null;
-  authority: string | null;
-  path: string;
-  query: string | null;
-  fragment: string | null;
-}
-
-const LINK_PARTS =
-  /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
-
-export function parseLink(text: string): ParsedLink | null {
-  const match = LINK_PARTS.exec(text);
-  if (match === null) return null;
-  return {
-    scheme: match[1] ?? null,
-    authority: match[2] ?? null,
-    path: match[3] ?? "",
-    query: match[4] ?? null,
-    fragment: match[5] ?? null,
-  };
-}
-
-/**
- * Whether the link points at the same scheme, host (with port) and path as
- * the app's callback link. Compared part by part, so a lookalike such as
- * "…://login-callback-evil" or "…://login-callback.evil.example" does not pass.
- */
-function sameTarget(link: ParsedLink, own: ParsedLink): boolean {
-  const path = (p: string) => (p === "/" ? "" : p);
-  return (
-    link.scheme !== null &&
-    link.scheme.toLowerCase() === own.scheme?.toLowerCase() &&
-    (link.authority ?? "").toLowerCase() ===
-      (own.authority ?? "").toLowerCase() &&
-    path(link.path) === path(own.path)
-  );
-}
-
-/** Query parameters by name; a repeated name keeps its last value. */
-function queryParameters(query: string | null): Map<string, string> {
-  const parameters = new Map<string, string>();
-  if (query === null) return parameters;
-  for (const piece of query.split("&")) {
-    if (piece === "") continue;
-    const eq = piece.indexOf("=");
-    if (eq === 0) continue;
-    const name = decodeQueryComponent(eq < 0 ? piece : piece.slice(0, eq));
-    parameters.set(
-      name,
-      eq < 0 ? "" : decodeQueryComponent(piece.slice(eq + 1)),
-    );
-  }
-  return parameters;
 }

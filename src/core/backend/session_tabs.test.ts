@@ -7,13 +7,9 @@
 import type { DevBackend } from "../../../dev-backend/src/server";
 import { flushMicrotasks } from "../../testing/fake_clock";
 import { startStrictDevBackend } from "../../testing/strict_dev_backend";
-import {
-  createTestBackendClient,
-  MemoryKeyValueStorage,
-  SteppingClock,
-  TestTabs,
-  waitUntil,
-} from "../../testing/test_backend_client";
+import { createTestBackendClient } from "../../testing/test_backend_client";
+import { MemoryKeyValueStorage, TestTabs } from "../../testing/platform_fakes";
+import { SteppingClock, waitUntil } from "../../testing/stepping_clock";
 import type {
   RecordedItem,
   TestBackendClient,

@@ -3,12 +3,14 @@ import type { Fetch } from "../platform/ports";
 import {
   identitySealer,
   MemoryKeyValueStorage,
-  SteppingClock,
-  TEST_CALLBACK_URL,
   TestLifecycle,
   TestLinkSource,
+} from "../../testing/platform_fakes";
+import {
+  TEST_CALLBACK_URL,
   testSessionJson,
-} from "../../testing/test_backend_client";
+} from "../../testing/session_fixtures";
+import { SteppingClock } from "../../testing/stepping_clock";
 import { settings } from "./settings";
 import { SupabaseClient } from "./supabase_client";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { BackHandler, Text, View } from "react-native";
-import { actUi, isWeb, renderUi } from "../../testing/ui";
+import { actUi, isWeb, renderUi, settle } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
 import { AppNavigator, useAppNavigation } from "./app_navigator";
 import { RouteStack } from "./route_stack";
@@ -42,11 +42,6 @@ function text(ui: Ui, id: string): string {
   return isWeb
     ? String(element.textContent)
     : String(element.props?.children ?? "");
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++)
-    await actUi(() => new Promise((r) => setTimeout(r, 0)));
 }
 
 function render(initial: RouteName = Routes.login) {

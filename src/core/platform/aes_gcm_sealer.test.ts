@@ -1,14 +1,14 @@
-import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
 
-import { utf8Encode } from "../backend/auth_http_text";
+import { base64Decode, base64Encode } from "../encoding/base64";
+import { utf8Encode } from "../encoding/text";
 import {
   AesGcmSealer,
   DEFAULT_KEY_NAME,
   SealingKeyError,
 } from "./aes_gcm_sealer";
 import type { KeyVault } from "./aes_gcm_sealer";
-import { base64Decode, base64Encode } from "./base64";
+import { nodeCrypto } from "../../testing/node_crypto";
 
 /** An in-memory vault that can be made to fail. */
 class MemoryVault implements KeyVault {
@@ -27,9 +27,7 @@ class MemoryVault implements KeyVault {
   }
 }
 
-// A fresh array of this realm: the cipher checks its inputs' type.
-const randomBytes = (length: number) =>
-  Uint8Array.from(nodeRandomBytes(length));
+const { randomBytes } = nodeCrypto;
 
 function sealer(vault = new MemoryVault(), random = randomBytes) {
   return new AesGcmSealer({ vault, randomBytes: random });

@@ -1,8 +1,8 @@
 import { gcm } from "@noble/ciphers/aes.js";
 
-// Our own UTF-8 codec: React Native's engine has no TextDecoder everywhere.
-import { utf8Decode, utf8Encode } from "../backend/auth_http_text";
-import { base64Decode, base64Encode } from "./base64";
+// Our own codecs: React Native's engine has no TextDecoder or atob everywhere.
+import { base64Decode, base64Encode } from "../encoding/base64";
+import { utf8Decode, utf8Encode } from "../encoding/text";
 import type { SecretSealer } from "./ports";
 
 /** Where the sealing key lives: the platform's secure key store. */

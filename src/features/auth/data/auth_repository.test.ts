@@ -6,10 +6,8 @@ import type { JsonObject } from "../../../core/backend/auth_types";
 import { CODE_VERIFIER_KEY } from "../../../core/backend/preference_store";
 import type { BrowserLauncher } from "../../../core/platform/ports";
 import { flushMicrotasks } from "../../../testing/fake_clock";
-import {
-  createTestBackendClient,
-  testSessionJson,
-} from "../../../testing/test_backend_client";
+import { createTestBackendClient } from "../../../testing/test_backend_client";
+import { testSessionJson } from "../../../testing/session_fixtures";
 import type { TestBackendClientOptions } from "../../../testing/test_backend_client";
 import { startTestServer } from "../../../testing/test_server";
 import type { TestServer } from "../../../testing/test_server";

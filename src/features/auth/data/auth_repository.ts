@@ -4,7 +4,7 @@
  * It keeps no state of its own; session changes belong to the backend client.
  */
 import type { BackendClient } from "../../../core/backend/backend_client";
-import { encodeUriComponentStrict } from "../../../core/backend/auth_http";
+import { encodeUriComponentStrict } from "../../../core/encoding/query";
 import { readSession, readUser } from "../../../core/backend/auth_session";
 import type { AuthSession, AuthUser } from "../../../core/backend/auth_types";
 import {

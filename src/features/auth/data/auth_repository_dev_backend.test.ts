@@ -8,13 +8,12 @@ import type { DevBackend } from "../../../../dev-backend/src/server";
 import { AuthApiError } from "../../../core/backend/auth_errors";
 import { flushMicrotasks } from "../../../testing/fake_clock";
 import { startStrictDevBackend } from "../../../testing/strict_dev_backend";
+import { createTestBackendClient } from "../../../testing/test_backend_client";
 import {
-  createTestBackendClient,
   markingSealer,
   MemoryKeyValueStorage,
-  SteppingClock,
-  waitUntil,
-} from "../../../testing/test_backend_client";
+} from "../../../testing/platform_fakes";
+import { SteppingClock, waitUntil } from "../../../testing/stepping_clock";
 import type { TestBackendClient } from "../../../testing/test_backend_client";
 import { AuthRepository } from "./auth_repository";
 

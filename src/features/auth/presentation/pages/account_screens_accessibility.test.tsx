@@ -1,9 +1,11 @@
 import type { NamedRoute } from "../../../../core/navigation/routes";
-import { actUi, isWeb, reachableDecoration } from "../../../../testing/ui";
 import {
-  renderAccountScreens,
+  actUi,
+  isWeb,
+  reachableDecoration,
   settle,
-} from "../testing/render_account_screens";
+} from "../../../../testing/ui";
+import { renderAccountScreens } from "../testing/render_account_screens";
 
 interface Screen {
   route: NamedRoute;

@@ -5,10 +5,8 @@
  */
 import { nodeCrypto } from "../../../../testing/node_crypto";
 import { FakeClock } from "../../../../testing/fake_clock";
-import {
-  createTestBackendClient,
-  waitUntil,
-} from "../../../../testing/test_backend_client";
+import { createTestBackendClient } from "../../../../testing/test_backend_client";
+import { waitUntil } from "../../../../testing/stepping_clock";
 import type { TestBackendClient } from "../../../../testing/test_backend_client";
 import { startTestServer } from "../../../../testing/test_server";
 import type { TestServer } from "../../../../testing/test_server";

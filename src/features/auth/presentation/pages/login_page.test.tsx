@@ -1,11 +1,10 @@
-import { actUi } from "../../../../testing/ui";
+import { actUi, settle } from "../../../../testing/ui";
 import {
+  documentOrder,
   fieldSettings,
-  inOrder,
   isDisabled,
-  precedes,
   renderAccountScreens,
-  settle,
+  textOrder,
 } from "../testing/render_account_screens";
 
 async function showLogin() {
@@ -34,22 +33,24 @@ async function tapGoogleAndLook(screens: LoginScreens) {
 
 test("shows the form's elements in order", async () => {
   const { ui } = await showLogin();
+  const texts = [
+    "VÍTEJ ZPĚT",
+    "E-MAIL",
+    "HESLO",
+    "PŘIHLÁSIT",
+    "NEBO",
+    "Přihlásit se přes Google",
+    "Nemáš účet? REGISTROVAT",
+    "Zapomněl jsi heslo?",
+    "Přihlášením přijímáš Podmínky & Soukromí",
+  ];
+  expect(textOrder(ui, texts)).toEqual(texts);
   expect(
-    inOrder(ui, [
-      "VÍTEJ ZPĚT",
-      "E-MAIL",
-      "HESLO",
-      "PŘIHLÁSIT",
-      "NEBO",
-      "Přihlásit se přes Google",
-      "Nemáš účet? REGISTROVAT",
-      "Zapomněl jsi heslo?",
-      "Přihlášením přijímáš Podmínky & Soukromí",
-    ]),
-  ).toBe(true);
-  expect(
-    precedes(ui.getByTestId("login-email"), ui.getByTestId("login-password")),
-  ).toBe(true);
+    documentOrder({
+      password: ui.getByTestId("login-password"),
+      email: ui.getByTestId("login-email"),
+    }),
+  ).toEqual(["email", "password"]);
   // The sign-in list does not scroll.
   expect(ui.queryByTestId("login-scroll")).toBeNull();
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
@@ -80,8 +81,13 @@ test("a failed check shows the message above the sign-in button, and it stays wh
   expect(ui.queryByTestId("login-message")).toBeNull();
   await actUi(() => ui.press(ui.getByTestId("login-submit")));
   const message = ui.getByText("Vyplň prosím všechna pole");
-  expect(precedes(ui.getByTestId("login-password"), message)).toBe(true);
-  expect(precedes(message, ui.getByTestId("login-submit"))).toBe(true);
+  expect(
+    documentOrder({
+      submit: ui.getByTestId("login-submit"),
+      message,
+      password: ui.getByTestId("login-password"),
+    }),
+  ).toEqual(["password", "message", "submit"]);
   ui.changeText(ui.getByTestId("login-email"), "jana@velmar.cz");
   expect(ui.queryByText("Vyplň prosím všechna pole")).not.toBeNull();
 });
@@ -98,10 +104,13 @@ test("while busy the busy layer lies on top and both neon buttons are disabled",
   expect(browser.launches).toHaveLength(1);
   const overlay = ui.getByTestId("busy-overlay");
   // Drawn after (over) everything else of the screen.
-  expect(precedes(ui.getByTestId("login-forgot"), overlay)).toBe(true);
   expect(
-    precedes(ui.getByText("Přihlášením přijímáš Podmínky & Soukromí"), overlay),
-  ).toBe(true);
+    documentOrder({
+      overlay,
+      forgot: ui.getByTestId("login-forgot"),
+      terms: ui.getByText("Přihlášením přijímáš Podmínky & Soukromí"),
+    }),
+  ).toEqual(["forgot", "terms", "overlay"]);
   expect([isDisabled(submit()), isDisabled(google())]).toEqual([true, true]);
 
   // Neither button does anything meanwhile.

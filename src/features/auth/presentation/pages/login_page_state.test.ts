@@ -4,13 +4,11 @@ import {
   AuthUnknownError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
-import { FakeClock, flushMicrotasks } from "../../../../testing/fake_clock";
-import type { AccountPageSnapshot } from "../account_page_state";
+import { flushMicrotasks } from "../../../../testing/fake_clock";
 import {
-  FakeAuthRepository,
-  RecordingNavigator,
-  TestAuthStream,
+  accountPageSetup,
   deferred,
+  recordChanges,
   signedInResult,
   testSession,
   testUser,
@@ -19,27 +17,14 @@ import type { AuthResult } from "../../data/auth_repository";
 import { LoginPageState } from "./login_page_state";
 
 function setup(options: { debugConsole?: (line: string) => void } = {}) {
-  const clock = new FakeClock();
-  const repository = new FakeAuthRepository();
-  const navigator = new RecordingNavigator();
-  const stream = new TestAuthStream();
-  // The app's start always publishes the first session state before any screen exists.
-  stream.publish({ event: "initialSession", session: null });
-  const logs: string[] = [];
-  const state = new LoginPageState({
-    repository,
-    navigator,
-    clock,
-    debugConsole: options.debugConsole ?? ((line) => logs.push(line)),
-    authStateChanges: stream,
-  });
-  const changes: AccountPageSnapshot[] = [];
-  state.subscribe(() => changes.push(state.getSnapshot()));
+  const t = accountPageSetup(options);
+  const state = new LoginPageState(t.deps);
+  const changes = recordChanges(state);
   const fill = (email: string, password: string) => {
     state.emailController.setText(email);
     state.passwordController.setText(password);
   };
-  return { clock, repository, navigator, stream, logs, state, changes, fill };
+  return { ...t, state, changes, fill };
 }
 
 describe("LoginPageState.submit checks", () => {
@@ -213,19 +198,6 @@ describe("LoginPageState.submit request", () => {
     },
   );
 
-  test("a failure while handling a failure still clears the busy flag and goes on up", async () => {
-    const broken = new Error("console unavailable");
-    const { state, repository, fill } = setup({
-      debugConsole: () => {
-        throw broken;
-      },
-    });
-    fill("jana@velmar.cz", "heslo123");
-    repository.signInAnswer = () => Promise.reject(rejected);
-    await expect(state.submit()).rejects.toBe(broken);
-    expect(state.isLoading).toBe(false);
-  });
-
   test("an error whose text form cannot be taken still clears the busy flag", async () => {
     const { state, repository, fill } = setup();
     fill("jana@velmar.cz", "heslo123");
@@ -335,23 +307,6 @@ describe("LoginPageState.signInWithGoogle", () => {
 });
 
 describe("LoginPageState follows the Google callback", () => {
-  test("a signedIn published after the hand-off leaves for /home once", async () => {
-    const { state, navigator, clock, stream } = setup();
-    const running = state.signInWithGoogle();
-    await clock.advance(1000);
-    await running;
-    expect(navigator.routes).toEqual([]);
-    // The user finishes in the browser long after the one-second look.
-    await clock.advance(30_000);
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
-    expect(stream.listenerCount).toBe(0);
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
-  });
-
   test("a signedIn arriving during the wait and the one-second look navigate only once", async () => {
     const { state, repository, navigator, clock, stream } = setup();
     const running = state.signInWithGoogle();
@@ -376,107 +331,5 @@ describe("LoginPageState follows the Google callback", () => {
     await running;
     await flushMicrotasks();
     expect(navigator.routes).toEqual(["/home"]);
-  });
-
-  test("a signedIn published before the hand-off started does not count", async () => {
-    const { state, navigator, clock, stream } = setup();
-    // E.g. an earlier password sign-in: it is the stream's latest item, which
-    // a new listener receives first.
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    const running = state.signInWithGoogle();
-    await clock.advance(1000);
-    await running;
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-  });
-
-  test("the first signedIn counts when nothing was published before the hand-off", async () => {
-    const { state, navigator, clock, stream } = setup();
-    const running = state.signInWithGoogle();
-    await clock.advance(1000);
-    await running;
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
-  });
-
-  test.each(["tokenRefreshed", "signedOut", "initialSession"] as const)(
-    "a %s after the hand-off is ignored",
-    async (event) => {
-      const { state, navigator, clock, stream } = setup();
-      const running = state.signInWithGoogle();
-      await clock.advance(1000);
-      await running;
-      stream.publish({ event, session: null });
-      stream.publishError(new AuthApiError("Refresh failed", "400", null));
-      await flushMicrotasks();
-      expect(navigator.routes).toEqual([]);
-    },
-  );
-
-  test("without a hand-off the screen does not follow the stream", async () => {
-    const { navigator, stream, state } = setup();
-    await state.submit();
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(stream.listenerCount).toBe(0);
-    expect(navigator.routes).toEqual([]);
-  });
-
-  test("a disposed screen stops following", async () => {
-    const { state, navigator, clock, stream } = setup();
-    const running = state.signInWithGoogle();
-    await clock.advance(1000);
-    await running;
-    expect(stream.listenerCount).toBe(1);
-    state.dispose();
-    expect(stream.listenerCount).toBe(0);
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-  });
-
-  test("a failed hand-off stops following: no callback will come", async () => {
-    const { state, repository, navigator, stream } = setup();
-    repository.googleAnswer = () => Promise.reject(new Error("no browser"));
-    await state.signInWithGoogle();
-    expect(stream.listenerCount).toBe(0);
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-  });
-});
-
-describe("LoginPageState lifecycle", () => {
-  test("the snapshot is stable between changes and replaced by each", async () => {
-    const { state } = setup();
-    const first = state.getSnapshot();
-    expect(state.getSnapshot()).toBe(first);
-    state.emailController.setText("jana@velmar.cz");
-    expect(state.getSnapshot()).toBe(first);
-    await state.submit();
-    expect(state.getSnapshot()).not.toBe(first);
-  });
-
-  test("dispose releases both controllers and ends the state's presence", () => {
-    const { state } = setup();
-    const seen: string[] = [];
-    state.emailController.subscribe(() => seen.push("email"));
-    state.passwordController.subscribe(() => seen.push("password"));
-    state.dispose();
-    expect(state.mounted).toBe(false);
-    expect(state.emailController.isDisposed).toBe(true);
-    expect(state.passwordController.isDisposed).toBe(true);
-    state.emailController.setText("x");
-    state.passwordController.setText("y");
-    expect(seen).toEqual([]);
-    expect(() => state.setState({ isLoading: true })).toThrow();
-  });
-
-  test("the registration link replaces the route", () => {
-    const { state, navigator } = setup();
-    state.replaceRoute("/register");
-    expect(navigator.routes).toEqual(["/register"]);
   });
 });

@@ -1,11 +1,10 @@
-import { actUi } from "../../../../testing/ui";
+import { actUi, settle } from "../../../../testing/ui";
 import {
+  documentOrder,
   fieldSettings,
-  inOrder,
   isDisabled,
-  precedes,
   renderAccountScreens,
-  settle,
+  textOrder,
 } from "../testing/render_account_screens";
 
 async function showRegistration() {
@@ -16,19 +15,18 @@ async function showRegistration() {
 
 test("shows the form's elements in order, in a scrolling list", async () => {
   const { ui } = await showRegistration();
-  expect(
-    inOrder(ui, [
-      "VYTVOŘIT ÚČET",
-      "E-MAIL",
-      "HESLO",
-      "POTVRDIT HESLO",
-      "REGISTROVAT",
-      "NEBO",
-      "Přihlásit se přes Google",
-      "Už máš účet? PŘIHLÁSIT",
-      "Registrací přijímáš Podmínky & Soukromí",
-    ]),
-  ).toBe(true);
+  const texts = [
+    "VYTVOŘIT ÚČET",
+    "E-MAIL",
+    "HESLO",
+    "POTVRDIT HESLO",
+    "REGISTROVAT",
+    "NEBO",
+    "Přihlásit se přes Google",
+    "Už máš účet? PŘIHLÁSIT",
+    "Registrací přijímáš Podmínky & Soukromí",
+  ];
+  expect(textOrder(ui, texts)).toEqual(texts);
   expect(ui.queryByText("Zapomněl jsi heslo?")).toBeNull();
   expect(ui.queryByTestId("register-scroll")).not.toBeNull();
 });
@@ -59,8 +57,13 @@ test("a mismatch shows its message above the registration button", async () => {
   ui.changeText(ui.getByTestId("register-confirm"), "heslo123");
   await actUi(() => ui.press(ui.getByTestId("register-submit")));
   const message = ui.getByText("Hesla se neshodují");
-  expect(precedes(ui.getByTestId("register-confirm"), message)).toBe(true);
-  expect(precedes(message, ui.getByTestId("register-submit"))).toBe(true);
+  expect(
+    documentOrder({
+      submit: ui.getByTestId("register-submit"),
+      message,
+      confirm: ui.getByTestId("register-confirm"),
+    }),
+  ).toEqual(["confirm", "message", "submit"]);
 });
 
 test("while the Google hand-off runs the busy layer is on top and both neon buttons are disabled", async () => {
@@ -68,7 +71,12 @@ test("while the Google hand-off runs the busy layer is on top and both neon butt
   await actUi(() => ui.press(ui.getByTestId("register-google")));
   await settle();
   const overlay = ui.getByTestId("busy-overlay");
-  expect(precedes(ui.getByTestId("register-login-link"), overlay)).toBe(true);
+  expect(
+    documentOrder({
+      overlay,
+      loginLink: ui.getByTestId("register-login-link"),
+    }),
+  ).toEqual(["loginLink", "overlay"]);
   expect(
     [ui.getByTestId("register-submit"), ui.getByTestId("register-google")].map(
       isDisabled,

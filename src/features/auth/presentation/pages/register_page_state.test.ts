@@ -3,16 +3,12 @@ import {
   AuthRetryableError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
-import { FakeClock, flushMicrotasks } from "../../../../testing/fake_clock";
 import type { AuthResult } from "../../data/auth_repository";
-import type { AccountPageSnapshot } from "../account_page_state";
 import {
-  FakeAuthRepository,
-  RecordingNavigator,
-  TestAuthStream,
+  accountPageSetup,
   deferred,
+  recordChanges,
   signedInResult,
-  testSession,
   testUser,
 } from "../testing/auth_doubles";
 import { RegisterPageState } from "./register_page_state";
@@ -21,27 +17,15 @@ const CONFIRM = "Zkontroluj svůj e-mail pro potvrzení registrace.";
 const EXISTS = "Uživatel s tímto e-mailem již existuje";
 
 function setup(options: { debugConsole?: (line: string) => void } = {}) {
-  const clock = new FakeClock();
-  const repository = new FakeAuthRepository();
-  const navigator = new RecordingNavigator();
-  const stream = new TestAuthStream();
-  stream.publish({ event: "initialSession", session: null });
-  const logs: string[] = [];
-  const state = new RegisterPageState({
-    repository,
-    navigator,
-    clock,
-    debugConsole: options.debugConsole ?? ((line) => logs.push(line)),
-    authStateChanges: stream,
-  });
-  const changes: AccountPageSnapshot[] = [];
-  state.subscribe(() => changes.push(state.getSnapshot()));
+  const t = accountPageSetup(options);
+  const state = new RegisterPageState(t.deps);
+  const changes = recordChanges(state);
   const fill = (email: string, password: string, confirmation: string) => {
     state.emailController.setText(email);
     state.passwordController.setText(password);
     state.confirmPasswordController.setText(confirmation);
   };
-  return { clock, repository, navigator, stream, logs, state, changes, fill };
+  return { ...t, state, changes, fill };
 }
 
 describe("RegisterPageState.submit checks", () => {
@@ -236,19 +220,6 @@ describe("RegisterPageState.submit result", () => {
     },
   );
 
-  test("a failure while handling a failure still clears the busy flag and goes on up", async () => {
-    const broken = new Error("console unavailable");
-    const { state, repository, fill } = setup({
-      debugConsole: () => {
-        throw broken;
-      },
-    });
-    fill("jana@velmar.cz", "heslo123", "heslo123");
-    repository.signUpAnswer = () => Promise.reject(rejected);
-    await expect(state.submit()).rejects.toBe(broken);
-    expect(state.isLoading).toBe(false);
-  });
-
   test("a navigation that fails is handled as a failed sign-up", async () => {
     const { state, fill, navigator, logs } = setup();
     const refused = new Error("route table is missing /home");
@@ -326,58 +297,4 @@ describe("RegisterPageState.signInWithGoogle", () => {
     await expect(state.signInWithGoogle()).rejects.toThrow("no text form");
     expect(state.isLoading).toBe(false);
   });
-});
-
-describe("RegisterPageState follows the Google callback", () => {
-  test("a signedIn after the hand-off leaves for /home once; a stale one does not", async () => {
-    const { state, navigator, stream } = setup();
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    await state.signInWithGoogle();
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-    stream.publish({ event: "signedIn", session: testSession() });
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
-    expect(stream.listenerCount).toBe(0);
-  });
-
-  test("a failed hand-off stops following", async () => {
-    const { state, repository, navigator, stream } = setup();
-    repository.googleAnswer = () => Promise.reject(new Error("no browser"));
-    await state.signInWithGoogle();
-    expect(stream.listenerCount).toBe(0);
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(navigator.routes).toEqual([]);
-  });
-
-  test("a disposed screen stops following", async () => {
-    const { state, navigator, stream } = setup();
-    await state.signInWithGoogle();
-    state.dispose();
-    stream.publish({ event: "signedIn", session: testSession() });
-    await flushMicrotasks();
-    expect(stream.listenerCount).toBe(0);
-    expect(navigator.routes).toEqual([]);
-  });
-});
-
-test("dispose releases all three controllers", () => {
-  const { state } = setup();
-  state.dispose();
-  expect(
-    [
-      state.emailController,
-      state.passwordController,
-      state.confirmPasswordController,
-    ].map((c) => c.isDisposed),
-  ).toEqual([true, true, true]);
-});
-
-test("the sign-in link replaces the route", () => {
-  const { state, navigator } = setup();
-  state.replaceRoute("/login");
-  expect(navigator.routes).toEqual(["/login"]);
 });

@@ -7,10 +7,15 @@ import type {
   AuthStateStream,
   AuthUser,
 } from "../../../../core/backend/auth_types";
-import { AuthStateBroadcaster } from "../../../../core/backend/session_keeping";
+import { AuthStateBroadcaster } from "../../../../core/backend/auth_state_stream";
 import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
 import type { AuthResult } from "../../data/auth_repository";
-import { testUser as testUserRecord } from "../../../../testing/test_backend_client";
+import { FakeClock } from "../../../../testing/fake_clock";
+import type {
+  AccountPageSnapshot,
+  AccountPageState,
+} from "../account_page_state";
+import { testUser as testUserRecord } from "../../../../testing/session_fixtures";
 
 export function testUser(email = "jana@velmar.cz"): AuthUser {
   return testUserRecord({ email, userMetadata: {} });
@@ -135,4 +140,35 @@ export class TestAuthStream implements AuthStateStream {
   publishError(error: unknown): void {
     this.inner.publishError(error);
   }
+}
+
+/**
+ * What an account screen's state is built from, held by the test. The stream
+ * has published the first session state, as the app's start always does
+ * before any screen exists.
+ */
+export function accountPageSetup(
+  options: { debugConsole?: (line: string) => void } = {},
+) {
+  const clock = new FakeClock();
+  const repository = new FakeAuthRepository();
+  const navigator = new RecordingNavigator();
+  const stream = new TestAuthStream();
+  stream.publish({ event: "initialSession", session: null });
+  const logs: string[] = [];
+  const deps = {
+    repository,
+    navigator,
+    clock,
+    debugConsole: options.debugConsole ?? ((line: string) => logs.push(line)),
+    authStateChanges: stream,
+  };
+  return { clock, repository, navigator, stream, logs, deps };
+}
+
+/** Every snapshot `state` publishes from now on, in order. */
+export function recordChanges(state: AccountPageState): AccountPageSnapshot[] {
+  const changes: AccountPageSnapshot[] = [];
+  state.subscribe(() => changes.push(state.getSnapshot()));
+  return changes;
 }

@@ -3,33 +3,16 @@
  * stack with both screens and a stand-in dashboard, a real backend client over in-memory
  * storage, and a browser launcher the test controls.
  */
-import { Fragment, StrictMode } from "react";
 import { Text } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Metrics } from "react-native-safe-area-context";
-import { BackendContext } from "../../../../core/config/backend_context";
-import { PlatformContext } from "../../../../core/config/platform_context";
-import { AppNavigator } from "../../../../core/navigation/app_navigator";
-import { RouteStack } from "../../../../core/navigation/route_stack";
 import { Routes } from "../../../../core/navigation/routes";
 import type { NamedRoute } from "../../../../core/navigation/routes";
-import type { Platform } from "../../../../core/platform/platform";
 import type { BrowserLauncher } from "../../../../core/platform/ports";
-import { AppTheme } from "../../../../core/theme/app_theme";
-import { AppThemeContext } from "../../../../core/theme/theme_context";
+import type { Metrics } from "../../../../core/widgets/safe_area";
 import { FakeClock } from "../../../../testing/fake_clock";
-import { nodeCrypto } from "../../../../testing/node_crypto";
-import {
-  createTestBackendClient,
-  identitySealer,
-} from "../../../../testing/test_backend_client";
-import {
-  actUi,
-  isWeb,
-  markIconFontsLoaded,
-  renderUi,
-} from "../../../../testing/ui";
+import { renderAppScreens } from "../../../../testing/render_app_screens";
+import { createTestBackendClient } from "../../../../testing/test_backend_client";
+import { isWeb, markIconFontsLoaded } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { LoginPage } from "../pages/login_page";
 import { RegisterPage } from "../pages/register_page";
@@ -83,48 +66,14 @@ export async function renderAccountScreens(
   const clock = new FakeClock();
   const browser = new HeldBrowser();
   const logs: string[] = [];
-  const unused = () => Promise.reject(new Error("not used by these screens"));
-  const platform: Platform = {
-    os: isWeb ? "web" : "android",
-    osVersion: "14",
-    fetch: unused,
-    storage: backend.storage,
-    tabs: null,
-    sealer: identitySealer,
-    links: backend.links,
-    browser,
-    lifecycle: backend.lifecycle,
-    clock,
-    crypto: nodeCrypto,
-    debugConsole: (line) => logs.push(line),
-    files: { read: async () => null, write: async () => {} },
-    fonts: {
-      assetPaths: () => [],
-      registerAsset: unused,
-      registerBytes: unused,
-    },
-    callbackUrl: backend.client.callbackUrl,
-  };
-  const stack = new RouteStack(initialRoute);
-  const theme = AppTheme.darkTheme;
-  const Root = options.strict === true ? StrictMode : Fragment;
-  const ui = renderUi(
-    <Root>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PlatformContext.Provider value={platform}>
-          <BackendContext.Provider value={backend.client}>
-            <AppThemeContext.Provider value={theme}>
-              <AppNavigator
-                stack={stack}
-                screens={screens}
-                background={theme.colors.background}
-              />
-            </AppThemeContext.Provider>
-          </BackendContext.Provider>
-        </PlatformContext.Provider>
-      </SafeAreaProvider>
-    </Root>,
-  );
+  const { ui, stack } = renderAppScreens({
+    screens,
+    initialRoute,
+    metrics,
+    backend,
+    platform: { browser, clock, debugConsole: (line) => logs.push(line) },
+    strict: options.strict,
+  });
   const currentRoute = () => stack.top.name;
   const routeNames = () => stack.routes.map((route) => route.name);
   return {
@@ -136,13 +85,6 @@ export async function renderAccountScreens(
     currentRoute,
     routeNames,
   };
-}
-
-/** Lets pending promise callbacks, stream deliveries and renders settle. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await actUi(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 type NativeNode = {
@@ -166,19 +108,28 @@ function nativeOrder(element: NativeNode): NativeNode[] {
   return out;
 }
 
-/** True when `a` comes before `b` in the rendered document. */
-export function precedes(a: UiElement, b: UiElement): boolean {
+/**
+ * The names of `elements` in the order the rendered document holds them, so
+ * a test compares the order it sees with the one it expects as a list.
+ */
+export function documentOrder(elements: Record<string, UiElement>): string[] {
+  const entries = Object.entries(elements);
   if (isWeb) {
-    const relation = (a as unknown as Node).compareDocumentPosition(
-      b as unknown as Node,
-    );
-    return (relation & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    return entries
+      .sort(([, a], [, b]) => {
+        const relation = (a as unknown as Node).compareDocumentPosition(
+          b as unknown as Node,
+        );
+        return relation & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+      })
+      .map(([name]) => name);
   }
-  const order = nativeOrder(a as unknown as NativeNode);
-  return (
-    order.indexOf(a as unknown as NativeNode) <
-    order.indexOf(b as unknown as NativeNode)
-  );
+  const nodes = entries.map(([, e]) => e as unknown as NativeNode);
+  const order = nodes.length === 0 ? [] : nativeOrder(nodes[0]!);
+  return entries
+    .map(([name], i) => ({ name, at: order.indexOf(nodes[i]!) }))
+    .sort((a, b) => a.at - b.at)
+    .map(({ name }) => name);
 }
 
 /** Whether a button shows as disabled to the user and to assistive technology. */
@@ -216,10 +167,11 @@ export function fieldSettings(element: UiElement) {
   };
 }
 
-/** The texts in the order they appear. */
-export function inOrder(ui: Ui, texts: readonly string[]): boolean {
-  const elements = texts.map((text) => ui.getByText(text));
-  return elements.every(
-    (element, i) => i === 0 || precedes(elements[i - 1]!, element),
-  );
+/**
+ * `texts` in the order they appear on the screen; taken in sorted order
+ * first, so the answer comes from the screen alone.
+ */
+export function textOrder(ui: Ui, texts: readonly string[]): string[] {
+  const found = [...texts].sort().map((text) => [text, ui.getByText(text)]);
+  return documentOrder(Object.fromEntries(found));
 }

@@ -1,5 +1,5 @@
 import type { AuthUser, JsonObject } from "../../../../core/backend/auth_types";
-import { testUser } from "../../../../testing/test_backend_client";
+import { testUser } from "../../../../testing/session_fixtures";
 import { getUserName, welcomeText } from "./get_user_name";
 
 function user(

@@ -1,28 +1,21 @@
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import * as native from "@testing-library/react-native";
 import { Dimensions } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Metrics } from "react-native-safe-area-context";
-import { BackendContext } from "../../../../core/config/backend_context";
-import { AppNavigator } from "../../../../core/navigation/app_navigator";
-import { RouteStack } from "../../../../core/navigation/route_stack";
 import { Routes } from "../../../../core/navigation/routes";
 import { systemBack } from "../../../../core/navigation/system_back";
 import { AppTheme } from "../../../../core/theme/app_theme";
-import { AppThemeContext } from "../../../../core/theme/theme_context";
+import type { Metrics } from "../../../../core/widgets/safe_area";
 import { ClubsPage } from "../../../community/presentation/pages/clubs_page";
 import { GaragePage } from "../../../garage/presentation/pages/garage_page";
 import { MapPage } from "../../../map/presentation/pages/map_page";
-import {
-  createTestBackendClient,
-  testSession,
-} from "../../../../testing/test_backend_client";
+import { renderAppScreens } from "../../../../testing/render_app_screens";
+import { testSession } from "../../../../testing/session_fixtures";
 import {
   actUi,
   isWeb,
   markIconFontsLoaded,
   reachableDecoration,
-  renderUi,
+  settle,
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
@@ -45,31 +38,14 @@ const metrics: Metrics = {
 
 /** The dashboard as the app shows it, with the feature pages it pushes. */
 function renderDashboard() {
-  const backend = createTestBackendClient();
-  const stack = new RouteStack(Routes.home);
-  const theme = AppTheme.darkTheme;
-  const ui = renderUi(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <BackendContext.Provider value={backend.client}>
-        <AppThemeContext.Provider value={theme}>
-          <AppNavigator
-            stack={stack}
-            screens={screens}
-            background={theme.colors.background}
-          />
-        </AppThemeContext.Provider>
-      </BackendContext.Provider>
-    </SafeAreaProvider>,
-  );
+  const { ui, stack, backend } = renderAppScreens({
+    screens,
+    initialRoute: Routes.home,
+    metrics,
+  });
   // Back as the system gives it: Android's back, the browser's history.
   const back = () => systemBack(stack);
   return { ui, stack, back, ...backend };
-}
-
-/** Lets published items and navigation settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++)
-    await actUi(() => new Promise((r) => setTimeout(r, 0)));
 }
 
 function welcome(ui: Ui): string {

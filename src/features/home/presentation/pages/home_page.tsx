@@ -14,7 +14,7 @@ import {
 } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
-import { useBackendClient } from "../../../../core/config/backend_context";
+import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { Routes } from "../../../../core/navigation/routes";
 import { useAppNavigation } from "../../../../core/navigation/app_navigator";
 import type { AppNavigation } from "../../../../core/navigation/app_navigator";
@@ -141,22 +141,13 @@ function navButtons(
  * the buttons that open the feature pages.
  */
 export function HomePage() {
-  const client = useBackendClient();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
 
-  const [welcome, setWelcome] = useState(() => welcomeText(client.currentUser));
-  // Every item, error or not, rebuilds the line from the client's current
-  // user; the subscription lasts while the dashboard is mounted, which
-  // includes the time a pushed feature page lies on top of it.
-  useEffect(() => {
-    const rebuild = () => setWelcome(welcomeText(client.currentUser));
-    return client.authStateChanges.listen({
-      onChange: rebuild,
-      onError: rebuild,
-    });
-  }, [client]);
+  // Followed while the dashboard is mounted, which includes the time a
+  // pushed feature page lies on top of it.
+  const welcome = welcomeText(useCurrentUser());
 
   // The grid's cells follow the content width. Until the column is measured,
   // the window gives the same width, so the first frame already has the

@@ -1,0 +1,65 @@
+import type { AuthServiceConfig } from "./auth_config";
+import type { AmrEntry, AuthStore, SessionRow, UserRow } from "./store";
+import type { TokenSigner } from "./tokens";
+import { parseMetadata, userJson } from "./user_json";
+import type { JsonObject } from "./validation";
+
+/** Opens sessions and writes the session and user bodies every sign-in answers with. */
+export class SessionIssuer {
+  constructor(
+    private readonly store: AuthStore,
+    private readonly signer: TokenSigner,
+    private readonly config: Pick<AuthServiceConfig, "now">,
+  ) {}
+
+  /** Records the sign-in and opens a session; the answer's body. */
+  openSession(userId: string, method: string, provider: string): JsonObject {
+    const now = this.config.now();
+    this.store.recordSignIn(userId, provider, new Date(now).toISOString());
+    const amr: AmrEntry[] = [{ method, timestamp: Math.floor(now / 1000) }];
+    const { session, refreshToken } = this.store.createSession(
+      userId,
+      amr,
+      new Date(now).toISOString(),
+    );
+    const user = this.store.userById(userId);
+    if (user === undefined) throw new Error("user vanished while signing in");
+    return this.sessionBody(user, session, refreshToken);
+  }
+
+  sessionBody(
+    user: UserRow,
+    session: SessionRow,
+    refreshToken: string,
+  ): JsonObject {
+    const json = this.userJsonOf(user.id);
+    const { token, expiresAt, expiresIn } = this.signer.accessToken(
+      {
+        userId: user.id,
+        email: user.email ?? "",
+        phone: "",
+        appMetadata: parseMetadata(user.app_metadata),
+        userMetadata: parseMetadata(user.user_metadata),
+        role: user.role,
+        sessionId: session.id,
+        amr: JSON.parse(session.amr) as AmrEntry[],
+        isAnonymous: false,
+      },
+      this.config.now(),
+    );
+    return {
+      access_token: token,
+      token_type: "bearer",
+      expires_in: expiresIn,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: json,
+    };
+  }
+
+  userJsonOf(userId: string): JsonObject {
+    const user = this.store.userById(userId);
+    if (user === undefined) throw new Error("user not found");
+    return userJson(user, this.store.identitiesOf(userId));
+  }
+}
