@@ -12,7 +12,8 @@ import type {
   TabCoordination,
 } from "../platform/ports";
 import { AuthHttp } from "./auth_http";
-import type { AuthRequest, RequestTimer } from "./auth_http";
+import type { AuthHttpOptions, AuthRequest, RequestTimer } from "./auth_http";
+import { authUrlOf } from "./auth_url";
 import type {
   AuthEvent,
   AuthSession,
@@ -68,7 +69,8 @@ export class BackendClient {
   readonly sessionKey: string;
   readonly callbackUrl: string;
 
-  private readonly http: AuthHttp;
+  private readonly httpOptions: AuthHttpOptions;
+  private builtHttp: AuthHttp | null = null;
   private readonly keeper: SessionKeeper;
   private readonly store: PreferenceStore;
 
@@ -77,15 +79,15 @@ export class BackendClient {
     this.backendAnonKey = deps.settings.backendAnonKey;
     this.sessionKey = sessionKeyFor(this.backendUrl);
     this.callbackUrl = deps.callbackUrl;
-    this.http = new AuthHttp({
+    this.httpOptions = {
       backendUrl: this.backendUrl,
       backendAnonKey: this.backendAnonKey,
       fetch: deps.fetch,
       clientPlatform: deps.clientPlatform,
       platformVersion: deps.platformVersion,
       timer: deps.requestTimer,
-    });
-    this.authUrl = this.http.authUrl;
+    };
+    this.authUrl = authUrlOf(this.backendUrl);
     const store = new PreferenceStore(
       deps.storage,
       deps.sealer,
@@ -101,7 +103,7 @@ export class BackendClient {
     // surfaces through the start, which waits for the same load.
     store.load().catch(() => undefined);
     this.keeper = new SessionKeeper({
-      http: this.http,
+      http: this,
       clock: deps.clock,
       store,
       sessionKey: this.sessionKey,
@@ -114,6 +116,15 @@ export class BackendClient {
   }
 
   /** The common headers of every auth request, in order. */
+  /**
+   * The request envelope, built at the first request: restoring a stored
+   * session at start needs none, so its code is not run before the first frame.
+   */
+  private get http(): AuthHttp {
+    this.builtHttp ??= new AuthHttp(this.httpOptions);
+    return this.builtHttp;
+  }
+
   get headers(): ReadonlyArray<readonly [string, string]> {
     return this.http.headers;
   }
