@@ -7,7 +7,7 @@ import { measurePageLoad } from "./lib/page_load";
 import type { FrameProbe, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
 import type { StaticServer } from "../e2e/harness/static_server";
-import { median, spread } from "./lib/stats";
+import { median, pairedRatios, spread } from "./lib/stats";
 
 const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "9");
 const cpuThrottle = 4;
@@ -127,6 +127,16 @@ export async function runFirstFrame(
       budget: "≤ 1.5×",
       verdict: ratio === null ? "NOT RUN" : pass(ratio <= 1.5),
     });
+    if (blank !== undefined) {
+      // Each round loads both builds one after the other, so a pair shares the
+      // machine's state of the moment; the medians above do not.
+      report.add({
+        group: "First frame",
+        name: "app ÷ blank, loads made back to back",
+        value: spread(pairedRatios(times(app), times(blank)), "×", 2),
+        verdict: "INFO",
+      });
+    }
     reportAppLoads(app.loads, ctx, report);
   }
   if (app !== undefined && blank !== undefined) reportHeap(app, blank, report);

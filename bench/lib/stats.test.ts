@@ -1,4 +1,4 @@
-import { median, spread } from "./stats";
+import { median, pairedRatios, spread } from "./stats";
 
 describe("median", () => {
   test.each([
@@ -25,4 +25,8 @@ test("spread names median, extremes and count", () => {
   expect(spread([30, 10, 20], "ms")).toBe(
     "20 ms (median; min 10, max 30, n = 3)",
   );
+});
+
+test("paired ratios divide load by load, as far as both lists go", () => {
+  expect(pairedRatios([300, 600, 450], [200, 400])).toEqual([1.5, 1.5]);
 });

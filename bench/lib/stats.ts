@@ -26,3 +26,18 @@ export function spread(
   const f = (v: number) => v.toFixed(digits);
   return `${f(median(values))} ${unit} (median; min ${f(minimum(values))}, max ${f(maximum(values))}, n = ${values.length})`;
 }
+
+/**
+ * `a[i] / b[i]` for each index both lists have: the ratios of loads made
+ * back to back, which a machine whose speed drifts over a run leaves alone.
+ */
+export function pairedRatios(
+  a: readonly number[],
+  b: readonly number[],
+): number[] {
+  const n = Math.min(a.length, b.length);
+  return Array.from(
+    { length: n },
+    (_, i) => (a[i] as number) / (b[i] as number),
+  );
+}
