@@ -36,6 +36,10 @@ const component = {
 };
 
 module.exports = {
+  // A screen test file's first render loads and, on a cold cache, transforms
+  // the screen's modules: 4.3-4.5 s on an idle 15-core machine, close to the
+  // default 5 s, so a busy CI machine could fail it on time alone.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: "core",
