@@ -32,7 +32,8 @@ export class SessionIssuer {
     session: SessionRow,
     refreshToken: string,
   ): JsonObject {
-    const json = this.userJsonOf(user.id);
+    // The row in hand is current: no second read of the user.
+    const json = userJson(user, this.store.identitiesOf(user.id));
     const { token, expiresAt, expiresIn } = this.signer.accessToken(
       {
         userId: user.id,
