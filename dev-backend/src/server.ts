@@ -252,11 +252,11 @@ export async function startDevBackend(
     route(req)
       .then((reply) => writeReply(res, reply))
       .catch((error: unknown) => {
+        const where = () =>
+          `${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}`;
         if (error instanceof ClientGone) {
           // Nobody is left to answer; the console is also the mailbox, so one short line.
-          options.log(
-            `Client went away during ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}`,
-          );
+          options.log(`Client went away during ${where()}`);
           res.destroy();
           return;
         }
@@ -271,7 +271,7 @@ export async function startDevBackend(
           return;
         }
         options.log(
-          `Unexpected failure on ${req.method ?? ""} ${splitTarget(req.url ?? "").path ?? ""}: ${
+          `Unexpected failure on ${where()}: ${
             error instanceof Error
               ? (error.stack ?? error.message)
               : String(error)
