@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { decorative } from "./accessibility";
 import { GridLayer } from "./grid_layer";
 import { VerticalGradientView } from "./vertical_gradient";
-import type { VerticalGradient } from "./vertical_gradient_props";
+import type { VerticalGradient } from "./vertical_gradient";
 import {
   black,
   pink,
@@ -26,7 +26,7 @@ export type BackdropFinish =
 /** Height of the glow band along the bottom edge. */
 export const GLOW_BAND_HEIGHT = 200;
 
-export type { VerticalGradient } from "./vertical_gradient_props";
+export type { VerticalGradient } from "./vertical_gradient";
 
 /** The base layer's gradient, the same on every screen. */
 export function baseGradient(): VerticalGradient {

@@ -1,7 +1,15 @@
 import { LinearGradient } from "expo-linear-gradient";
-import type { VerticalGradientProps } from "./vertical_gradient_props";
+import type { ViewProps } from "react-native";
 
-export type { VerticalGradientProps } from "./vertical_gradient_props";
+/** A vertical gradient's colours and stop positions (0 at the top, 1 at the bottom). */
+export interface VerticalGradient {
+  readonly colors: readonly [string, string, ...string[]];
+  readonly locations: readonly [number, number, ...number[]];
+}
+
+export interface VerticalGradientProps extends ViewProps {
+  gradient: VerticalGradient;
+}
 
 const TOP = { x: 0.5, y: 0 } as const;
 const BOTTOM = { x: 0.5, y: 1 } as const;

@@ -1,9 +1,9 @@
 import { View } from "react-native";
 import type { ViewStyle } from "react-native";
-import type { VerticalGradient } from "./vertical_gradient_props";
-import type { VerticalGradientProps } from "./vertical_gradient_props";
-
-export type { VerticalGradientProps } from "./vertical_gradient_props";
+import type {
+  VerticalGradient,
+  VerticalGradientProps,
+} from "./vertical_gradient";
 
 /** The CSS image of `gradient`, top to bottom: no size is needed to draw it. */
 export function cssVerticalGradient({
