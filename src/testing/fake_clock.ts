@@ -46,6 +46,16 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** When the earliest pending one-shot timer is due, or null. */
+  nextTimeoutDue(): number | null {
+    let due: number | null = null;
+    for (const timer of this.timers.values()) {
+      if (timer.interval === null && (due === null || timer.due < due))
+        due = timer.due;
+    }
+    return due;
+  }
+
   /** Moves time forward by `ms`, firing every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;

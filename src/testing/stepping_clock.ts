@@ -1,4 +1,3 @@
-import type { TimerHandle } from "../core/platform/ports";
 import { FakeClock } from "./fake_clock";
 
 /** Resolves once `condition` holds, polling in real time (for real I/O); fails after `timeoutMs`. */
@@ -15,32 +14,11 @@ export async function waitUntil(
 }
 
 /**
- * A fake clock that knows when its next one-shot timer is due, so a test can
- * run waits that alternate with real I/O (a local server) without fake time
+ * A fake clock that steps to its next one-shot timer, so a test can run
+ * waits that alternate with real I/O (a local server) without fake time
  * passing while a request is on the wire.
  */
 export class SteppingClock extends FakeClock {
-  private readonly dues = new Map<unknown, number>();
-
-  override setTimeout(callback: () => void, ms: number): TimerHandle {
-    const handle: TimerHandle = super.setTimeout(() => {
-      this.dues.delete(handle.id);
-      callback();
-    }, ms);
-    this.dues.set(handle.id, this.now() + Math.max(0, ms));
-    return handle;
-  }
-
-  override clearTimeout(handle: TimerHandle): void {
-    this.dues.delete(handle.id);
-    super.clearTimeout(handle);
-  }
-
-  /** When the earliest pending one-shot timer is due, or null. */
-  nextTimeoutDue(): number | null {
-    return this.dues.size === 0 ? null : Math.min(...this.dues.values());
-  }
-
   /**
    * Until `done` holds: lets real I/O finish until a one-shot timer is
    * pending, then moves fake time exactly to it. Periodic timers due on the

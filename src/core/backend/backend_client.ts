@@ -115,7 +115,6 @@ export class BackendClient {
     this.keeper.startAutoRefresh();
   }
 
-  /** The common headers of every auth request, in order. */
   /**
    * The request envelope, built at the first request: restoring a stored
    * session at start needs none, so its code is not run before the first frame.
@@ -125,6 +124,7 @@ export class BackendClient {
     return this.builtHttp;
   }
 
+  /** The common headers of every auth request, in order. */
   get headers(): ReadonlyArray<readonly [string, string]> {
     return this.http.headers;
   }

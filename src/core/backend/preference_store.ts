@@ -130,10 +130,7 @@ export class PreferenceStore {
     await this.whenLoaded();
     await this.persisting;
     if (this.unsaved.has(key)) return undefined;
-    const stored = await this.storage.readItem(key);
-    const plain = stored === null ? null : await this.openEntry(key, stored);
-    this.mirror(key, plain);
-    return plain;
+    return this.mirror(key, await this.storage.readItem(key));
   }
 
   /** Whether memory holds the entry; false until the store has loaded. */
@@ -141,21 +138,24 @@ export class PreferenceStore {
     return this.entries.has(key);
   }
 
-  /** The plain value of a value stored under `key`; null when it cannot be opened. */
-  async openEntry(key: string, stored: string): Promise<string | null> {
-    return this.secretKeys.has(key) ? this.open(stored, key) : stored;
-  }
-
   /**
-   * Makes memory hold what the device already holds (written there by
-   * another tab). Nothing is written, and a pending retry of an older value
+   * Makes memory hold what the device already holds under `key` (written
+   * there by another tab, say), opened as a load opens it, and gives that
+   * plain value. Nothing is written, and a pending retry of an older value
    * gives way.
    */
-  mirror(key: string, plain: string | null): void {
+  async mirror(key: string, stored: string | null): Promise<string | null> {
+    const plain = stored === null ? null : await this.openEntry(key, stored);
     this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
     this.unsaved.delete(key);
     if (plain === null) this.entries.delete(key);
     else this.entries.set(key, plain);
+    return plain;
+  }
+
+  /** The plain value of a value stored under `key`; null when it cannot be opened. */
+  private async openEntry(key: string, stored: string): Promise<string | null> {
+    return this.secretKeys.has(key) ? this.open(stored, key) : stored;
   }
 
   /** {@link remove} for callers that do not wait, retried as {@link setInBackground}. */

@@ -320,11 +320,7 @@ export class SessionKeeper {
    */
   private async followOtherTab(stored: string | null): Promise<void> {
     try {
-      const text =
-        stored === null
-          ? null
-          : await this.store.openEntry(this.sessionKey, stored);
-      this.store.mirror(this.sessionKey, text);
+      const text = await this.store.mirror(this.sessionKey, stored);
       if (text === null) {
         if (this.current === null) return;
         this.current = null;
