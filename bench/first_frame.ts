@@ -4,7 +4,7 @@ import type { Report } from "./lib/report";
 import type { BenchContext } from "./lib/context";
 import { timeByPackage } from "./lib/cpu_profile";
 import { measurePageLoad } from "./lib/page_load";
-import type { FrameProbe, PageLoad } from "./lib/page_load";
+import type { FrameProbe, LoadOptions, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
 import type { StaticServer } from "../e2e/harness/static_server";
 import { median, pairedRatios, spread } from "./lib/stats";
@@ -26,12 +26,34 @@ function fontName(url: string): string {
   return fontFileName(decodeURIComponent(new URL(url).pathname));
 }
 
+/**
+ * Other conditions, reported beside the budget's: CDP's throttle slows only
+ * the main thread, so work the browser moves off it (the start-up bundle is
+ * compiled on a background thread as it streams in) gains more under it than
+ * on a phone whose every core is slow. These show that trade-off.
+ */
+const otherConditions: Array<{
+  label: string;
+  options: Omit<LoadOptions, "profile">;
+}> = [
+  {
+    label: "without CPU throttle, served over loopback",
+    options: { cpuThrottle: 1 },
+  },
+  {
+    label: "without CPU throttle, over a 9 Mbit/s network with 40 ms latency",
+    options: { cpuThrottle: 1, network: { latencyMs: 40, downloadKbps: 9000 } },
+  },
+];
+
 interface Target {
   name: string;
   server: StaticServer;
   probe: FrameProbe;
   dist: string;
   loads: PageLoad[];
+  /** First-frame times under each of `otherConditions`, by its index. */
+  otherTimes: number[][];
   /** CPU time by package in one extra, profiled load (not in the medians). */
   cpu?: Map<string, number>;
 }
@@ -58,6 +80,7 @@ export async function runFirstFrame(
         probe: signInProbe,
         dist: app.dist,
         loads: [],
+        otherTimes: otherConditions.map(() => []),
       });
     } catch (error) {
       problems.push(`app: ${String(error)}`);
@@ -70,6 +93,7 @@ export async function runFirstFrame(
         probe: blankProbe,
         dist: blank.dist,
         loads: [],
+        otherTimes: otherConditions.map(() => []),
       });
     } catch (error) {
       problems.push(`blank template: ${String(error)}`);
@@ -82,6 +106,20 @@ export async function runFirstFrame(
     for (let i = 0; i < runs; i += 1) {
       const order = i % 2 === 0 ? targets : [...targets].reverse();
       for (const t of order) t.loads.push(await load(t));
+    }
+    for (const [c, { options }] of otherConditions.entries()) {
+      for (let i = 0; i < runs; i += 1) {
+        const order = i % 2 === 0 ? targets : [...targets].reverse();
+        for (const t of order) {
+          const l = await measurePageLoad(
+            browser,
+            `${t.server.url}/`,
+            t.probe,
+            options,
+          );
+          t.otherTimes[c]?.push(l.firstFrameMs);
+        }
+      }
     }
     for (const t of targets) {
       const profiled = await measurePageLoad(
@@ -137,6 +175,18 @@ export async function runFirstFrame(
         verdict: "INFO",
       });
     }
+    if (blank !== undefined) {
+      for (const [c, { label }] of otherConditions.entries()) {
+        const a = app.otherTimes[c] ?? [];
+        const b = blank.otherTimes[c] ?? [];
+        report.add({
+          group: "First frame",
+          name: `app ÷ blank ${label}`,
+          value: `${(median(a) / median(b)).toFixed(2)}× (medians ${median(a).toFixed(0)} ms ÷ ${median(b).toFixed(0)} ms, n = ${a.length}); back to back ${spread(pairedRatios(a, b), "×", 2)}`,
+          verdict: "INFO",
+        });
+      }
+    }
     reportAppLoads(app.loads, ctx, report);
   }
   if (app !== undefined && blank !== undefined) reportHeap(app, blank, report);
@@ -178,6 +228,8 @@ export async function runFirstFrame(
       `Chromium headless, viewport 412×915, CPU throttled ${cpuThrottle}× through CDP, fresh context and cache each load, ` +
       `${runs} recorded loads per build after one warm-up, app and blank alternating. Both builds are served by the same ` +
       `static server on 127.0.0.1 that gzips text and fonts. ` +
+      `The INFO lines under other conditions repeat the alternating loads without the CPU throttle, over loopback and ` +
+      `with the network slowed through CDP (Network.emulateNetworkConditions, also for the blank template). ` +
       `The JS heap is read through CDP (Runtime.getHeapUsage) as soon as the frame is reported, then again after ` +
       `HeapProfiler.collectGarbage; the gzipped JS counts every script requested before the frame, as transferred.`,
   );

@@ -185,6 +185,8 @@ export interface LoadOptions {
   profile?: boolean;
   timeoutMs?: number;
   viewport?: { width: number; height: number };
+  /** Network emulation: round-trip latency and download speed. */
+  network?: { latencyMs: number; downloadKbps: number };
 }
 
 /**
@@ -209,6 +211,14 @@ export async function measurePageLoad(
     await cdp.send("Emulation.setCPUThrottlingRate", {
       rate: options.cpuThrottle,
     });
+    if (options.network !== undefined) {
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: options.network.latencyMs,
+        downloadThroughput: (options.network.downloadKbps * 1000) / 8,
+        uploadThroughput: (options.network.downloadKbps * 1000) / 8,
+      });
+    }
 
     let frameAt: number | null = null;
     let timeline: LoadTimeline = {
