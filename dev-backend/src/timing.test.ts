@@ -27,7 +27,10 @@ function median(samples: number[]): number {
 }
 
 // Every request here hashes a password once (tens of milliseconds) or, when
-// it leaks, skips it (a few): a factor of two either way is far from both.
+// it leaks, skips it (a few ms, a factor of ten or more). Each round's
+// requests run back to back, so the median of the rounds' ratios is left
+// alone by a machine whose load drifts over the test; a factor of three
+// either way still sits far from a leak.
 test("the time of a sign-up or a sign-in does not tell whether the address has an account", async () => {
   await signUp("confirmed@velmar.test");
   const link = /(http:\/\/\S+\/verify\?\S+)/.exec(t.logs.at(-1) ?? "")?.[1];
@@ -66,7 +69,10 @@ test("the time of a sign-up or a sign-in does not tell whether the address has a
     ],
   ] as const;
   const telling = comparisons
-    .map(([name, a, b]) => ({ name, ratio: median(a) / median(b) }))
-    .filter(({ ratio }) => !(ratio > 0.5 && ratio < 2));
+    .map(([name, a, b]) => ({
+      name,
+      ratio: median(a.map((value, round) => value / (b[round] ?? NaN))),
+    }))
+    .filter(({ ratio }) => !(ratio > 1 / 3 && ratio < 3));
   expect(telling).toEqual([]);
 }, 60_000);
