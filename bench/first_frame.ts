@@ -100,37 +100,26 @@ export async function runFirstFrame(
     }
     for (const problem of problems) report.notRun("First frame", problem);
 
-    const load = (t: Target) =>
-      measurePageLoad(browser, `${t.server.url}/`, t.probe, { cpuThrottle });
-    for (const t of targets) await load(t);
-    for (let i = 0; i < runs; i += 1) {
-      const order = i % 2 === 0 ? targets : [...targets].reverse();
-      for (const t of order) t.loads.push(await load(t));
-    }
-    for (const [c, { options }] of otherConditions.entries()) {
+    const load = (t: Target, options: LoadOptions = { cpuThrottle }) =>
+      measurePageLoad(browser, `${t.server.url}/`, t.probe, options);
+    // Alternating which build goes first, so neither always loads second.
+    const alternate = async (each: (t: Target) => Promise<void>) => {
       for (let i = 0; i < runs; i += 1) {
         const order = i % 2 === 0 ? targets : [...targets].reverse();
-        for (const t of order) {
-          const l = await measurePageLoad(
-            browser,
-            `${t.server.url}/`,
-            t.probe,
-            options,
-          );
-          t.otherTimes[c]?.push(l.firstFrameMs);
-        }
+        for (const t of order) await each(t);
       }
+    };
+    for (const t of targets) await load(t);
+    await alternate(async (t) => {
+      t.loads.push(await load(t));
+    });
+    for (const [c, { options }] of otherConditions.entries()) {
+      await alternate(async (t) => {
+        t.otherTimes[c]?.push((await load(t, options)).firstFrameMs);
+      });
     }
     for (const t of targets) {
-      const profiled = await measurePageLoad(
-        browser,
-        `${t.server.url}/`,
-        t.probe,
-        {
-          cpuThrottle,
-          profile: true,
-        },
-      );
+      const profiled = await load(t, { cpuThrottle, profile: true });
       if (profiled.profile !== undefined)
         t.cpu = timeByPackage(profiled.profile, t.dist);
     }
