@@ -85,6 +85,12 @@ describe("where a browser is sent", () => {
   test.each([
     { site: SITE, asked: CALLBACK, to: CALLBACK },
     { site: SITE, asked: null, to: SITE },
+    // The operator's own site URL needs no listing, as for confirmation links.
+    {
+      site: "http://localhost:3000/",
+      asked: null,
+      to: "http://localhost:3000/",
+    },
   ])(
     "a provider sign-in asking for $asked with site URL '$site' goes to $to",
     ({ site, asked, to }) => {

@@ -63,16 +63,23 @@ export class RedirectTargets {
     return this.siteUrl !== "" ? this.siteUrl : null;
   }
 
-  /** Provider sign-ins: the requested target, else the site URL; any other is refused. */
+  /**
+   * Provider sign-ins: an allowed requested target, else (none requested) the
+   * site URL, which the operator set and so needs no listing; a requested
+   * target that is not allowed is refused.
+   */
   forProviderSignIn(requested: string | null): string {
-    const target = requested ?? this.siteUrl;
-    if (target === "") throw validationFailed("redirect_to is required");
+    if (requested === null) {
+      if (this.siteUrl === "")
+        throw validationFailed("redirect_to is required");
+      return this.siteUrl;
+    }
     // Refused outright rather than replaced: a mistyped callback should show up at once.
-    if (!isAllowedRedirect(target, this.allowList))
+    if (!isAllowedRedirect(requested, this.allowList))
       throw validationFailed(
-        `redirect_to is not in the allow-list of redirect URLs: ${target}`,
+        `redirect_to is not in the allow-list of redirect URLs: ${requested}`,
       );
-    return target;
+    return requested;
   }
 }
 
