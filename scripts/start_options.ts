@@ -1,6 +1,10 @@
 import { createServer } from "node:net";
 import type { ListenOptions } from "node:net";
-import { OPTIONS_HELP, parseCliOptions } from "../dev-backend/src/cli_options";
+import {
+  integerProblem,
+  OPTIONS_HELP,
+  parseCliOptions,
+} from "../dev-backend/src/cli_options";
 import {
   DEFAULT_WEB_PORT,
   defaultRedirectAllowList,
@@ -47,11 +51,8 @@ export function parseStartArgs(argv: readonly string[], env: Env): StartArgs {
         : Number(fromEnv);
     return { ...parsed, webPort };
   }
-  if (!/^\d+$/.test(flag) || Number(flag) < 1 || Number(flag) > 65535)
-    return {
-      kind: "error",
-      message: "--web-port must be an integer from 1 to 65535",
-    };
+  const problem = integerProblem(flag, "--web-port", 1, 65535);
+  if (problem !== null) return { kind: "error", message: problem };
   const webPort = Number(flag);
   // The web app's callback on its port is the one the backend must allow.
   return {

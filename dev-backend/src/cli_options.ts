@@ -41,9 +41,21 @@ class UsageError extends Error {}
 /** A day: past that a spent token is no safer than an unspent one. */
 const MAX_REUSE_INTERVAL = 86_400;
 
+/** Why `text`, the value of `what`, is not an integer from `min` to `max`; null when it is. */
+export function integerProblem(
+  text: string,
+  what: string,
+  min: number,
+  max: number,
+): string | null {
+  return /^\d+$/.test(text) && Number(text) >= min && Number(text) <= max
+    ? null
+    : `${what} must be an integer from ${min} to ${max}`;
+}
+
 function integer(text: string, what: string, min: number, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
-    throw new UsageError(`${what} must be an integer from ${min} to ${max}`);
+  const problem = integerProblem(text, what, min, max);
+  if (problem !== null) throw new UsageError(problem);
   return Number(text);
 }
 
