@@ -163,8 +163,6 @@ export async function runFirstFrame(
         value: spread(pairedRatios(times(app), times(blank)), "×", 2),
         verdict: "INFO",
       });
-    }
-    if (blank !== undefined) {
       for (const [c, { label }] of otherConditions.entries()) {
         const a = app.otherTimes[c] ?? [];
         const b = blank.otherTimes[c] ?? [];

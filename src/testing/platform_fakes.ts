@@ -60,20 +60,19 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
 
   /** Holds the load until the returned function is called. */
   holdLoad(): () => void {
-    let release = (): void => {};
-    this.heldLoad = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.heldLoad = null;
-      release();
-    };
+    return this.hold("heldLoad");
   }
 
   /** Holds every device write until the returned function is called. */
   holdWrites(): () => void {
+    return this.hold("heldWrites");
+  }
+
+  private hold(gate: "heldLoad" | "heldWrites"): () => void {
     let release = (): void => {};
-    this.heldWrites = new Promise<void>((resolve) => (release = resolve));
+    this[gate] = new Promise<void>((resolve) => (release = resolve));
     return () => {
-      this.heldWrites = null;
+      this[gate] = null;
       release();
     };
   }
