@@ -12,7 +12,6 @@ import {
   AuthWeakPasswordError,
 } from "./auth_errors";
 import type { AuthError } from "./auth_errors";
-import { authUrlOf } from "./auth_url";
 import { isErrorLike, isObject } from "../encoding/guards";
 import { encodeQueryComponent, parseQuery } from "../encoding/query";
 import {
@@ -108,7 +107,7 @@ export class AuthHttp {
   private readonly origin: string | null;
 
   constructor(options: AuthHttpOptions) {
-    this.authUrl = authUrlOf(options.backendUrl);
+    this.authUrl = `${options.backendUrl}/auth/v1`;
     this.fetch = options.fetch;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.timer = options.timer ?? systemClock;

@@ -1,7 +1,7 @@
 /**
- * Header text of the request envelope, parsed and written by hand: React
- * Native's engine lacks parts of URL, and the envelope must behave the same
- * everywhere.
+ * Header values of the request envelope (an answer's Content-Type, the
+ * platform version sent), read and written by hand so that they come out
+ * the same on every platform.
  */
 
 /** The media type (lower case) and the charset parameter of a Content-Type value. */

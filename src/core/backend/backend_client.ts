@@ -12,8 +12,7 @@ import type {
   TabCoordination,
 } from "../platform/ports";
 import { AuthHttp } from "./auth_http";
-import type { AuthHttpOptions, AuthRequest, RequestTimer } from "./auth_http";
-import { authUrlOf } from "./auth_url";
+import type { AuthRequest, RequestTimer } from "./auth_http";
 import type {
   AuthEvent,
   AuthSession,
@@ -69,8 +68,7 @@ export class BackendClient {
   readonly sessionKey: string;
   readonly callbackUrl: string;
 
-  private readonly httpOptions: AuthHttpOptions;
-  private builtHttp: AuthHttp | null = null;
+  private readonly http: AuthHttp;
   private readonly keeper: SessionKeeper;
   private readonly store: PreferenceStore;
 
@@ -79,15 +77,15 @@ export class BackendClient {
     this.backendAnonKey = deps.settings.backendAnonKey;
     this.sessionKey = sessionKeyFor(this.backendUrl);
     this.callbackUrl = deps.callbackUrl;
-    this.httpOptions = {
+    this.http = new AuthHttp({
       backendUrl: this.backendUrl,
       backendAnonKey: this.backendAnonKey,
       fetch: deps.fetch,
       clientPlatform: deps.clientPlatform,
       platformVersion: deps.platformVersion,
       timer: deps.requestTimer,
-    };
-    this.authUrl = authUrlOf(this.backendUrl);
+    });
+    this.authUrl = this.http.authUrl;
     const store = new PreferenceStore(
       deps.storage,
       deps.sealer,
@@ -103,7 +101,7 @@ export class BackendClient {
     // surfaces through the start, which waits for the same load.
     store.load().catch(() => undefined);
     this.keeper = new SessionKeeper({
-      http: this,
+      http: this.http,
       clock: deps.clock,
       store,
       sessionKey: this.sessionKey,
@@ -113,15 +111,6 @@ export class BackendClient {
       callbackUrl: deps.callbackUrl,
     });
     this.keeper.startAutoRefresh();
-  }
-
-  /**
-   * The request envelope, built at the first request: restoring a stored
-   * session at start needs none, so its code is not run before the first frame.
-   */
-  private get http(): AuthHttp {
-    this.builtHttp ??= new AuthHttp(this.httpOptions);
-    return this.builtHttp;
   }
 
   /** The common headers of every auth request, in order. */

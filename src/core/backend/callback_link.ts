@@ -5,7 +5,7 @@
 import { parseQuery } from "../encoding/query";
 
 /** A link split into its parts (RFC 3986, appendix B). */
-export interface ParsedLink {
+interface ParsedLink {
   scheme: string | null;
   authority: string | null;
   path: string;
@@ -16,7 +16,7 @@ export interface ParsedLink {
 const LINK_PARTS =
   /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
 
-export function parseLink(text: string): ParsedLink | null {
+function parseLink(text: string): ParsedLink | null {
   const match = LINK_PARTS.exec(text);
   if (match === null) return null;
   return {
