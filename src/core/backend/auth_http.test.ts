@@ -916,6 +916,74 @@ describe("redirects", () => {
   });
 });
 
+describe("long messages", () => {
+  // Distinct characters, so a cut in the wrong place shows.
+  const long = Array.from({ length: 200_000 }, (_, i) =>
+    String.fromCharCode(0x61 + (i % 26)),
+  ).join("");
+  const first300 = long.slice(0, 300);
+
+  it.each<[string, number, Record<string, string>, unknown, string]>([
+    [
+      "msg, original layout",
+      400,
+      json,
+      { code: 400, error_code: "validation_failed", msg: long },
+      first300,
+    ],
+    [
+      "message, dated layout",
+      400,
+      v2024,
+      { code: "validation_failed", message: long },
+      first300,
+    ],
+    [
+      "error_description",
+      400,
+      json,
+      { error: "invalid_request", error_description: long },
+      first300,
+    ],
+    ["error", 401, json, { error: long }, first300],
+    [
+      "the whole body",
+      404,
+      json,
+      { detail: long },
+      JSON.stringify({ detail: long }).slice(0, 300),
+    ],
+    [
+      "a weak password's message",
+      422,
+      v2024,
+      { code: "weak_password", message: long, weak_password: { reasons: [] } },
+      first300,
+    ],
+    [
+      "a server error's JSON body",
+      500,
+      json,
+      { code: 500, msg: long },
+      JSON.stringify({ code: 500, msg: long }).slice(0, 300),
+    ],
+  ])(
+    "%s of 200,000 characters keeps its first 300",
+    async (_name, status, headers, body, expected) => {
+      answer = { status, headers, body: JSON.stringify(body) };
+      const error = await failure(send());
+      expect(error.message).toBe(expected);
+      expect(String(error).length).toBeLessThan(400);
+    },
+  );
+
+  it("a short message stays whole", async () => {
+    const message = "m".repeat(300);
+    answer = { status: 400, headers: v2024, body: JSON.stringify({ message }) };
+    expect((await failure(send())).message).toBe(message);
+  });
+});
+
 describe("error pages", () => {
   it("a 1 MB page answered with a server error gives its first 300 characters", async () => {
     const page = "<html><body>" + "Proxy error. ".repeat(90_000);

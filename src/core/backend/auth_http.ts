@@ -20,7 +20,11 @@ import {
   TextDecodingError,
   utf8Decode,
 } from "../encoding/text";
-import { encodePlatformVersion, parseContentType } from "./auth_http_text";
+import {
+  encodePlatformVersion,
+  firstCharacters,
+  parseContentType,
+} from "./auth_http_text";
 import type { JsonObject } from "./auth_types";
 
 /** This client's name and version, sent as "X-Client-Info" (kept equal to package.json). */
@@ -41,10 +45,11 @@ export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
- * A message taken from a body that is not JSON (a proxy's error page) keeps
- * only this many characters, so it cannot flood a screen or the debug log.
+ * A message taken from an error answer (a field of its JSON, or the body
+ * itself) keeps only this many characters, so a broken or hostile peer
+ * cannot flood a screen, an error's text form or the debug log.
  */
-export const MAX_BODY_MESSAGE_CHARS = 300;
+export const MAX_MESSAGE_CHARS = 300;
 
 /** The timers a request's deadline runs on. */
 export type RequestTimer = Pick<Clock, "setTimeout" | "clearTimeout">;
@@ -437,7 +442,7 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
   const text = errorText(response, bytes);
   if (response.status >= 500) {
     return new AuthRetryableError(
-      isJson(text) ? text : firstCharacters(text, MAX_BODY_MESSAGE_CHARS),
+      firstCharacters(text, MAX_MESSAGE_CHARS),
       status,
     );
   }
@@ -460,7 +465,7 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
     ? body[usesCodeKey(response) ? "code" : "error_code"]
     : undefined;
   const code = typeof codeValue === "string" ? codeValue : null;
-  const message = errorMessage(body);
+  const message = firstCharacters(errorMessage(body), MAX_MESSAGE_CHARS);
   const reasons = weakPasswordReasons(body);
 
   if (
@@ -478,25 +483,6 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
     return new AuthWeakPasswordError(message, status, texts);
   }
   return new AuthApiError(message, status, code);
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first `count` characters (code points, so no pair is split). */
-function firstCharacters(text: string, count: number): string {
-  let end = 0;
-  for (let taken = 0; taken < count && end < text.length; taken++) {
-    const code = text.codePointAt(end) ?? 0;
-    end += code > 0xffff ? 2 : 1;
-  }
-  return text.slice(0, end);
 }
 
 function decodeSuccess(

@@ -1,7 +1,7 @@
 /**
- * Header values of the request envelope (an answer's Content-Type, the
- * platform version sent), read and written by hand so that they come out
- * the same on every platform.
+ * Texts of the request envelope (an answer's Content-Type, the platform
+ * version sent, the cut of a message taken from an answer), read and
+ * written by hand so that they come out the same on every platform.
  */
 
 /** The media type (lower case) and the charset parameter of a Content-Type value. */
@@ -36,4 +36,14 @@ export function encodePlatformVersion(version: string): string {
     ch.length === 1 && ch >= "\ud800" && ch <= "\udfff" ? "\ufffd" : ch,
   ).join("");
   return encodeURI(wellFormed).replace(/%20/g, " ");
+}
+
+/** The first `count` characters (code points, so no pair is split). */
+export function firstCharacters(text: string, count: number): string {
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken++) {
+    const code = text.codePointAt(end) ?? 0;
+    end += code > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
 }
