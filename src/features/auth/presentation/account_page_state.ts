@@ -1,3 +1,4 @@
+import { AuthError } from "../../../core/backend/auth_errors";
 import type { AuthStateStream } from "../../../core/backend/auth_types";
 import { Routes } from "../../../core/navigation/routes";
 import type { NamedRoute, Navigator } from "../../../core/navigation/routes";
@@ -36,13 +37,29 @@ export function stackText(error: unknown): string {
   return "";
 }
 
-/** First row whose phrase occurs in the text form (case-sensitive) gives the message. */
-export function messageFor(
-  table: ReadonlyArray<readonly [phrase: string, message: string]>,
-  text: string,
-): string {
-  for (const [phrase, message] of table) {
-    if (text.includes(phrase)) return message;
+/**
+ * What a row of a screen's error table looks for: a phrase of the error's
+ * text form (case-sensitive), or the code an auth error carries.
+ */
+export type ErrorMatch = string | { readonly code: string };
+
+/** A screen's error table: the first row with a matching entry gives the message. */
+export type ErrorTable = ReadonlyArray<
+  readonly [match: ErrorMatch | readonly ErrorMatch[], message: string]
+>;
+
+function matches(match: ErrorMatch, text: string, error: unknown): boolean {
+  if (typeof match === "string") return text.includes(match);
+  return error instanceof AuthError && error.code === match.code;
+}
+
+/** The message of the first matching row; the text form itself when none matches. */
+export function messageFor(table: ErrorTable, error: unknown): string {
+  const text = textForm(error);
+  for (const [match, message] of table) {
+    const entries =
+      typeof match === "string" || "code" in match ? [match] : match;
+    if (entries.some((entry) => matches(entry, text, error))) return message;
   }
   return text;
 }
@@ -152,14 +169,13 @@ export abstract class AccountPageState {
    */
   protected showFailure(
     logPrefix: string,
-    table: ReadonlyArray<readonly [phrase: string, message: string]>,
+    table: ErrorTable,
     error: unknown,
   ): void {
-    const text = textForm(error);
-    this.debugConsole(logPrefix + text);
+    this.debugConsole(logPrefix + textForm(error));
     this.debugConsole("Stack trace: " + stackText(error));
     if (!this.mounted) return;
-    this.setState({ errorMessage: messageFor(table, text), isLoading: false });
+    this.setState({ errorMessage: messageFor(table, error), isLoading: false });
   }
 
   /**

@@ -102,9 +102,23 @@ describe("LoginPageState.submit request", () => {
       new AuthApiError("Invalid email or Invalid credentials", "400", null),
       "Neplatné přihlašovací údaje",
     ],
+    // The hosted service's answers for a bad address.
     [
       "malformed address",
-      new AuthApiError("Invalid email format", "400", "validation_failed"),
+      new AuthApiError(
+        "Unable to validate email address: invalid format",
+        "400",
+        "validation_failed",
+      ),
+      "Neplatný e-mail",
+    ],
+    [
+      "refused address, by its code",
+      new AuthApiError(
+        'Email address "jana@velmar.cz" is invalid',
+        "400",
+        "email_address_invalid",
+      ),
       "Neplatný e-mail",
     ],
     [
@@ -116,6 +130,15 @@ describe("LoginPageState.submit request", () => {
     [
       "row 1 only in lower case",
       new AuthApiError("invalid login credentials", "400", null),
+      null,
+    ],
+    [
+      "the refusal's message without its code",
+      new AuthApiError(
+        'Email address "jana@velmar.cz" is invalid',
+        "400",
+        null,
+      ),
       null,
     ],
     ["no network", new AuthRetryableError("Failed to fetch", null), null],

@@ -1,6 +1,10 @@
 import type { AuthRepository } from "../../data/auth_repository";
 import { AccountPageState, stackText, textForm } from "../account_page_state";
-import type { AccountPageDeps } from "../account_page_state";
+import type {
+  AccountPageDeps,
+  ErrorMatch,
+  ErrorTable,
+} from "../account_page_state";
 import { TextController } from "../text_controller";
 
 export const EMPTY_FIELDS_MESSAGE = "Vyplň prosím všechna pole";
@@ -9,14 +13,24 @@ export const GOOGLE_FAILED_MESSAGE = "Chyba při přihlášení přes Google";
 /** How long the screen stays busy once the Google hand-off has returned. */
 export const GOOGLE_LOOK_DELAY_MS = 1000;
 
-/** Sign-in failures by a phrase of the error's text form; the first match wins. */
-export const LOGIN_ERROR_MESSAGES: ReadonlyArray<
-  readonly [phrase: string, message: string]
-> = [
+/**
+ * A bad address, in both tables. The hosted service never says "Invalid
+ * email": it answers a malformed address with "Unable to validate email
+ * address: invalid format" and one it refuses with the code
+ * email_address_invalid ('Email address "…" is invalid').
+ */
+export const INVALID_EMAIL: readonly ErrorMatch[] = [
+  "Invalid email",
+  "Unable to validate email address",
+  { code: "email_address_invalid" },
+];
+
+/** Sign-in failures by a phrase of the error's text form or its code; the first match wins. */
+export const LOGIN_ERROR_MESSAGES: ErrorTable = [
   ["Invalid login credentials", "Neplatné přihlašovací údaje"],
   ["Invalid credentials", "Neplatné přihlašovací údaje"],
   ["Email not confirmed", "Neplatné přihlašovací údaje"],
-  ["Invalid email", "Neplatný e-mail"],
+  [INVALID_EMAIL, "Neplatný e-mail"],
   ["User not found", "Uživatel nenalezen"],
 ];
 

@@ -122,12 +122,31 @@ describe("RegisterPageState.submit result", () => {
       ),
       EXISTS,
     ],
+    // The hosted service's answers for a bad address.
     [
       "malformed address",
       new AuthApiError(
-        "Unable to validate email address: Invalid email format",
+        "Unable to validate email address: invalid format",
         "400",
         "validation_failed",
+      ),
+      "Neplatný e-mail",
+    ],
+    [
+      "refused address, by its code",
+      new AuthApiError(
+        'Email address "jana@velmar.cz" is invalid',
+        "400",
+        "email_address_invalid",
+      ),
+      "Neplatný e-mail",
+    ],
+    [
+      "an address named Password is still a bad address",
+      new AuthApiError(
+        'Email address "Password@velmar.cz" is invalid',
+        "400",
+        "email_address_invalid",
       ),
       "Neplatný e-mail",
     ],

@@ -1,8 +1,8 @@
 import type { AuthRepository } from "../../data/auth_repository";
 import { AccountPageState, textForm } from "../account_page_state";
-import type { AccountPageDeps } from "../account_page_state";
+import type { AccountPageDeps, ErrorTable } from "../account_page_state";
 import { TextController } from "../text_controller";
-import { EMPTY_FIELDS_MESSAGE } from "./login_page_state";
+import { EMPTY_FIELDS_MESSAGE, INVALID_EMAIL } from "./login_page_state";
 
 export const PASSWORDS_DIFFER_MESSAGE = "Hesla se neshodují";
 export const CONFIRM_EMAIL_MESSAGE =
@@ -10,14 +10,12 @@ export const CONFIRM_EMAIL_MESSAGE =
 
 const USER_EXISTS = "Uživatel s tímto e-mailem již existuje";
 
-/** Registration failures by a phrase of the error's text form; the first match wins. */
-export const REGISTRATION_ERROR_MESSAGES: ReadonlyArray<
-  readonly [phrase: string, message: string]
-> = [
+/** Registration failures by a phrase of the error's text form or its code; the first match wins. */
+export const REGISTRATION_ERROR_MESSAGES: ErrorTable = [
   ["User already registered", USER_EXISTS],
   ["already registered", USER_EXISTS],
   ["already exists", USER_EXISTS],
-  ["Invalid email", "Neplatný e-mail"],
+  [INVALID_EMAIL, "Neplatný e-mail"],
   ["Password", "Heslo musí mít alespoň 6 znaků"],
 ];
 
