@@ -23,8 +23,10 @@ export interface AuthServiceConfig {
   origin: () => string;
   /** A spent refresh token is answered again within this time; 0 never. */
   refreshReuseIntervalMs: number;
-  /** Unfinished sign-ins started at /authorize kept at most; the oldest go first. */
+  /** Unfinished sign-ins started at /authorize kept at most; see `limitProviderFlows`. */
   maxAuthorizeFlows: number;
+  /** Unfinished sign-ins one client address may have started; its oldest go first. */
+  maxAuthorizeFlowsPerClient: number;
 }
 
 /** Drops the sign-in flows that can no longer complete. */

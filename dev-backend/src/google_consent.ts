@@ -29,11 +29,12 @@ export class GoogleConsent {
     private readonly redirects: RedirectTargets,
     private readonly config: Pick<
       AuthServiceConfig,
-      "now" | "maxAuthorizeFlows"
+      "now" | "maxAuthorizeFlows" | "maxAuthorizeFlowsPerClient"
     >,
   ) {}
 
-  authorize(query: URLSearchParams): Answer {
+  /** `client` is the requesting address: its own unfinished sign-ins are the ones that give way. */
+  authorize(query: URLSearchParams, client: string): Answer {
     const provider = query.get("provider") ?? "";
     if (provider !== "google")
       throw validationFailed(
@@ -51,7 +52,12 @@ export class GoogleConsent {
       query.get("redirect_to"),
     );
     pruneFlows(this.store, this.config.now());
-    // Room for this one among the unfinished ones; the oldest give way.
+    // Room for this one: first among the client's own unfinished ones, then
+    // among all, so a flood from one address cannot push out another's.
+    this.store.limitClientProviderFlows(
+      client,
+      this.config.maxAuthorizeFlowsPerClient - 1,
+    );
     this.store.limitProviderFlows(this.config.maxAuthorizeFlows - 1);
     const flowId = this.store.createFlowState({
       provider: "google",
@@ -60,6 +66,7 @@ export class GoogleConsent {
       challengeMethod: challenge.method,
       redirectTo,
       userId: null,
+      client,
       now: this.config.now(),
     });
     return page(

@@ -30,7 +30,8 @@ async function until(check: () => boolean | Promise<boolean>, ms = 2_000) {
     await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-const authorize = (t: TestBackend) =>
+/** Opens the consent page, from `from` when given (e.g. "127.0.0.2"). */
+const authorize = (t: TestBackend, from?: string) =>
   t.call(
     `/authorize?${new URLSearchParams({
       provider: "google",
@@ -38,7 +39,7 @@ const authorize = (t: TestBackend) =>
       code_challenge: pkcePair().challenge,
       code_challenge_method: "s256",
     }).toString()}`,
-    { apikey: false },
+    { apikey: false, from },
   );
 
 const consent = (t: TestBackend, flowId: string) =>
@@ -88,6 +89,44 @@ describe("sign-ins started at /authorize", () => {
     expect((await consent(t, flows[0] ?? "")).status).toBe(400);
     for (const flowId of flows.slice(1))
       expect((await consent(t, flowId)).status).toBe(303);
+  });
+
+  test("a flood of 1000 from one address pushes out only its own", async () => {
+    const t = await backend();
+    const other = flowIdOf((await authorize(t, "127.0.0.2")).text);
+    const flood: string[] = [];
+    for (let i = 0; i < 1000; i++)
+      flood.push(flowIdOf((await authorize(t)).text));
+    expect((await consent(t, other)).status).toBe(303);
+    // The flood keeps its newest 100 (the cap per address).
+    expect((await consent(t, flood[899] ?? "")).status).toBe(400);
+    expect((await consent(t, flood[900] ?? "")).status).toBe(303);
+  });
+
+  test("over the cap on all of them, those who started the most give way", async () => {
+    const t = await backend({
+      maxAuthorizeFlows: 5,
+      maxAuthorizeFlowsPerClient: 3,
+    });
+    const flows = new Map<string, string[]>();
+    for (const from of ["127.0.0.2", "127.0.0.1", "127.0.0.3"])
+      for (let i = 0; i < (from === "127.0.0.2" ? 1 : 3); i++) {
+        await t.clock.advance(1);
+        const list = flows.get(from) ?? [];
+        list.push(flowIdOf((await authorize(t, from)).text));
+        flows.set(from, list);
+      }
+    const statuses = async (from: string) => {
+      const out: number[] = [];
+      for (const flowId of flows.get(from) ?? [])
+        out.push((await consent(t, flowId)).status);
+      return out;
+    };
+    expect(await statuses("127.0.0.2")).toEqual([303]);
+    // Two had to go, each time the oldest of whoever held the most (and of
+    // those, whoever started first).
+    expect(await statuses("127.0.0.1")).toEqual([400, 400, 303]);
+    expect(await statuses("127.0.0.3")).toEqual([303, 303, 303]);
   });
 
   test("count against the rate limit, the page and its form alike", async () => {
@@ -141,6 +180,88 @@ test("connections over the cap are closed at once, and served again once one end
     return status === 200;
   });
   expect(status).toBe(200);
+});
+
+/** A connection from `localAddress` and when it was closed, in ms after `since`. */
+function floodSocket(
+  url: string,
+  localAddress: string,
+  since: number,
+): Promise<{ socket: Socket; closed: Promise<number> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({
+      host: hostname,
+      port: Number(port),
+      localAddress,
+    });
+    socket.on("error", () => undefined);
+    // Read what comes (a 408), or the server's close goes unseen.
+    socket.resume();
+    const closed = new Promise<number>((done) =>
+      socket.once("close", () => done(Date.now() - since)),
+    );
+    socket.once("connect", () => resolve({ socket, closed }));
+    socket.once("close", () => resolve({ socket, closed }));
+  });
+}
+
+describe("a flood of connections from one address", () => {
+  const HEADERS_TIMEOUT = 1_000;
+
+  test("leaves room for other addresses, and ends at the request-head deadline", async () => {
+    const t = await backend({
+      maxConnections: 200,
+      maxConnectionsPerClient: 100,
+      headersTimeoutMs: HEADERS_TIMEOUT,
+    });
+    const since = Date.now();
+    const flood: Array<{ socket: Socket; closed: Promise<number> }> = [];
+    for (let i = 0; i < 300; i++)
+      flood.push(await floodSocket(t.backend.url, "127.0.0.1", since));
+    cleanups.push(async () => flood.forEach(({ socket }) => socket.destroy()));
+    // Half send nothing, half a request head one line at a time.
+    const slow = flood
+      .filter((_, i) => i % 2 === 1)
+      .map(({ socket }) => socket);
+    for (const socket of slow)
+      socket.write("POST /auth/v1/token?grant_type=password HTTP/1.1\r\n");
+    const drip = setInterval(() => {
+      for (const socket of slow)
+        if (socket.writable) socket.write("X-a: b\r\n");
+    }, 100);
+    cleanups.push(async () => clearInterval(drip));
+    const closedAt: number[] = [];
+    for (const { closed } of flood) void closed.then((ms) => closedAt.push(ms));
+
+    const body = { email: "other@velmar.test", password: PASSWORD };
+    const from = "127.0.0.2";
+    expect((await t.call("/signup", { body, from })).status).toBe(200);
+    const signIn = await t.call("/token?grant_type=password", { body, from });
+    expect(signIn.status).toBe(200);
+    // Served while the flood still held its share.
+    expect(flood.length - closedAt.length).toBe(100);
+
+    await Promise.all(flood.map(({ closed }) => closed));
+    const late = closedAt.filter((ms) => ms >= HEADERS_TIMEOUT);
+    expect(closedAt.length - late.length).toBe(200);
+    expect(late).toHaveLength(100);
+    // Within the deadline check's second of the deadline.
+    for (const ms of late) expect(ms).toBeLessThan(HEADERS_TIMEOUT + 1_500);
+  });
+
+  test("a request head that arrives in pieces within the deadline is served", async () => {
+    const t = await backend({ headersTimeoutMs: HEADERS_TIMEOUT });
+    const { socket } = await floodSocket(t.backend.url, "127.0.0.1", 0);
+    cleanups.push(async () => void socket.destroy());
+    const answer = new Promise<string>((resolve) =>
+      socket.once("data", (chunk: Buffer) => resolve(chunk.toString())),
+    );
+    socket.write("GET /auth/v1/health HTTP/1.1\r\nHost: x\r\n");
+    await new Promise((resolve) => setTimeout(resolve, HEADERS_TIMEOUT / 2));
+    socket.write(`apikey: ${t.backend.anonKey}\r\n\r\n`);
+    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
 });
 
 test("a client that goes away in the middle of its body costs one short log line at most", async () => {

@@ -6,8 +6,10 @@ import {
   call,
   codeOf,
   consentWithGoogle,
+  flowIdOf,
   pkcePair,
   startTestBackend,
+  submitConsent,
 } from "./test_support";
 import type { TestBackend } from "./test_support";
 
@@ -82,6 +84,45 @@ test("accounts, sessions and Google identities survive a restart with the same f
     });
     expect((google.json.user as Record<string, unknown>).id).toBe(googleUserId);
     expect(countUsers("google@velmar.test")).toBe(1);
+  } finally {
+    await second.close();
+  }
+});
+
+test("a file from before sign-ins were counted per client address keeps its pending ones", async () => {
+  const authorize = (backend: TestBackend) =>
+    backend.call(
+      `/authorize?${new URLSearchParams({
+        provider: "google",
+        redirect_to: "io.supabase.velmar://login-callback",
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: "s256",
+      }).toString()}`,
+      { apikey: false },
+    );
+  const first = await startTestBackend({ database });
+  let pending: string;
+  try {
+    pending = flowIdOf((await authorize(first)).text);
+  } finally {
+    await first.close();
+  }
+  const db = new Database(database);
+  db.exec("ALTER TABLE flow_states DROP COLUMN client");
+  db.close();
+
+  const second = await startTestBackend({ database });
+  try {
+    const started = flowIdOf((await authorize(second)).text);
+    for (const flowId of [pending, started]) {
+      const answer = await submitConsent(second.backend, {
+        flow_id: flowId,
+        name: "Kept",
+        email: "old@velmar.test",
+        action: "continue",
+      });
+      expect(answer.status).toBe(303);
+    }
   } finally {
     await second.close();
   }

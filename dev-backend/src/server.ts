@@ -16,6 +16,15 @@ import {
   readBody,
   wantsDatedErrors,
 } from "./http_io";
+import {
+  capConnectionsPerClient,
+  clientAddress,
+  DEADLINE_CHECK_INTERVAL_MS,
+  HEADERS_TIMEOUT_MS,
+  IDLE_SOCKET_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+} from "./limits";
 import { RateLimiter } from "./rate_limit";
 import {
   allowListEntryProblem,
@@ -53,8 +62,14 @@ export interface DevBackendOptions {
   refreshReuseInterval: number;
   /** Connections open at once at most; further ones are closed at once. */
   maxConnections: number;
+  /** Connections one client address may hold at once; its further ones are closed at once. */
+  maxConnectionsPerClient: number;
+  /** Milliseconds a connection has to send its complete request head. */
+  headersTimeoutMs: number;
   /** Unfinished sign-ins started at /authorize kept at most. */
   maxAuthorizeFlows: number;
+  /** Unfinished sign-ins one client address may have started; its oldest give way. */
+  maxAuthorizeFlowsPerClient: number;
 }
 
 export interface DevBackend {
@@ -94,7 +109,12 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   rateLimit: 0,
   refreshReuseInterval: 10,
   maxConnections: 1024,
+  // Room for a burst of a few hundred requests from one machine (the load
+  // bench's), and still half the connections left for everyone else.
+  maxConnectionsPerClient: 512,
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
   maxAuthorizeFlows: 1000,
+  maxAuthorizeFlowsPerClient: 100,
 };
 
 const MIN_SECRET_LENGTH = 32;
@@ -126,10 +146,23 @@ function checkOptions(options: DevBackendOptions): void {
     );
   for (const [name, value] of [
     ["connection cap", options.maxConnections],
+    ["connection cap per client", options.maxConnectionsPerClient],
     ["cap on sign-ins at /authorize", options.maxAuthorizeFlows],
+    [
+      "cap on sign-ins at /authorize per client",
+      options.maxAuthorizeFlowsPerClient,
+    ],
   ] as const)
     if (!Number.isSafeInteger(value) || value < 1)
       throw new Error(`The ${name} must be a positive integer`);
+  if (
+    !Number.isSafeInteger(options.headersTimeoutMs) ||
+    options.headersTimeoutMs < 1 ||
+    options.headersTimeoutMs > REQUEST_TIMEOUT_MS
+  )
+    throw new Error(
+      `The headers timeout must be an integer from 1 to ${REQUEST_TIMEOUT_MS} ms`,
+    );
   for (const entry of [
     ...options.redirectAllowList,
     ...options.extraRedirectUrls,
@@ -182,6 +215,7 @@ export async function startDevBackend(
       origin: () => origin,
       refreshReuseIntervalMs: options.refreshReuseInterval * 1000,
       maxAuthorizeFlows: options.maxAuthorizeFlows,
+      maxAuthorizeFlowsPerClient: options.maxAuthorizeFlowsPerClient,
     });
   } catch (error) {
     store.close();
@@ -190,7 +224,7 @@ export async function startDevBackend(
 
   const limiter = new RateLimiter(options.rateLimit, options.now);
   const limitRate = (req: IncomingMessage): void => {
-    if (!limiter.allow(req.socket.remoteAddress ?? ""))
+    if (!limiter.allow(clientAddress(req.socket)))
       throw new ApiError(
         429,
         "over_request_rate_limit",
@@ -235,7 +269,7 @@ export async function startDevBackend(
         }
         only("GET");
         limitRate(req);
-        return service.google.authorize(query);
+        return service.google.authorize(query, clientAddress(req.socket));
       case "/verify":
         only("GET");
         return service.email.verify(query);
@@ -247,7 +281,17 @@ export async function startDevBackend(
     }
   };
 
-  const server = createServer((req, res) => {
+  // A connection that sends its request too slowly, or nothing at all, is
+  // closed within a second of its deadline, not at Node's 30 s check.
+  const deadlines = {
+    headersTimeout: options.headersTimeoutMs,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: Math.min(
+      DEADLINE_CHECK_INTERVAL_MS,
+      options.headersTimeoutMs,
+    ),
+  };
+  const server = createServer(deadlines, (req, res) => {
     setCorsHeaders(res);
     route(req)
       .then((reply) => writeReply(res, reply))
@@ -284,9 +328,10 @@ export async function startDevBackend(
         );
       });
   });
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 60_000;
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  server.setTimeout(IDLE_SOCKET_TIMEOUT_MS);
   server.maxConnections = options.maxConnections;
+  capConnectionsPerClient(server, options.maxConnectionsPerClient);
 
   try {
     await new Promise<void>((resolve, reject) => {

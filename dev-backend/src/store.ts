@@ -63,7 +63,8 @@ CREATE TABLE IF NOT EXISTS flow_states (
   auth_code_issued_at INTEGER,
   provider_access_token TEXT,
   provider_refresh_token TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  client TEXT
 );
 CREATE TABLE IF NOT EXISTS service_keys (
   name TEXT PRIMARY KEY,
@@ -121,6 +122,8 @@ export interface FlowStateRow {
   provider_access_token: string | null;
   provider_refresh_token: string | null;
   created_at: number;
+  /** Address of the client that started a provider flow; null for e-mail flows. */
+  client: string | null;
 }
 
 /** An authentication method reference, as carried in the access token. */
@@ -171,6 +174,7 @@ export class AuthStore {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
     this.statement(
       "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('refresh_chain', ?)",
     ).run(randomBytes(32).toString("base64"));
@@ -190,6 +194,15 @@ export class AuthStore {
     return createHmac("sha256", this.chainKey)
       .update(token)
       .digest("base64url");
+  }
+
+  /** Files written before a column existed get it, empty; their rows stay. */
+  private addMissingColumns(): void {
+    const columns = this.db.pragma("table_info(flow_states)") as {
+      name: string;
+    }[];
+    if (!columns.some((column) => column.name === "client"))
+      this.db.exec("ALTER TABLE flow_states ADD COLUMN client TEXT");
   }
 
   private statement(sql: string): Database.Statement {
@@ -599,12 +612,14 @@ export class AuthStore {
     challengeMethod: string;
     redirectTo: string | null;
     userId: string | null;
+    /** The client address of a provider flow. */
+    client?: string;
     now: number;
   }): string {
     const id = randomUUID();
     this.statement(
       `INSERT INTO flow_states (id, provider, authentication_method, code_challenge, code_challenge_method,
-           redirect_to, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           redirect_to, user_id, created_at, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       input.provider,
@@ -614,6 +629,7 @@ export class AuthStore {
       input.redirectTo,
       input.userId,
       input.now,
+      input.client ?? null,
     );
     return id;
   }
@@ -680,12 +696,36 @@ export class AuthStore {
     ).run(emailOlderThan, providerOlderThan);
   }
 
-  /** Drops the oldest provider flows so that at most `keep` remain. */
-  limitProviderFlows(keep: number): void {
+  /** Drops a client's oldest provider flows so that at most `keep` of its remain. */
+  limitClientProviderFlows(client: string, keep: number): void {
     this.statement(
       `DELETE FROM flow_states WHERE id IN (
-           SELECT id FROM flow_states WHERE provider <> 'email'
+           SELECT id FROM flow_states WHERE provider <> 'email' AND client IS ?
            ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(keep);
+    ).run(client, keep);
+  }
+
+  /**
+   * Drops provider flows until at most `keep` remain, each time the oldest
+   * of the client holding the most: those who started many give way first.
+   */
+  limitProviderFlows(keep: number): void {
+    const count = this.statement(
+      "SELECT COUNT(*) AS n FROM flow_states WHERE provider <> 'email'",
+    );
+    const dropOne = this.statement(
+      `DELETE FROM flow_states WHERE id = (
+           SELECT id FROM flow_states WHERE provider <> 'email' AND client IS (
+               SELECT client FROM flow_states WHERE provider <> 'email'
+               GROUP BY client ORDER BY COUNT(*) DESC, MIN(created_at) LIMIT 1)
+           ORDER BY created_at, rowid LIMIT 1)`,
+    );
+    this.db
+      .transaction(() => {
+        const { n } = count.get() as { n: number };
+        for (let excess = n - keep; excess > 0; excess--)
+          if (dropOne.run().changes === 0) break;
+      })
+      .immediate();
   }
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { request } from "node:http";
 import { FakeClock } from "../../src/testing/fake_clock";
 import { startDevBackend } from "./server";
 import type { DevBackend, DevBackendOptions } from "./server";
@@ -20,6 +21,8 @@ export interface CallOptions {
   apiVersion?: string;
   /** False sends no apikey; a string sends that value. */
   apikey?: boolean | string;
+  /** Local address to send from, e.g. "127.0.0.2", on a connection of its own. */
+  from?: string;
 }
 
 export interface TestBackend {
@@ -71,12 +74,13 @@ export async function call(
     body = JSON.stringify(options.body);
     headers["content-type"] = "application/json";
   }
-  const response = await fetch(`${backend.url}/auth/v1${path}`, {
-    method: options.method ?? (body === undefined ? "GET" : "POST"),
-    headers: { ...headers, ...options.headers },
-    body,
-    redirect: "manual",
-  });
+  const url = `${backend.url}/auth/v1${path}`;
+  const method = options.method ?? (body === undefined ? "GET" : "POST");
+  const all = { ...headers, ...options.headers };
+  const response =
+    options.from === undefined
+      ? await fetch(url, { method, headers: all, body, redirect: "manual" })
+      : await sendFrom(options.from, url, method, all, body);
   const text = await response.text();
   let json: Record<string, unknown> = {};
   try {
@@ -85,6 +89,39 @@ export async function call(
     // Not JSON: callers look at `text`.
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+/** One request over a connection bound to `localAddress`, which fetch cannot choose. */
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | Uint8Array | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress, agent: false });
+    req.on("error", reject);
+    req.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("error", reject);
+      res.on("end", () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers))
+          for (const item of [value ?? []].flat())
+            answerHeaders.append(name, item);
+        resolve(
+          // A Response refuses a body, even an empty one, on 204 and 304.
+          new Response(chunks.length === 0 ? null : Buffer.concat(chunks), {
+            status: res.statusCode ?? 0,
+            headers: answerHeaders,
+          }),
+        );
+      });
+    });
+    req.end(body);
+  });
 }
 
 /** A fresh PKCE pair with the S256 method. */

@@ -1,0 +1,48 @@
+/**
+ * What keeps one client from starving the others: deadlines for sending a
+ * request, and how many connections one client address may hold at once.
+ */
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+
+/** A connection must send its complete request head within this time, or it gets 408 and is closed. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+/** The whole request, body included, must arrive within this time. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** A connection without traffic either way this long is closed, also one that stopped reading its answer. */
+export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
+/** A kept-alive connection is closed this long after its last answer. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** How often the request deadlines are checked: a connection past one is closed within this time. */
+export const DEADLINE_CHECK_INTERVAL_MS = 1_000;
+
+/** The address a client is counted by; an IPv4 client reached over IPv6 counts as its IPv4 address. */
+export function clientAddress(socket: Socket): string {
+  const address = socket.remoteAddress ?? "";
+  return address.startsWith("::ffff:")
+    ? address.slice("::ffff:".length)
+    : address;
+}
+
+/**
+ * Closes at once each new connection of a client address that already holds
+ * `cap`, so that one client's idle or slow connections cannot take all the
+ * server's (`maxConnections`) and lock the others out.
+ */
+export function capConnectionsPerClient(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const client = clientAddress(socket);
+    const held = open.get(client) ?? 0;
+    if (held >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, held + 1);
+    socket.once("close", () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
