@@ -1,15 +1,14 @@
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import {
+  continueConsent,
   flowIdOf,
-  pkcePair,
+  openConsentPage,
   startTestBackend,
-  submitConsent,
 } from "./test_support";
 import type { TestBackend } from "./test_support";
 
 const PASSWORD = "correct horse";
-const CALLBACK = "io.supabase.velmar://login-callback";
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -30,25 +29,10 @@ async function until(check: () => boolean | Promise<boolean>, ms = 2_000) {
     await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-/** Opens the consent page, from `from` when given (e.g. "127.0.0.2"). */
 const authorize = (t: TestBackend, from?: string) =>
-  t.call(
-    `/authorize?${new URLSearchParams({
-      provider: "google",
-      redirect_to: CALLBACK,
-      code_challenge: pkcePair().challenge,
-      code_challenge_method: "s256",
-    }).toString()}`,
-    { apikey: false, from },
-  );
-
+  openConsentPage(t.backend, from);
 const consent = (t: TestBackend, flowId: string) =>
-  submitConsent(t.backend, {
-    flow_id: flowId,
-    name: "Jana",
-    email: "jana@velmar.test",
-    action: "continue",
-  });
+  continueConsent(t.backend, flowId);
 
 test("metadata of exactly 16 KiB of JSON is kept", async () => {
   const t = await backend();

@@ -6,10 +6,11 @@ import {
   call,
   codeOf,
   consentWithGoogle,
+  continueConsent,
   flowIdOf,
+  openConsentPage,
   pkcePair,
   startTestBackend,
-  submitConsent,
 } from "./test_support";
 import type { TestBackend } from "./test_support";
 
@@ -90,20 +91,10 @@ test("accounts, sessions and Google identities survive a restart with the same f
 });
 
 test("a file from before sign-ins were counted per client address keeps its pending ones", async () => {
-  const authorize = (backend: TestBackend) =>
-    backend.call(
-      `/authorize?${new URLSearchParams({
-        provider: "google",
-        redirect_to: "io.supabase.velmar://login-callback",
-        code_challenge: pkcePair().challenge,
-        code_challenge_method: "s256",
-      }).toString()}`,
-      { apikey: false },
-    );
   const first = await startTestBackend({ database });
   let pending: string;
   try {
-    pending = flowIdOf((await authorize(first)).text);
+    pending = flowIdOf((await openConsentPage(first.backend)).text);
   } finally {
     await first.close();
   }
@@ -113,16 +104,9 @@ test("a file from before sign-ins were counted per client address keeps its pend
 
   const second = await startTestBackend({ database });
   try {
-    const started = flowIdOf((await authorize(second)).text);
-    for (const flowId of [pending, started]) {
-      const answer = await submitConsent(second.backend, {
-        flow_id: flowId,
-        name: "Kept",
-        email: "old@velmar.test",
-        action: "continue",
-      });
-      expect(answer.status).toBe(303);
-    }
+    const started = flowIdOf((await openConsentPage(second.backend)).text);
+    for (const flowId of [pending, started])
+      expect((await continueConsent(second.backend, flowId)).status).toBe(303);
   } finally {
     await second.close();
   }

@@ -160,6 +160,36 @@ export async function submitConsent(
   });
 }
 
+/** Opens the consent page of a new Google sign-in, from `from` when given (e.g. "127.0.0.2"). */
+export function openConsentPage(
+  backend: DevBackend,
+  from?: string,
+): Promise<Answer> {
+  const query = new URLSearchParams({
+    provider: "google",
+    redirect_to: "io.supabase.velmar://login-callback",
+    code_challenge: pkcePair().challenge,
+    code_challenge_method: "s256",
+  });
+  return call(backend, `/authorize?${query.toString()}`, {
+    apikey: false,
+    from,
+  });
+}
+
+/** Continues a pending Google sign-in with a valid name and address. */
+export function continueConsent(
+  backend: DevBackend,
+  flowId: string,
+): Promise<Answer> {
+  return submitConsent(backend, {
+    flow_id: flowId,
+    name: "Jana",
+    email: "jana@velmar.test",
+    action: "continue",
+  });
+}
+
 /**
  * Runs a Google sign-in up to the callback: opens the consent page and
  * continues with the given account. Resolves with the callback link.

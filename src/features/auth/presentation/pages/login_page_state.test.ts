@@ -7,6 +7,7 @@ import {
 import { flushMicrotasks } from "../../../../testing/fake_clock";
 import {
   accountPageSetup,
+  badAddressErrors,
   deferred,
   recordChanges,
   signedInResult,
@@ -102,25 +103,10 @@ describe("LoginPageState.submit request", () => {
       new AuthApiError("Invalid email or Invalid credentials", "400", null),
       "Neplatné přihlašovací údaje",
     ],
-    // The hosted service's answers for a bad address.
-    [
-      "malformed address",
-      new AuthApiError(
-        "Unable to validate email address: invalid format",
-        "400",
-        "validation_failed",
-      ),
-      "Neplatný e-mail",
-    ],
-    [
-      "refused address, by its code",
-      new AuthApiError(
-        'Email address "jana@velmar.cz" is invalid',
-        "400",
-        "email_address_invalid",
-      ),
-      "Neplatný e-mail",
-    ],
+    ...badAddressErrors().map(
+      ([name, error]) =>
+        [name, error, "Neplatný e-mail"] as [string, unknown, string],
+    ),
     [
       "unknown user",
       new AuthApiError("User not found", "404", "user_not_found"),

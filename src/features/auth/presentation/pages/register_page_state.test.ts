@@ -6,6 +6,7 @@ import {
 import type { AuthResult } from "../../data/auth_repository";
 import {
   accountPageSetup,
+  badAddressErrors,
   deferred,
   recordChanges,
   signedInResult,
@@ -122,25 +123,10 @@ describe("RegisterPageState.submit result", () => {
       ),
       EXISTS,
     ],
-    // The hosted service's answers for a bad address.
-    [
-      "malformed address",
-      new AuthApiError(
-        "Unable to validate email address: invalid format",
-        "400",
-        "validation_failed",
-      ),
-      "Neplatný e-mail",
-    ],
-    [
-      "refused address, by its code",
-      new AuthApiError(
-        'Email address "jana@velmar.cz" is invalid',
-        "400",
-        "email_address_invalid",
-      ),
-      "Neplatný e-mail",
-    ],
+    ...badAddressErrors().map(
+      ([name, error]) =>
+        [name, error, "Neplatný e-mail"] as [string, unknown, string],
+    ),
     [
       "an address named Password is still a bad address",
       new AuthApiError(

@@ -1,4 +1,5 @@
 /** Test doubles of the ports the account screens' state objects take. */
+import { AuthApiError } from "../../../../core/backend/auth_errors";
 import type {
   AuthSession,
   AuthStateChange,
@@ -32,6 +33,28 @@ export function testSession(user: AuthUser = testUser()): AuthSession {
     user,
     expiresAt: null,
   };
+}
+
+/** The hosted service's answers for a bad address, as the screens receive them. */
+export function badAddressErrors(): Array<[name: string, error: AuthApiError]> {
+  return [
+    [
+      "malformed address",
+      new AuthApiError(
+        "Unable to validate email address: invalid format",
+        "400",
+        "validation_failed",
+      ),
+    ],
+    [
+      "refused address, by its code",
+      new AuthApiError(
+        'Email address "jana@velmar.cz" is invalid',
+        "400",
+        "email_address_invalid",
+      ),
+    ],
+  ];
 }
 
 export function signedInResult(): AuthResult {
