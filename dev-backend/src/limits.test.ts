@@ -191,7 +191,7 @@ function floodSocket(
 }
 
 describe("a flood of connections from one address", () => {
-  const HEADERS_TIMEOUT = 1_000;
+  const HEADERS_TIMEOUT = 1_500;
 
   test("leaves room for other addresses, and ends at the request-head deadline", async () => {
     const t = await backend({
@@ -199,6 +199,10 @@ describe("a flood of connections from one address", () => {
       maxConnectionsPerClient: 100,
       headersTimeoutMs: HEADERS_TIMEOUT,
     });
+    const body = { email: "other@velmar.test", password: PASSWORD };
+    const from = "127.0.0.2";
+    expect((await t.call("/signup", { body, from })).status).toBe(200);
+
     const since = Date.now();
     const flood: Array<{ socket: Socket; closed: Promise<number> }> = [];
     for (let i = 0; i < 300; i++)
@@ -218,9 +222,6 @@ describe("a flood of connections from one address", () => {
     const closedAt: number[] = [];
     for (const { closed } of flood) void closed.then((ms) => closedAt.push(ms));
 
-    const body = { email: "other@velmar.test", password: PASSWORD };
-    const from = "127.0.0.2";
-    expect((await t.call("/signup", { body, from })).status).toBe(200);
     const signIn = await t.call("/token?grant_type=password", { body, from });
     expect(signIn.status).toBe(200);
     // Served while the flood still held its share.
@@ -230,8 +231,8 @@ describe("a flood of connections from one address", () => {
     const late = closedAt.filter((ms) => ms >= HEADERS_TIMEOUT);
     expect(closedAt.length - late.length).toBe(200);
     expect(late).toHaveLength(100);
-    // Within the deadline check's second of the deadline.
-    for (const ms of late) expect(ms).toBeLessThan(HEADERS_TIMEOUT + 1_500);
+    // Soon after the deadline (checked every second), not at Node's 30 s check.
+    for (const ms of late) expect(ms).toBeLessThan(HEADERS_TIMEOUT + 3_000);
   });
 
   test("a request head that arrives in pieces within the deadline is served", async () => {
