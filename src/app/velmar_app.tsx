@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Platform as OS } from "react-native";
 import { initialWindowMetrics } from "../core/widgets/safe_area";
 import type { Metrics } from "../core/widgets/safe_area";
@@ -7,6 +7,7 @@ import type { BackendClient } from "../core/backend/backend_client";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import { RouteStack } from "../core/navigation/route_stack";
 import { Routes } from "../core/navigation/routes";
+import { followSessionEnd } from "../core/navigation/session_end";
 import type { Platform } from "../core/platform/platform";
 import { AppTheme } from "../core/theme/app_theme";
 import {
@@ -27,6 +28,16 @@ const screens = {
   [Routes.map]: MapPage,
   [Routes.garage]: GaragePage,
   [Routes.clubs]: ClubsPage,
+};
+
+/** The window title of each screen (the browser's tab and history). */
+const titles = {
+  [Routes.login]: "Přihlášení – Velmar",
+  [Routes.register]: "Registrace – Velmar",
+  [Routes.home]: "Velmar",
+  [Routes.map]: "Map – Velmar",
+  [Routes.garage]: "Garage – Velmar",
+  [Routes.clubs]: "Clubs – Velmar",
 };
 
 export interface VelmarAppProps {
@@ -50,6 +61,8 @@ export function VelmarApp({
   const metrics = initialMetrics ?? initialWindowMetrics;
   // The app always opens on the sign-in screen.
   const [stack] = useState(() => new RouteStack(Routes.login));
+  // No screen that needs the session outlives it.
+  useEffect(() => followSessionEnd(stack, client), [stack, client]);
   return (
     <AppProviders
       client={client}
@@ -62,6 +75,7 @@ export function VelmarApp({
       <AppNavigator
         stack={stack}
         screens={screens}
+        titles={titles}
         background={theme.colors.background}
       />
     </AppProviders>

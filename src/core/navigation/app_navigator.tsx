@@ -1,22 +1,33 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { RouteName } from "./routes";
+import {
+  focusScreenStart,
+  focusedControl,
+  refocus,
+  setScreenTitle,
+} from "./screen_focus";
 import { systemBack, useSystemBack } from "./system_back";
 
 /** What a screen may do with the stack it is on. */
 export interface AppNavigation {
-  /** Replaces this screen's route (the top one) by a new `name` route. */
+  /**
+   * Replaces this screen's route (the top one) by a new `name` route; from
+   * a screen that is no longer on the stack it does nothing.
+   */
   replace(name: RouteName): void;
-  /** Puts a new `name` route on top. */
+  /** Puts a new `name` route on top; from a screen that is gone, nothing. */
   push(name: RouteName): void;
   /** Back one route, as the system's back does. */
   goBack(): void;
@@ -28,9 +39,63 @@ export interface AppNavigation {
 
 type FocusListeners = Map<string, Set<() => void>>;
 
+/**
+ * Where focus goes when a screen comes on top: back to the control that
+ * pushed the page above it, else to the screen's start, once the screen has
+ * drawn it (a lazy screen draws it later).
+ */
+class ScreenFocus {
+  private readonly starts = new Map<string, unknown>();
+  private readonly openers = new Map<string, unknown>();
+  private pending: StackRoute | null = null;
+
+  constructor(private readonly titleOf: (route: StackRoute) => string) {}
+
+  /** A page is about to be pushed from the screen of `key`. */
+  opening(key: string): void {
+    const control = focusedControl();
+    if (control !== null) this.openers.set(key, control);
+  }
+
+  /** `route` has come on top; the first screen of all keeps the page's focus. */
+  shown(route: StackRoute, first: boolean): void {
+    setScreenTitle(this.titleOf(route));
+    this.pending = null;
+    if (first) return;
+    const opener = this.openers.get(route.key);
+    this.openers.delete(route.key);
+    if (opener !== undefined && refocus(opener)) return;
+    const start = this.starts.get(route.key);
+    if (start !== undefined) focusScreenStart(start, this.titleOf(route));
+    else this.pending = route;
+  }
+
+  /** The start element of the screen of `key` has been drawn (or removed: null). */
+  register(key: string, node: unknown): void {
+    if (node === null) {
+      this.starts.delete(key);
+      return;
+    }
+    this.starts.set(key, node);
+    if (this.pending?.key === key) {
+      const route = this.pending;
+      this.pending = null;
+      focusScreenStart(node, this.titleOf(route));
+    }
+  }
+
+  /** Forgets what belongs to routes no longer on the stack. */
+  keepOnly(live: ReadonlySet<string>): void {
+    for (const map of [this.starts, this.openers]) {
+      for (const key of [...map.keys()]) if (!live.has(key)) map.delete(key);
+    }
+  }
+}
+
 interface StackParts {
   stack: RouteStack;
   focusListeners: FocusListeners;
+  focus: ScreenFocus;
 }
 
 const StackContext = createContext<StackParts | null>(null);
@@ -47,9 +112,16 @@ export function useAppNavigation(): AppNavigation {
   }
   return useMemo(() => {
     const { stack, focusListeners } = parts;
+    const present = () => stack.has(route.key);
     return {
-      replace: (name) => stack.replace(name),
-      push: (name) => stack.push(name),
+      replace: (name) => {
+        if (present()) stack.replace(name);
+      },
+      push: (name) => {
+        if (!present()) return;
+        parts.focus.opening(route.key);
+        stack.push(name);
+      },
       goBack: () => systemBack(stack),
       isFocused: () => stack.top.key === route.key,
       addFocusListener(listener) {
@@ -64,10 +136,33 @@ export function useAppNavigation(): AppNavigation {
   }, [parts, route]);
 }
 
+/**
+ * A ref for the element a screen starts with (its heading, or else its
+ * first element): focus moves there when the screen comes on top. Outside
+ * a navigator it does nothing.
+ */
+export function useScreenStart(): (node: unknown) => void {
+  const parts = useContext(StackContext);
+  const route = useContext(ScreenContext);
+  return useCallback(
+    (node: unknown) => {
+      if (parts !== null && route !== null) {
+        parts.focus.register(route.key, node);
+      }
+    },
+    [parts, route],
+  );
+}
+
+/** The window title of a screen without one of its own. */
+export const APP_TITLE = "Velmar";
+
 export interface AppNavigatorProps {
   stack: RouteStack;
   /** The screen of each route name; the screens take no props. */
   screens: Readonly<Partial<Record<RouteName, ComponentType>>>;
+  /** The window title of each screen; `APP_TITLE` where none is given. */
+  titles?: Readonly<Partial<Record<RouteName, string>>>;
   /** What the screens lie on. */
   background: string;
 }
@@ -80,6 +175,7 @@ export interface AppNavigatorProps {
 export function AppNavigator({
   stack,
   screens,
+  titles,
   background,
 }: AppNavigatorProps) {
   const routes = useSyncExternalStore(
@@ -88,22 +184,32 @@ export function AppNavigator({
     stack.getSnapshot,
   );
   const focusListeners = useRef<FocusListeners>(new Map()).current;
+  const titlesRef = useRef(titles);
+  titlesRef.current = titles;
+  const [focus] = useState(
+    () =>
+      new ScreenFocus((route) => titlesRef.current?.[route.name] ?? APP_TITLE),
+  );
   const parts = useMemo(
-    () => ({ stack, focusListeners }),
-    [stack, focusListeners],
+    () => ({ stack, focusListeners, focus }),
+    [stack, focusListeners, focus],
   );
   useSystemBack(stack);
 
   const top = routes[routes.length - 1];
+  const shownBefore = useRef(false);
   useEffect(() => {
     if (top === undefined) return;
+    focus.shown(top, !shownBefore.current);
+    shownBefore.current = true;
     for (const listener of [...(focusListeners.get(top.key) ?? [])]) listener();
-    // Forget the listeners of routes that are gone.
+    // Forget what belongs to routes that are gone.
     const live = new Set(routes.map((route) => route.key));
     for (const key of [...focusListeners.keys()]) {
       if (!live.has(key)) focusListeners.delete(key);
     }
-  }, [top, routes, focusListeners]);
+    focus.keepOnly(live);
+  }, [top, routes, focusListeners, focus]);
 
   return (
     <StackContext.Provider value={parts}>

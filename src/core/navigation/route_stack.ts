@@ -6,12 +6,16 @@ export interface StackRoute {
   readonly name: RouteName;
 }
 
-type Listener = () => void;
+/** How the stack last changed. */
+export type StackChange = "replace" | "push" | "pop" | "reset";
+
+type Listener = (change: StackChange) => void;
 
 /**
  * The app's navigation stack as plain state: it starts with one route, and
- * changes only by replacing the top route, pushing one on it or popping it.
- * Every change makes a new routes array and tells the subscribers.
+ * changes only by replacing the top route, pushing one on it, popping it or
+ * being reset to one route. Every change makes a new routes array and tells
+ * the subscribers.
  */
 export class RouteStack {
   private current: readonly StackRoute[];
@@ -32,21 +36,31 @@ export class RouteStack {
     return this.current[this.current.length - 1] as StackRoute;
   }
 
+  /** Whether the route with `key` is still on the stack. */
+  has(key: string): boolean {
+    return this.current.some((route) => route.key === key);
+  }
+
   /** Replaces the top route by a new `name` route. */
   replace(name: RouteName): void {
-    this.set([...this.current.slice(0, -1), this.entry(name)]);
+    this.set([...this.current.slice(0, -1), this.entry(name)], "replace");
   }
 
   /** Puts a new `name` route on top. */
   push(name: RouteName): void {
-    this.set([...this.current, this.entry(name)]);
+    this.set([...this.current, this.entry(name)], "push");
   }
 
   /** Removes the top route unless it is the only one; says whether it did. */
   pop(): boolean {
     if (this.current.length <= 1) return false;
-    this.set(this.current.slice(0, -1));
+    this.set(this.current.slice(0, -1), "pop");
     return true;
+  }
+
+  /** Leaves a new `name` route alone on the stack; every other screen is gone. */
+  reset(name: RouteName): void {
+    this.set([this.entry(name)], "reset");
   }
 
   /** Calls `listener` after every change; returns the unsubscribe function. */
@@ -65,8 +79,8 @@ export class RouteStack {
     return { key: `${name}#${this.nextKey}`, name };
   }
 
-  private set(routes: readonly StackRoute[]): void {
+  private set(routes: readonly StackRoute[], change: StackChange): void {
     this.current = routes;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(change);
   }
 }

@@ -15,18 +15,32 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
 
 /** What the app keeps in each of its history entries. */
 interface EntryState {
-  velmarDepth: number;
-  route: RouteName;
+  /** Which mounting of the app (so which page load) wrote the entry. */
+  velmarLoad: string;
+  /** Which of that mounting's entries it is. */
+  velmarEntry: number;
 }
 
-function isEntryState(value: unknown): value is EntryState {
-  if (typeof value !== "object" || value === null) return false;
-  const { velmarDepth, route } = value as Partial<EntryState>;
-  return (
-    typeof velmarDepth === "number" &&
-    typeof route === "string" &&
-    route in ROUTE_PATHS
-  );
+const hasOwn = (value: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(value, key);
+
+/** The entry id of `value` when it is an entry written by `load`, else null. */
+function entryOf(value: unknown, load: string): number | null {
+  if (typeof value !== "object" || value === null) return null;
+  if (!hasOwn(value, "velmarLoad") || !hasOwn(value, "velmarEntry")) {
+    return null;
+  }
+  const { velmarLoad, velmarEntry } = value as Record<string, unknown>;
+  return velmarLoad === load && typeof velmarEntry === "number"
+    ? velmarEntry
+    : null;
+}
+
+/** An id no other page load has: history entries outlive the page. */
+function newLoadId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /**
@@ -35,37 +49,59 @@ function isEntryState(value: unknown): value is EntryState {
  * the stack's only route, leaves the app; forward pushes the page again. The
  * address the page was loaded at is not followed: the app always opens on
  * its first route, whose address replaces it.
+ *
+ * Only entries this mounting wrote for the routes now on the stack, or
+ * popped off its top, are followed; what they show is taken from the app's
+ * own record, never from the entry. Anything else (an entry of an earlier
+ * page load, one written by another script, one above a screen that has been
+ * replaced since) is not followed, and the address is put back to the screen
+ * shown.
  */
 export function useSystemBack(stack: RouteStack): void {
   useEffect(() => {
     const { history } = window;
+    const load = newLoadId();
+    let lastEntry = 0;
+    // The entry at each depth, and its route: the one chain of entries the
+    // browser can still move along.
+    const chain: { entry: number; route: RouteName }[] = [];
     const write = (push: boolean) => {
-      const state: EntryState = {
-        velmarDepth: stack.routes.length - 1,
-        route: stack.top.name,
-      };
+      const depth = stack.routes.length - 1;
+      lastEntry += 1;
+      chain.length = depth;
+      chain.push({ entry: lastEntry, route: stack.top.name });
+      const state: EntryState = { velmarLoad: load, velmarEntry: lastEntry };
       const path = ROUTE_PATHS[stack.top.name];
       if (push) history.pushState(state, "", path);
       else history.replaceState(state, "", path);
     };
     write(false);
-    let depth = stack.routes.length - 1;
     let following = false;
-    const unsubscribe = stack.subscribe(() => {
-      const now = stack.routes.length - 1;
-      // Pops come from the history (see systemBack), which is already there.
-      if (!following && now >= depth) write(now > depth);
-      depth = now;
+    const unsubscribe = stack.subscribe((change) => {
+      if (following) return;
+      // A pop is the history's to make (see systemBack): one made on the
+      // stack alone is followed by the browser, whose entry below is the
+      // chain's.
+      if (change === "pop") history.back();
+      else write(change === "push");
     });
     const onPopState = (event: PopStateEvent) => {
-      if (!isEntryState(event.state)) return;
-      const target = event.state.velmarDepth;
+      const entry = entryOf(event.state, load);
+      const target =
+        entry === null ? -1 : chain.findIndex((e) => e.entry === entry);
+      if (target < 0) {
+        write(false);
+        return;
+      }
       following = true;
       try {
         while (stack.routes.length - 1 > target && stack.pop()) {
           // pop down to the entry the browser went back to
         }
-        if (target === stack.routes.length) stack.push(event.state.route);
+        for (let depth = stack.routes.length; depth <= target; depth += 1) {
+          const next = chain[depth];
+          if (next !== undefined) stack.push(next.route);
+        }
       } finally {
         following = false;
       }

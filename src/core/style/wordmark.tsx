@@ -10,6 +10,7 @@ import Svg, {
 import { decorative } from "./accessibility";
 import { white } from "./palette";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
+import { wordmarkTextProps } from "./wordmark_heading";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
 
 export type { LinearShader, Rect } from "./wordmark_shader";
@@ -25,6 +26,10 @@ export interface WordmarkProps {
   fontSize: number;
   /** Weight 700: the one regular face, emboldened by a stroke of the same paint. */
   bold?: boolean;
+  /** Makes the wordmark the screen's level-1 heading. */
+  heading?: boolean;
+  /** Receives the readable text's element (the heading), e.g. to focus it. */
+  textRef?: (node: unknown) => void;
   testID?: string;
 }
 
@@ -47,6 +52,8 @@ export function Wordmark({
   text,
   fontSize,
   bold = false,
+  heading,
+  textRef,
   testID,
 }: WordmarkProps) {
   const epoch = usePixelFont();
@@ -68,6 +75,7 @@ export function Wordmark({
         key={`sizer-${epoch}`}
         style={[style, styles.sizer]}
         onLayout={onLayout}
+        {...wordmarkTextProps({ heading, textRef })}
       >
         {text}
       </Text>

@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { white } from "./palette";
 import { pixelTextStyle } from "./pixel_text";
+import { wordmarkTextProps } from "./wordmark_heading";
 import type { WordmarkProps } from "./wordmark";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
 
@@ -36,6 +37,8 @@ export function Wordmark({
   text,
   fontSize,
   bold = false,
+  heading,
+  textRef,
   testID,
 }: WordmarkProps) {
   const gradientId = `wordmark${useId().replace(/[^A-Za-z0-9]/g, "")}`;
@@ -44,7 +47,12 @@ export function Wordmark({
   const { from, to, colors, stops } = percentShader;
   return (
     <View testID={testID} style={styles.holder}>
-      <Text style={[style, styles.sizer]}>{text}</Text>
+      <Text
+        style={[style, styles.sizer]}
+        {...wordmarkTextProps({ heading, textRef })}
+      >
+        {text}
+      </Text>
       <svg
         width="100%"
         height="100%"

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
+import { useScreenStart } from "../navigation/app_navigator";
 import { useAppTheme } from "../theme/theme_context";
 
 /** A feature that has not landed yet: its name on the theme's plain page, no neon look. */
@@ -10,12 +11,14 @@ export function PlaceholderPage({
   testID: string;
 }) {
   const theme = useAppTheme();
+  const start = useScreenStart();
   return (
     <View
       testID={testID}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
       <Text
+        ref={start}
         role="heading"
         style={[
           theme.fonts.bodyMedium,

@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { SafeAreaView } from "../../../../core/widgets/safe_area";
+import { useScreenStart } from "../../../../core/navigation/app_navigator";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { busyOverlay } from "../../../../core/style/busy_overlay";
 import {
@@ -262,6 +263,7 @@ export function AccountScreenFrame({
   scrolls: boolean;
   testID: string;
 }) {
+  const start = useScreenStart();
   const content = (
     <>
       <Gap size={6} />
@@ -269,6 +271,8 @@ export function AccountScreenFrame({
         text="VELMAR"
         fontSize={36}
         bold
+        heading
+        textRef={start}
         testID={`${testID}-wordmark`}
       />
       <Gap size={8} />

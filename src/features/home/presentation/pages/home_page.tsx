@@ -16,7 +16,10 @@ import { MaterialIcons } from "../../../../core/style/material_icons";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { Routes } from "../../../../core/navigation/routes";
-import { useAppNavigation } from "../../../../core/navigation/app_navigator";
+import {
+  useAppNavigation,
+  useScreenStart,
+} from "../../../../core/navigation/app_navigator";
 import type { AppNavigation } from "../../../../core/navigation/app_navigator";
 import {
   BackdropFinish,
@@ -142,6 +145,7 @@ function navButtons(
  */
 export function HomePage() {
   const navigation = useAppNavigation();
+  const start = useScreenStart();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
 
@@ -214,7 +218,14 @@ export function HomePage() {
           onLayout={onColumnLayout}
         >
           <View testID="home-header" style={styles.header}>
-            <Wordmark testID="home-wordmark" text="VELMAR" fontSize={32} bold />
+            <Wordmark
+              testID="home-wordmark"
+              text="VELMAR"
+              fontSize={32}
+              bold
+              heading
+              textRef={start}
+            />
             <View testID="home-menu" style={styles.menuBox} {...decorative}>
               <MaterialIcons name="menu" size={24} color={white} />
             </View>
