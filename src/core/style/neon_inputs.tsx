@@ -22,7 +22,7 @@ import {
   focusRingHost,
   touchTargetStyle,
 } from "./accessibility";
-import { withOpacity } from "./palette";
+import { withOpacity, yellowAccent } from "./palette";
 import { usePixelFont } from "./pixel_text";
 import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
 import { neonLabelStyle, resolveNeonButtonStyle } from "./neon_styles";
@@ -81,6 +81,16 @@ const fieldSelectionColors = textSelectionColors();
 
 /** How far the field's touch target reaches past its drawn box, above and below. */
 const FIELD_TARGET_EXTRA = touchTargetStyle(40).paddingVertical as number;
+
+/**
+ * The web's keyboard focus ring round a focused field, as round a button
+ * (public/index.html): yellow accent, 2 wide, 2 outside the outline. The
+ * focused outline alone changes too little against the cyan one (about
+ * 1.4 : 1) to be seen as focus; the ring changes a band 2 wide all round
+ * from the dark backdrop to yellow.
+ */
+export const FIELD_FOCUS_RING = { color: yellowAccent, width: 2, offset: 2 };
+const showsFocusRing = Platform.OS === "web";
 
 /**
  * A single-line text field in `decoration`'s look. The outline lies over the
@@ -176,8 +186,34 @@ export function NeonTextField({
           { borderColor: outline.color, borderWidth: outline.width },
         ]}
       />
+      {focused && showsFocusRing ? (
+        <View
+          pointerEvents="none"
+          testID={part("focus-ring")}
+          style={[styles.drawn, focusRing(drawn)]}
+        />
+      ) : null}
     </View>
   );
+}
+
+function focusRing(drawn: {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  borderRadius: number;
+}) {
+  const out = FIELD_FOCUS_RING.offset + FIELD_FOCUS_RING.width;
+  return {
+    top: drawn.top - out,
+    bottom: drawn.bottom - out,
+    left: drawn.left - out,
+    right: drawn.right - out,
+    borderRadius: drawn.borderRadius + out,
+    borderWidth: FIELD_FOCUS_RING.width,
+    borderColor: FIELD_FOCUS_RING.color,
+  };
 }
 
 /** The browser's caret colour; React Native's style types lack `caretColor`. */

@@ -177,111 +177,150 @@ export function HomePage() {
   const cell = { width: cellWidth, height: cellWidth / cellAspectRatio };
   const [b1, b2, b3, b4] = navButtons(navigation);
 
-  // Android keeps a covered screen's views, scroll offsets included. The web
-  // stack hides a covered screen with display: none, which drops a scroll
-  // box's offset (with a scroll event to 0 once it is already unfocused), so
-  // the tile list puts the last offset seen while focused back on return.
-  const tilesRef = useRef<ScrollView>(null);
-  const tileOffset = useRef(0);
-  useEffect(() => {
-    if (Platform.OS !== "web") return;
-    return navigation.addFocusListener(() => {
-      requestAnimationFrame(() =>
-        tilesRef.current?.scrollTo({ y: tileOffset.current, animated: false }),
-      );
-    });
-  }, [navigation]);
-  const onTilesScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (navigation.isFocused()) {
-      tileOffset.current = event.nativeEvent.contentOffset.y;
+  const tileScroll = useKeptScroll(navigation);
+  const pageScroll = useKeptScroll(navigation);
+
+  // The tile list never gets less height than its tallest tile: a window
+  // too short for the header, the tiles and the grid scrolls as a whole.
+  const [tileHeights, setTileHeights] = useState<
+    Readonly<Record<string, number>>
+  >({});
+  const tallestTile = Math.max(0, ...Object.values(tileHeights));
+  const onTileLayout = (key: string) => (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    // A covered screen on the web reports 0; its tiles have not changed.
+    if (height > 0 && tileHeights[key] !== height) {
+      setTileHeights((old) => ({ ...old, [key]: height }));
     }
   };
 
   return (
     <View testID="home-page" style={styles.page}>
       {neonBackdrop(BackdropFinish.glowBand)}
-      <View
-        testID="home-content"
-        style={[
-          styles.content,
-          {
-            paddingTop: insets.top + verticalInset,
-            paddingBottom: insets.bottom + verticalInset,
-            paddingLeft: insets.left + horizontalInset,
-            paddingRight: insets.right + horizontalInset,
-          },
-        ]}
+      <ScrollView
+        ref={pageScroll.ref}
+        testID="home-scroll"
+        onScroll={pageScroll.onScroll}
+        scrollEventThrottle={16}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrolled}
       >
         <View
-          testID="home-column"
-          style={styles.column}
-          onLayout={onColumnLayout}
+          testID="home-content"
+          style={[
+            styles.content,
+            {
+              paddingTop: insets.top + verticalInset,
+              paddingBottom: insets.bottom + verticalInset,
+              paddingLeft: insets.left + horizontalInset,
+              paddingRight: insets.right + horizontalInset,
+            },
+          ]}
         >
-          <View testID="home-header" style={styles.header}>
-            <Wordmark
-              testID="home-wordmark"
-              text="VELMAR"
-              fontSize={32}
-              bold
-              heading
-              textRef={start}
-            />
-            <View testID="home-menu" style={styles.menuBox} {...decorative}>
-              <MaterialIcons name="menu" size={24} color={white} />
-            </View>
-          </View>
-          <PixelText
-            testID="home-welcome"
-            base={{ color: white, fontSize: 12, fontStyle: "italic" }}
-            style={styles.welcome}
-            {...czech}
+          <View
+            testID="home-column"
+            style={styles.column}
+            onLayout={onColumnLayout}
           >
-            {welcome}
-          </PixelText>
-          <ScrollView
-            ref={tilesRef}
-            testID="home-tiles"
-            onScroll={onTilesScroll}
-            scrollEventThrottle={16}
-            style={styles.tiles}
-            contentContainerStyle={styles.tileList}
-            role="list"
-          >
-            {tiles.map((tile) => (
-              <DataBox
-                key={tile.testID}
-                {...tile}
-                boxProps={{ ...tile.boxProps, role: "listitem" }}
+            <View testID="home-header" style={styles.header}>
+              <Wordmark
+                testID="home-wordmark"
+                text="VELMAR"
+                fontSize={32}
+                bold
+                heading
+                textRef={start}
               />
-            ))}
-          </ScrollView>
-          <View testID="home-buttons" style={styles.grid}>
-            <View style={styles.gridRow}>
-              <View testID="home-cell-1" style={cell}>
-                <NavButton {...b1} />
-              </View>
-              <View testID="home-cell-2" style={cell}>
-                <NavButton {...b2} />
+              <View testID="home-menu" style={styles.menuBox} {...decorative}>
+                <MaterialIcons name="menu" size={24} color={white} />
               </View>
             </View>
-            <View style={styles.gridRow}>
-              <View testID="home-cell-3" style={cell}>
-                <NavButton {...b3} />
+            <PixelText
+              testID="home-welcome"
+              base={{ color: white, fontSize: 12, fontStyle: "italic" }}
+              style={styles.welcome}
+              {...czech}
+            >
+              {welcome}
+            </PixelText>
+            <ScrollView
+              ref={tileScroll.ref}
+              testID="home-tiles"
+              onScroll={tileScroll.onScroll}
+              scrollEventThrottle={16}
+              nestedScrollEnabled
+              style={[styles.tiles, { minHeight: tallestTile }]}
+              contentContainerStyle={styles.tileList}
+              role="list"
+            >
+              {tiles.map((tile) => (
+                <DataBox
+                  key={tile.testID}
+                  {...tile}
+                  boxProps={{
+                    ...tile.boxProps,
+                    role: "listitem",
+                    onLayout: onTileLayout(tile.testID ?? ""),
+                  }}
+                />
+              ))}
+            </ScrollView>
+            <View testID="home-buttons" style={styles.grid}>
+              <View style={styles.gridRow}>
+                <View testID="home-cell-1" style={cell}>
+                  <NavButton {...b1} />
+                </View>
+                <View testID="home-cell-2" style={cell}>
+                  <NavButton {...b2} />
+                </View>
               </View>
-              <View testID="home-cell-4" style={cell}>
-                <NavButton {...b4} />
+              <View style={styles.gridRow}>
+                <View testID="home-cell-3" style={cell}>
+                  <NavButton {...b3} />
+                </View>
+                <View testID="home-cell-4" style={cell}>
+                  <NavButton {...b4} />
+                </View>
               </View>
             </View>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
+/**
+ * A scroll box's offset kept across a page pushed over the dashboard.
+ * Android keeps a covered screen's views, scroll offsets included. The web
+ * stack hides a covered screen with display: none, which drops a scroll
+ * box's offset (with a scroll event to 0 once it is already unfocused), so
+ * the last offset seen while focused is put back on return.
+ */
+function useKeptScroll(navigation: AppNavigation) {
+  const ref = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    return navigation.addFocusListener(() => {
+      requestAnimationFrame(() =>
+        ref.current?.scrollTo({ y: offset.current, animated: false }),
+      );
+    });
+  }, [navigation]);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (navigation.isFocused())
+      offset.current = event.nativeEvent.contentOffset.y;
+  };
+  return { ref, onScroll };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black },
-  content: { flex: 1 },
+  scroll: { flex: 1 },
+  // At least the window's height, so a window tall enough scrolls nothing.
+  scrolled: { flexGrow: 1 },
+  content: { flexGrow: 1 },
   column: {
     flex: 1,
     alignItems: "flex-start",
