@@ -1,8 +1,18 @@
 import { useEffect, useState } from "react";
-import { BackHandler, Text, View } from "react-native";
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Pressable,
+  Text,
+  View,
+} from "react-native";
 import { actUi, isWeb, renderUi, settle } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
-import { AppNavigator, useAppNavigation } from "./app_navigator";
+import {
+  AppNavigator,
+  useAppNavigation,
+  useScreenStart,
+} from "./app_navigator";
 import { RouteStack } from "./route_stack";
 import { Routes } from "./routes";
 import type { RouteName } from "./routes";
@@ -51,6 +61,69 @@ function render(initial: RouteName = Routes.login) {
   );
   return { stack, ui };
 }
+
+/** The history entries a script could write: another page load's, forged ones. */
+const FOREIGN_STATES: ReadonlyArray<readonly [string, unknown]> = [
+  ["an inherited route name", { velmarDepth: 1, route: "constructor" }],
+  ["a route of an earlier page load", { velmarDepth: 1, route: Routes.map }],
+  [
+    "another mounting's entry",
+    { velmarLoad: "0123456789abcdef01234567", velmarEntry: 2 },
+  ],
+  [
+    "inherited ids",
+    Object.create({ velmarLoad: "x", velmarEntry: 1 }) as unknown,
+  ],
+  ["no state", null],
+];
+
+/** A screen with a heading as its start and a button that opens the map page. */
+function startScreen(name: string) {
+  return function Screen() {
+    const navigation = useAppNavigation();
+    const start = useScreenStart();
+    return (
+      <View testID={`${name}-screen`}>
+        <Text ref={start} role="heading" testID={`${name}-heading`}>
+          {name}
+        </Text>
+        <Pressable
+          role="button"
+          testID={`${name}-open`}
+          onPress={() => navigation.push(Routes.map)}
+        >
+          <Text>open</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          testID={`${name}-later`}
+          onPress={() =>
+            // A handler that finishes after its screen is gone.
+            setTimeout(() => {
+              navigation.replace(Routes.register);
+              navigation.push(Routes.garage);
+            }, 0)
+          }
+        >
+          <Text>later</Text>
+        </Pressable>
+      </View>
+    );
+  };
+}
+
+const focusScreens = {
+  [Routes.login]: startScreen("login"),
+  [Routes.home]: startScreen("home"),
+  [Routes.map]: startScreen("map"),
+  [Routes.register]: startScreen("register"),
+};
+
+const TITLES = {
+  [Routes.login]: "Přihlášení – Velmar",
+  [Routes.home]: "Velmar",
+  [Routes.map]: "Map – Velmar",
+};
 
 describe("AppNavigator", () => {
   beforeEach(() => {
@@ -158,5 +231,164 @@ describe("AppNavigator", () => {
     );
     expect(["#101418", "rgb(16, 20, 24)"]).toContain(background);
     ui.unmount();
+  });
+
+  test("a replace or push from a screen that is gone does nothing", async () => {
+    jest.useFakeTimers();
+    try {
+      const stack = new RouteStack(Routes.home);
+      const ui = renderUi(
+        <AppNavigator stack={stack} screens={focusScreens} background="#000" />,
+      );
+      await actUi(() => ui.press(ui.getByTestId("home-later")));
+      await actUi(() => stack.reset(Routes.login));
+      const login = stack.top.key;
+      await actUi(() => jest.runAllTimers());
+      expect(stack.routes.map((r) => r.key)).toEqual([login]);
+      ui.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  (isWeb ? describe : describe.skip)("browser history", () => {
+    test.each(FOREIGN_STATES)(
+      "an entry with %s is not followed, and the address names the shown screen",
+      async (_name, state) => {
+        const { stack, ui } = render(Routes.home);
+        await actUi(() => stack.push(Routes.map));
+        await actUi(() => window.history.back());
+        await settle();
+        const keys = stack.routes.map((r) => r.key);
+        // A script replaces the entry ahead and the user goes forward to it,
+        // then back to the app's own entry and forward again.
+        window.history.pushState(state, "", "/map");
+        await actUi(() => window.history.back());
+        await settle();
+        await actUi(() => window.history.forward());
+        await settle();
+        expect(stack.routes.map((r) => r.key)).toEqual(keys);
+        expect(window.location.pathname).toBe("/home");
+        expect(ui.queryByTestId("home-screen")).not.toBeNull();
+        ui.unmount();
+      },
+    );
+
+    test("entries from before a reset are not followed, those after it are", async () => {
+      const { stack, ui } = render(Routes.home);
+      await actUi(() => stack.push(Routes.map));
+      await actUi(() => window.history.back());
+      await settle();
+      // The session ends: a map page ahead in the history must stay behind.
+      await actUi(() => stack.reset(Routes.login));
+      expect(window.location.pathname).toBe("/login");
+      await actUi(() => window.history.forward());
+      await settle();
+      expect(stack.routes.map((r) => r.name)).toEqual([Routes.login]);
+      expect(window.location.pathname).toBe("/login");
+
+      await actUi(() => stack.replace(Routes.home));
+      await actUi(() => stack.push(Routes.map));
+      await actUi(() => window.history.back());
+      await settle();
+      await actUi(() => window.history.forward());
+      await settle();
+      expect(stack.routes.map((r) => r.name)).toEqual([
+        Routes.home,
+        Routes.map,
+      ]);
+      expect(window.location.pathname).toBe("/map");
+      ui.unmount();
+    });
+
+    test("a pop made on the stack alone takes the browser back too", async () => {
+      const { stack, ui } = render(Routes.home);
+      await actUi(() => stack.push(Routes.map));
+      await actUi(() => {
+        stack.pop();
+      });
+      await settle();
+      expect(window.location.pathname).toBe("/home");
+      await actUi(() => window.history.forward());
+      await settle();
+      expect(stack.top.name).toBe(Routes.map);
+      ui.unmount();
+    });
+  });
+
+  test("each screen sets its title and takes focus at its start; back refocuses the opener", async () => {
+    // Android: the views TalkBack's focus is moved to, by test id, and
+    // the titles announced instead.
+    const focusSpy = jest.fn();
+    const announceSpy = jest.fn();
+    const spies = isWeb
+      ? []
+      : [
+          jest
+            .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
+            .mockImplementation(focusSpy),
+          jest
+            .spyOn(AccessibilityInfo, "announceForAccessibility")
+            .mockImplementation(announceSpy),
+        ];
+    const focusedIds = () =>
+      focusSpy.mock.calls.map(([view, event]) => [
+        (view as { props: { testID?: string } }).props.testID,
+        event,
+      ]);
+    try {
+      const stack = new RouteStack(Routes.login);
+      const ui = renderUi(
+        <AppNavigator
+          stack={stack}
+          screens={focusScreens}
+          titles={TITLES}
+          background="#000"
+        />,
+      );
+      const dom = (id: string) => ui.getByTestId(id) as unknown as HTMLElement;
+      if (isWeb) {
+        expect(document.title).toBe("Přihlášení – Velmar");
+        // The first screen leaves the page's focus alone.
+        expect(document.activeElement).toBe(document.body);
+      } else {
+        expect(focusSpy).not.toHaveBeenCalled();
+      }
+
+      await actUi(() => stack.replace(Routes.home));
+      if (isWeb) {
+        expect(document.title).toBe("Velmar");
+        expect(document.activeElement).toBe(dom("home-heading"));
+        expect(dom("home-heading").tabIndex).toBe(-1);
+        await actUi(() => dom("home-open").focus());
+      } else {
+        expect(focusedIds()).toEqual([["home-heading", "focus"]]);
+      }
+      await actUi(() => ui.press(ui.getByTestId("home-open")));
+      if (isWeb) {
+        expect(document.title).toBe("Map – Velmar");
+        expect(document.activeElement).toBe(dom("map-heading"));
+        await actUi(() => window.history.back());
+        await settle();
+        expect(document.title).toBe("Velmar");
+        expect(document.activeElement).toBe(dom("home-open"));
+      } else {
+        await actUi(() => systemBack(stack));
+        expect(focusedIds()).toEqual([
+          ["home-heading", "focus"],
+          ["map-heading", "focus"],
+          ["home-heading", "focus"],
+        ]);
+        expect(announceSpy).not.toHaveBeenCalled();
+      }
+
+      // A screen without a start of its own is named by the app's title.
+      await actUi(() => stack.replace(Routes.clubs));
+      if (isWeb) expect(document.title).toBe("Velmar");
+      else expect(announceSpy).toHaveBeenCalledWith("Velmar");
+      ui.unmount();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });

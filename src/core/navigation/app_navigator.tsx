@@ -66,8 +66,13 @@ class ScreenFocus {
     this.openers.delete(route.key);
     if (opener !== undefined && refocus(opener)) return;
     const start = this.starts.get(route.key);
-    if (start !== undefined) focusScreenStart(start, this.titleOf(route));
-    else this.pending = route;
+    if (start !== undefined) {
+      focusScreenStart(start, this.titleOf(route));
+      return;
+    }
+    // Named for now (Android announces the title); focused when drawn.
+    focusScreenStart(null, this.titleOf(route));
+    this.pending = route;
   }
 
   /** The start element of the screen of `key` has been drawn (or removed: null). */

@@ -26,3 +26,23 @@ describe("RouteStack", () => {
     expect(stack.getSnapshot()).toBe(stack.routes);
   });
 });
+
+describe("RouteStack.reset", () => {
+  test("leaves one new route and nothing of what was there", () => {
+    const stack = new RouteStack(Routes.login);
+    stack.replace(Routes.home);
+    stack.push(Routes.map);
+    const before = stack.routes.map((r) => r.key);
+    const changes: string[] = [];
+    stack.subscribe((change) => changes.push(change));
+
+    stack.reset(Routes.login);
+
+    expect(stack.routes.map((r) => r.name)).toEqual([Routes.login]);
+    expect(before.some((key) => stack.has(key))).toBe(false);
+    expect(stack.has(stack.top.key)).toBe(true);
+    expect(changes).toEqual(["reset"]);
+    // Nothing is left to pop back to.
+    expect(stack.pop()).toBe(false);
+  });
+});

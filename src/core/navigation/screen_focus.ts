@@ -1,6 +1,6 @@
-import { AccessibilityInfo, findNodeHandle } from "react-native";
+import { AccessibilityInfo } from "react-native";
 
-type HostNode = Parameters<typeof findNodeHandle>[0];
+type HostNode = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
 
 /** Android shows the app's own title in the task switcher, whatever the screen. */
 export function setScreenTitle(_title: string): void {}
@@ -16,13 +16,14 @@ export function refocus(_control: unknown): boolean {
 }
 
 /**
- * Moves TalkBack's focus to the new screen's first element; a screen that
- * has none named is announced by its title.
+ * Moves TalkBack's focus to the new screen's first element (the "focus"
+ * event is what `setAccessibilityFocus` sends, given the view itself, which
+ * the new architecture needs); a screen without one is announced by its
+ * title.
  */
 export function focusScreenStart(start: unknown, title: string): void {
-  const tag = start === null ? null : findNodeHandle(start as HostNode);
-  if (tag !== null && tag !== undefined) {
-    AccessibilityInfo.setAccessibilityFocus(tag);
+  if (typeof start === "object" && start !== null) {
+    AccessibilityInfo.sendAccessibilityEvent(start as HostNode, "focus");
   } else {
     AccessibilityInfo.announceForAccessibility(title);
   }

@@ -22,7 +22,8 @@ export function refocus(control: unknown): boolean {
  * Moves keyboard focus to the new screen's start, so the next Tab and a
  * screen reader go on from there rather than from a hidden element or the
  * page's body. The start is made focusable for this move only (tabindex -1,
- * no ring: public/index.html).
+ * no ring: public/index.html). Without a start, the title names the
+ * screen.
  */
 export function focusScreenStart(start: unknown, _title: string): void {
   if (!(start instanceof HTMLElement)) return;
