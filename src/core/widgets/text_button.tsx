@@ -27,6 +27,8 @@ export interface TextButtonProps {
   /** The box around the label, inside the button. */
   contentStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
+  /** Lets a label too long for the line wrap instead of being cut short. */
+  wrap?: boolean;
   testID?: string;
 }
 
@@ -43,6 +45,7 @@ export function TextButton({
   style,
   contentStyle,
   children,
+  wrap = false,
   testID,
 }: TextButtonProps) {
   const theme = useAppTheme();
@@ -73,7 +76,7 @@ export function TextButton({
         <View style={[styles.content, contentStyle]}>
           <Text
             selectable={false}
-            numberOfLines={1}
+            numberOfLines={wrap ? undefined : 1}
             style={[styles.label, label]}
           >
             {children}

@@ -219,6 +219,8 @@ export function TextLink({
       labelStyle={pixelTextStyle({ color, fontSize: 10 })}
       style={linkTarget.outer}
       contentStyle={linkTarget.inner}
+      // At 320 wide "Nemáš účet? REGISTROVAT" needs two lines.
+      wrap
       testID={testID}
     >
       {label}

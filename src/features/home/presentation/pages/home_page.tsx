@@ -321,8 +321,11 @@ const styles = StyleSheet.create({
   // At least the window's height, so a window tall enough scrolls nothing.
   scrolled: { flexGrow: 1 },
   content: { flexGrow: 1 },
+  // As tall as its parts at least (the tile list counting its tallest
+  // tile), and grown to the window's height.
   column: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
     alignItems: "flex-start",
     alignSelf: "center",
     width: "100%",
@@ -351,7 +354,15 @@ const styles = StyleSheet.create({
       ? ({ overflowWrap: "anywhere" } as unknown as TextStyle)
       : null),
   },
-  tiles: { flex: 1, alignSelf: "stretch", marginTop: 20 },
+  // Grown from nothing rather than from its tiles, which a percentage basis
+  // (flex: 1) in the page's scroll box would give it.
+  tiles: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    alignSelf: "stretch",
+    marginTop: 20,
+  },
   tileList: { gap: 12 },
   grid: {
     flexShrink: 0,
