@@ -1,6 +1,6 @@
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import * as native from "@testing-library/react-native";
-import { Dimensions } from "react-native";
+import { AccessibilityInfo, Dimensions } from "react-native";
 import { Routes } from "../../../../core/navigation/routes";
 import { systemBack } from "../../../../core/navigation/system_back";
 import { AppTheme } from "../../../../core/theme/app_theme";
@@ -299,5 +299,39 @@ describe("HomePage for assistive technology", () => {
     ui.press(ui.getByTestId(button));
     await settle();
     expect(ui.getByRole("heading", title)).toBe(ui.getByText(title));
+  });
+
+  test("the wordmark is the one level-1 heading, read as VELMAR, and where focus moves when the dashboard comes back", async () => {
+    const moves: unknown[] = [];
+    const spy = isWeb
+      ? null
+      : jest
+          .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
+          .mockImplementation((view) => moves.push(view));
+    try {
+      const { ui, back } = renderDashboard();
+      await settle();
+      const heading = ui.getByRole("heading", "VELMAR");
+      if (isWeb) {
+        const element = heading as unknown as HTMLElement;
+        expect(element.getAttribute("aria-level")).toBe("1");
+      }
+      ui.press(ui.getByTestId("nav-map"));
+      await settle();
+      await actUi(() => back());
+      await settle();
+      if (isWeb) {
+        // The browser puts focus back on the button that opened the page
+        // when it had it; here the press gave it none, so the start takes it.
+        expect(document.activeElement).toBe(heading);
+      } else {
+        const last = moves[moves.length - 1] as {
+          props: { children: unknown };
+        };
+        expect(last.props.children).toBe("VELMAR");
+      }
+    } finally {
+      spy?.mockRestore();
+    }
   });
 });
