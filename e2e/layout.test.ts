@@ -171,14 +171,14 @@ async function expectDashboardFits(
   // The dashboard scrolls only when the tile list is down to its tallest
   // tile: always in a short window, never on a tall phone.
   const pageScroll = await page
-    .getByTestId("home-scroll")
+    .getByTestId("home-content")
     .evaluate((e) => ({ scroll: e.scrollHeight, client: e.clientHeight }));
   const scrolls = pageScroll.scroll > pageScroll.client;
   if (isShort(size)) expect(scrolls).toBe(true);
   if (size[1] >= 900) expect(scrolls).toBe(false);
   if (scrolls) {
     expect(tiles.height).toBeCloseTo(tallest, 0);
-    const scrolled = await page.getByTestId("home-scroll").evaluate(
+    const scrolled = await page.getByTestId("home-content").evaluate(
       (e) =>
         new Promise<number>((resolve) => {
           e.scrollTop = e.scrollHeight;

@@ -3,12 +3,12 @@ import {
   SESSION_KEY,
   createAccount,
   journeySuite,
+  signInTwoTabs,
   notSeeText,
   seeText,
   signIn,
   storedSession,
 } from "./harness/journey";
-import { runEnv } from "./harness/run_env";
 
 const suite = journeySuite();
 
@@ -34,15 +34,12 @@ async function expectSignedOutHistory(page: Page): Promise<void> {
 describe("session end", () => {
   test("a second tab on a feature page follows a sign-out in the first to the sign-in screen", async () => {
     const backend = await suite.backend();
-    await createAccount(backend, EMAIL, PASSWORD);
-    const journey = await suite.open();
-    const first = journey.page;
-    await signIn(first, EMAIL, PASSWORD);
-
-    const second = await journey.context.newPage();
-    await second.goto(runEnv().appUrl);
-    await seeText(second, "PŘIHLÁSIT");
-    await signIn(second, EMAIL, PASSWORD);
+    const { first, second } = await signInTwoTabs(
+      suite,
+      backend,
+      EMAIL,
+      PASSWORD,
+    );
     await second.getByTestId("nav-map").click();
     await seeText(second, "Map Page");
 

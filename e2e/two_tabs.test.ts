@@ -1,13 +1,11 @@
 import type { Page } from "playwright-core";
 import {
-  createAccount,
   greeting,
   journeySuite,
+  signInTwoTabs,
   seeText,
-  signIn,
   storedSession,
 } from "./harness/journey";
-import { runEnv } from "./harness/run_env";
 
 const suite = journeySuite();
 
@@ -38,16 +36,12 @@ describe("two tabs", () => {
       accessTokenLifetime: 40,
       refreshReuseInterval: 0,
     });
-    await createAccount(backend, EMAIL, PASSWORD);
-    const journey = await suite.open();
-    const first = journey.page;
-    await signIn(first, EMAIL, PASSWORD);
-
-    const second = await journey.context.newPage();
-    await second.goto(runEnv().appUrl);
-    await seeText(second, "PŘIHLÁSIT");
-    // The second tab's sign-in replaces the stored session; the first follows it.
-    await signIn(second, EMAIL, PASSWORD);
+    const { journey, first, second } = await signInTwoTabs(
+      suite,
+      backend,
+      EMAIL,
+      PASSWORD,
+    );
 
     const rotations = await watchRotations(first, 3, 70_000);
     expect(rotations).toHaveLength(3);

@@ -429,6 +429,27 @@ export function journeySuite(): JourneySuite {
   };
 }
 
+/**
+ * A confirmed account for `email`, signed in in two windows of one profile:
+ * the second's sign-in replaces the stored session, which the first follows.
+ */
+export async function signInTwoTabs(
+  suite: JourneySuite,
+  backend: JourneyBackend,
+  email: string,
+  password: string,
+): Promise<{ journey: Journey; first: Page; second: Page }> {
+  await createAccount(backend, email, password);
+  const journey = await suite.open();
+  const first = journey.page;
+  await signIn(first, email, password);
+  const second = await journey.context.newPage();
+  await second.goto(runEnv().appUrl);
+  await seeText(second, "PŘIHLÁSIT");
+  await signIn(second, email, password);
+  return { journey, first, second };
+}
+
 /** The dashboard's welcome line for a user known by `name`. */
 export function greeting(name: string): string {
   return `VÍTEJ ZPĚT ${name.toUpperCase()}!`;

@@ -198,89 +198,80 @@ export function HomePage() {
     <View testID="home-page" style={styles.page}>
       {neonBackdrop(BackdropFinish.glowBand)}
       <ScrollView
-        ref={pageScroll.ref}
-        testID="home-scroll"
-        onScroll={pageScroll.onScroll}
-        scrollEventThrottle={16}
+        testID="home-content"
+        {...pageScroll}
         style={styles.scroll}
-        contentContainerStyle={styles.scrolled}
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: insets.top + verticalInset,
+            paddingBottom: insets.bottom + verticalInset,
+            paddingLeft: insets.left + horizontalInset,
+            paddingRight: insets.right + horizontalInset,
+          },
+        ]}
       >
         <View
-          testID="home-content"
-          style={[
-            styles.content,
-            {
-              paddingTop: insets.top + verticalInset,
-              paddingBottom: insets.bottom + verticalInset,
-              paddingLeft: insets.left + horizontalInset,
-              paddingRight: insets.right + horizontalInset,
-            },
-          ]}
+          testID="home-column"
+          style={styles.column}
+          onLayout={onColumnLayout}
         >
-          <View
-            testID="home-column"
-            style={styles.column}
-            onLayout={onColumnLayout}
+          <View testID="home-header" style={styles.header}>
+            <Wordmark
+              testID="home-wordmark"
+              text="VELMAR"
+              fontSize={32}
+              bold
+              heading
+              textRef={start}
+            />
+            <View testID="home-menu" style={styles.menuBox} {...decorative}>
+              <MaterialIcons name="menu" size={24} color={white} />
+            </View>
+          </View>
+          <PixelText
+            testID="home-welcome"
+            base={{ color: white, fontSize: 12, fontStyle: "italic" }}
+            style={styles.welcome}
+            {...czech}
           >
-            <View testID="home-header" style={styles.header}>
-              <Wordmark
-                testID="home-wordmark"
-                text="VELMAR"
-                fontSize={32}
-                bold
-                heading
-                textRef={start}
+            {welcome}
+          </PixelText>
+          <ScrollView
+            testID="home-tiles"
+            {...tileScroll}
+            nestedScrollEnabled
+            style={[styles.tiles, { minHeight: tallestTile }]}
+            contentContainerStyle={styles.tileList}
+            role="list"
+          >
+            {tiles.map((tile) => (
+              <DataBox
+                key={tile.testID}
+                {...tile}
+                boxProps={{
+                  ...tile.boxProps,
+                  role: "listitem",
+                  onLayout: onTileLayout(tile.testID ?? ""),
+                }}
               />
-              <View testID="home-menu" style={styles.menuBox} {...decorative}>
-                <MaterialIcons name="menu" size={24} color={white} />
+            ))}
+          </ScrollView>
+          <View testID="home-buttons" style={styles.grid}>
+            <View style={styles.gridRow}>
+              <View testID="home-cell-1" style={cell}>
+                <NavButton {...b1} />
+              </View>
+              <View testID="home-cell-2" style={cell}>
+                <NavButton {...b2} />
               </View>
             </View>
-            <PixelText
-              testID="home-welcome"
-              base={{ color: white, fontSize: 12, fontStyle: "italic" }}
-              style={styles.welcome}
-              {...czech}
-            >
-              {welcome}
-            </PixelText>
-            <ScrollView
-              ref={tileScroll.ref}
-              testID="home-tiles"
-              onScroll={tileScroll.onScroll}
-              scrollEventThrottle={16}
-              nestedScrollEnabled
-              style={[styles.tiles, { minHeight: tallestTile }]}
-              contentContainerStyle={styles.tileList}
-              role="list"
-            >
-              {tiles.map((tile) => (
-                <DataBox
-                  key={tile.testID}
-                  {...tile}
-                  boxProps={{
-                    ...tile.boxProps,
-                    role: "listitem",
-                    onLayout: onTileLayout(tile.testID ?? ""),
-                  }}
-                />
-              ))}
-            </ScrollView>
-            <View testID="home-buttons" style={styles.grid}>
-              <View style={styles.gridRow}>
-                <View testID="home-cell-1" style={cell}>
-                  <NavButton {...b1} />
-                </View>
-                <View testID="home-cell-2" style={cell}>
-                  <NavButton {...b2} />
-                </View>
+            <View style={styles.gridRow}>
+              <View testID="home-cell-3" style={cell}>
+                <NavButton {...b3} />
               </View>
-              <View style={styles.gridRow}>
-                <View testID="home-cell-3" style={cell}>
-                  <NavButton {...b3} />
-                </View>
-                <View testID="home-cell-4" style={cell}>
-                  <NavButton {...b4} />
-                </View>
+              <View testID="home-cell-4" style={cell}>
+                <NavButton {...b4} />
               </View>
             </View>
           </View>
@@ -309,17 +300,17 @@ function useKeptScroll(navigation: AppNavigation) {
     });
   }, [navigation]);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (navigation.isFocused())
+    if (navigation.isFocused()) {
       offset.current = event.nativeEvent.contentOffset.y;
+    }
   };
-  return { ref, onScroll };
+  return { ref, onScroll, scrollEventThrottle: 16 };
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black },
   scroll: { flex: 1 },
   // At least the window's height, so a window tall enough scrolls nothing.
-  scrolled: { flexGrow: 1 },
   content: { flexGrow: 1 },
   // As tall as its parts at least (the tile list counting its tallest
   // tile), and grown to the window's height.
