@@ -274,6 +274,34 @@ describe("AppNavigator", () => {
       },
     );
 
+    test("after a foreign entry is put back, the app's own entries around it are still followed", async () => {
+      // An entry of whatever was there before the app.
+      window.history.pushState(
+        { velmarDepth: 0, route: Routes.home },
+        "",
+        "/x",
+      );
+      window.history.pushState(null, "", "/y");
+      const { stack, ui } = render(Routes.home);
+      await actUi(() => stack.push(Routes.map));
+      await actUi(() => window.history.back());
+      await settle();
+      await actUi(() => window.history.back());
+      await settle();
+      expect(window.location.pathname).toBe("/home");
+      expect(stack.routes.map((r) => r.name)).toEqual([Routes.home]);
+      await actUi(() => window.history.forward());
+      await settle();
+      await actUi(() => window.history.forward());
+      await settle();
+      expect(stack.routes.map((r) => r.name)).toEqual([
+        Routes.home,
+        Routes.map,
+      ]);
+      expect(window.location.pathname).toBe("/map");
+      ui.unmount();
+    });
+
     test("entries from before a reset are not followed, those after it are", async () => {
       const { stack, ui } = render(Routes.home);
       await actUi(() => stack.push(Routes.map));

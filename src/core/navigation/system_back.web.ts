@@ -76,6 +76,18 @@ export function useSystemBack(stack: RouteStack): void {
       else history.replaceState(state, "", path);
     };
     write(false);
+    // The entry the browser is on becomes a copy of the shown screen's, so
+    // the app's entries around it stay as they were.
+    const putBack = () => {
+      const depth = stack.routes.length - 1;
+      const shown = chain[depth];
+      if (shown === undefined) {
+        write(false);
+        return;
+      }
+      const state: EntryState = { velmarLoad: load, velmarEntry: shown.entry };
+      history.replaceState(state, "", ROUTE_PATHS[shown.route]);
+    };
     let following = false;
     const unsubscribe = stack.subscribe((change) => {
       if (following) return;
@@ -90,7 +102,7 @@ export function useSystemBack(stack: RouteStack): void {
       const target =
         entry === null ? -1 : chain.findIndex((e) => e.entry === entry);
       if (target < 0) {
-        write(false);
+        putBack();
         return;
       }
       following = true;
