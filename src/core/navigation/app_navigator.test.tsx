@@ -252,21 +252,33 @@ describe("AppNavigator", () => {
   });
 
   (isWeb ? describe : describe.skip)("browser history", () => {
+    /** The stack holds `names` and the address is `path`. */
+    const expectShown = (
+      stack: RouteStack,
+      names: RouteName[],
+      path: string,
+    ) => {
+      expect(stack.routes.map((r) => r.name)).toEqual(names);
+      expect(window.location.pathname).toBe(path);
+    };
+    /** The browser's back or forward, once it has been followed. */
+    const go = async (move: "back" | "forward") => {
+      await actUi(() => window.history[move]());
+      await settle();
+    };
+
     test.each(FOREIGN_STATES)(
       "an entry with %s is not followed, and the address names the shown screen",
       async (_name, state) => {
         const { stack, ui } = render(Routes.home);
         await actUi(() => stack.push(Routes.map));
-        await actUi(() => window.history.back());
-        await settle();
+        await go("back");
         const keys = stack.routes.map((r) => r.key);
-        // A script replaces the entry ahead and the user goes forward to it,
-        // then back to the app's own entry and forward again.
+        // A script pushes an entry over the app's forward one; the user goes
+        // back to the app's own entry and forward to the script's.
         window.history.pushState(state, "", "/map");
-        await actUi(() => window.history.back());
-        await settle();
-        await actUi(() => window.history.forward());
-        await settle();
+        await go("back");
+        await go("forward");
         expect(stack.routes.map((r) => r.key)).toEqual(keys);
         expect(window.location.pathname).toBe("/home");
         expect(ui.queryByTestId("home-screen")).not.toBeNull();
@@ -284,48 +296,30 @@ describe("AppNavigator", () => {
       window.history.pushState(null, "", "/y");
       const { stack, ui } = render(Routes.home);
       await actUi(() => stack.push(Routes.map));
-      await actUi(() => window.history.back());
-      await settle();
-      await actUi(() => window.history.back());
-      await settle();
-      expect(window.location.pathname).toBe("/home");
-      expect(stack.routes.map((r) => r.name)).toEqual([Routes.home]);
-      await actUi(() => window.history.forward());
-      await settle();
-      await actUi(() => window.history.forward());
-      await settle();
-      expect(stack.routes.map((r) => r.name)).toEqual([
-        Routes.home,
-        Routes.map,
-      ]);
-      expect(window.location.pathname).toBe("/map");
+      await go("back");
+      await go("back");
+      expectShown(stack, [Routes.home], "/home");
+      await go("forward");
+      await go("forward");
+      expectShown(stack, [Routes.home, Routes.map], "/map");
       ui.unmount();
     });
 
     test("entries from before a reset are not followed, those after it are", async () => {
       const { stack, ui } = render(Routes.home);
       await actUi(() => stack.push(Routes.map));
-      await actUi(() => window.history.back());
-      await settle();
+      await go("back");
       // The session ends: a map page ahead in the history must stay behind.
       await actUi(() => stack.reset(Routes.login));
       expect(window.location.pathname).toBe("/login");
-      await actUi(() => window.history.forward());
-      await settle();
-      expect(stack.routes.map((r) => r.name)).toEqual([Routes.login]);
-      expect(window.location.pathname).toBe("/login");
+      await go("forward");
+      expectShown(stack, [Routes.login], "/login");
 
       await actUi(() => stack.replace(Routes.home));
       await actUi(() => stack.push(Routes.map));
-      await actUi(() => window.history.back());
-      await settle();
-      await actUi(() => window.history.forward());
-      await settle();
-      expect(stack.routes.map((r) => r.name)).toEqual([
-        Routes.home,
-        Routes.map,
-      ]);
-      expect(window.location.pathname).toBe("/map");
+      await go("back");
+      await go("forward");
+      expectShown(stack, [Routes.home, Routes.map], "/map");
       ui.unmount();
     });
 
@@ -337,8 +331,7 @@ describe("AppNavigator", () => {
       });
       await settle();
       expect(window.location.pathname).toBe("/home");
-      await actUi(() => window.history.forward());
-      await settle();
+      await go("forward");
       expect(stack.top.name).toBe(Routes.map);
       ui.unmount();
     });
