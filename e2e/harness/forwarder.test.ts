@@ -141,4 +141,36 @@ describe("forwarder", () => {
     expect(JSON.parse((await answer).body)).toMatchObject({ body: "late" });
     await backend.close();
   });
+  test("a held answer reaches the client only when released, after the backend has handled the request", async () => {
+    let handled = 0;
+    const backend = http.createServer((_req, res) => {
+      handled += 1;
+      res.end("done");
+    });
+    await new Promise<void>((resolve) =>
+      backend.listen(0, "127.0.0.1", resolve),
+    );
+    const { port } = backend.address() as AddressInfo;
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding = 0;
+    forwarder = await startForwarder({
+      target: `http://127.0.0.1:${port}`,
+      holdAnswer: async () => {
+        holding += 1;
+        await released;
+      },
+    });
+    let answered = false;
+    const answer = send(forwarder.url, "POST", "{}").then((value) => {
+      answered = true;
+      return value;
+    });
+    while (holding === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(handled).toBe(1);
+    expect(answered).toBe(false);
+    release();
+    expect((await answer).body).toBe("done");
+    await new Promise<void>((resolve) => backend.close(() => resolve()));
+  });
 });

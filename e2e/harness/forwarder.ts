@@ -32,6 +32,12 @@ export interface ForwarderOptions {
    * it changes the world behind the forwarder.
    */
   gate?: (req: IncomingMessage) => Promise<void> | void;
+  /**
+   * Awaited once the target has answered, before the answer is passed on:
+   * the backend has acted on the request (rotated a token, say) while its
+   * answer is late, or lost when this never settles.
+   */
+  holdAnswer?: (req: IncomingMessage) => Promise<void> | void;
 }
 
 export interface Forwarder {
@@ -75,10 +81,13 @@ export async function startForwarder(
         headers: endToEnd(req.headers),
       });
       upstream.on("response", (answer) => {
-        res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
-        answer.pipe(res);
         answer.on("aborted", drop);
         answer.on("error", drop);
+        void (async () => {
+          await options.holdAnswer?.(req);
+          res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+          answer.pipe(res);
+        })().catch(drop);
       });
       upstream.on("error", drop);
       req.pipe(upstream);
