@@ -15,7 +15,12 @@ import {
   AuthUnknownError,
   AuthWeakPasswordError,
 } from "./auth_errors";
-import { AuthHttp, CLIENT_VERSION, originOf } from "./auth_http";
+import {
+  AuthHttp,
+  CLIENT_VERSION,
+  isDeadlineFailure,
+  originOf,
+} from "./auth_http";
 import type { AuthRequest } from "./auth_http";
 
 const ANON = "anon.key.value";
@@ -749,20 +754,29 @@ describe("deadline and cancellation", () => {
     });
   }
 
-  it.each<Hang>(["no answer", "a body that never ends"])(
-    "%s: aborted after exactly 15 s as retryable, saying it timed out",
-    async (kind) => {
+  it.each<[Hang, number | undefined, number]>([
+    ["no answer", undefined, 15_000],
+    ["a body that never ends", undefined, 15_000],
+    // A request's own deadline replaces the envelope's.
+    ["no answer", 4_000, 4_000],
+    ["a body that never ends", 4_000, 4_000],
+  ])(
+    "%s, the request's deadline %p: aborted after exactly %i ms as retryable, saying it timed out",
+    async (kind, timeoutMs, after) => {
       hang = kind;
       const timer = new FakeClock();
-      const outcome = settled(send({}, "/token", hangingClient(timer)));
+      const outcome = settled(
+        send({ timeoutMs }, "/token", hangingClient(timer)),
+      );
       await waitUntil(() => hanging.requests.length === 1);
-      await timer.advance(14_999);
+      await timer.advance(after - 1);
       expect(outcome.state).toBe("pending");
       await timer.advance(1);
       const error = await failure(outcome.promise);
       expect(String(error)).toBe(
-        "AuthRetryableError(message: Request timed out after 15 s, statusCode: null)",
+        `AuthRetryableError(message: Request timed out after ${after / 1000} s, statusCode: null)`,
       );
+      expect(isDeadlineFailure(error)).toBe(true);
       // The connection is given up, not left open.
       await waitUntil(() => closedConnections === 1);
       expect(timer.pendingTimers).toBe(0);
@@ -777,9 +791,11 @@ describe("deadline and cancellation", () => {
     const outcome = send({ signal: running.signal }, "/token", http);
     await waitUntil(() => hanging.requests.length === 1);
     running.abort();
-    expect(String(await failure(outcome))).toBe(
+    const cancelled = await failure(outcome);
+    expect(String(cancelled)).toBe(
       "AuthRetryableError(message: The request was cancelled, statusCode: null)",
     );
+    expect(isDeadlineFailure(cancelled)).toBe(false);
     await waitUntil(() => closedConnections === 1);
 
     const early = new AbortController();

@@ -51,6 +51,26 @@ export const REQUEST_TIMEOUT_MS = 15_000;
  */
 export const MAX_MESSAGE_CHARS = 300;
 
+/**
+ * The cause of the retryable error of a request that ran out of time: the
+ * request may have reached the backend, and its answer was lost.
+ */
+export class RequestDeadlineError extends Error {
+  constructor(timeoutMs: number) {
+    super(`Request timed out after ${timeoutMs / 1000} s`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "RequestDeadlineError";
+  }
+}
+
+/** Whether the request failed by running out of time. */
+export function isDeadlineFailure(error: unknown): boolean {
+  return (
+    error instanceof AuthRetryableError &&
+    error.cause instanceof RequestDeadlineError
+  );
+}
+
 /** The timers a request's deadline runs on. */
 export type RequestTimer = Pick<Clock, "setTimeout" | "clearTimeout">;
 
@@ -66,6 +86,8 @@ export interface AuthRequest {
   headers?: Record<string, string>;
   /** Aborts the request; it then fails as retryable. */
   signal?: AbortSignal;
+  /** This request's deadline, in place of the envelope's. */
+  timeoutMs?: number;
 }
 
 export interface AuthHttpOptions {
@@ -146,17 +168,12 @@ export class AuthHttp {
         controller.abort();
       };
     });
+    const timeoutMs = request.timeoutMs ?? this.timeoutMs;
     // Also settles when a platform's fetch ignores the signal.
-    const deadline = this.timer.setTimeout(
-      () =>
-        stop(
-          new AuthRetryableError(
-            `Request timed out after ${this.timeoutMs / 1000} s`,
-            null,
-          ),
-        ),
-      this.timeoutMs,
-    );
+    const deadline = this.timer.setTimeout(() => {
+      const cause = new RequestDeadlineError(timeoutMs);
+      stop(new AuthRetryableError(cause.message, null, { cause }));
+    }, timeoutMs);
     const cancel = () =>
       stop(new AuthRetryableError("The request was cancelled", null));
     const caller = request.signal;
