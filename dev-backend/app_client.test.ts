@@ -109,7 +109,9 @@ test("sign-up, sign-in, refresh and logout through the app's client", async () =
   expect(session.user.id).toBe(signup.user?.id);
   await waitUntil(() => app.storage.entries.has(app.client.sessionKey));
 
-  const refreshed = await app.client.refreshSession(session.refreshToken ?? "");
+  const refreshed = (await app.client.refreshSession(
+    session.refreshToken ?? "",
+  )) as AuthSession;
   expect(refreshed.refreshToken).not.toBe(session.refreshToken);
   expect(app.client.currentSession?.accessToken).toBe(refreshed.accessToken);
 
@@ -174,8 +176,8 @@ test("a refresh whose answer was lost is retried without signing the app out", a
     })
     .catch(() => undefined);
   const retried = await app.client.refreshSession(spent);
-  expect(retried.refreshToken).not.toBe(spent);
-  expect(app.client.currentSession?.accessToken).toBe(retried.accessToken);
+  expect(retried?.refreshToken).not.toBe(spent);
+  expect(app.client.currentSession?.accessToken).toBe(retried?.accessToken);
   expect(events(app)).not.toContain("signedOut");
 });
 
@@ -186,6 +188,8 @@ test("reusing a spent refresh token signs the app out", async () => {
     PASSWORD,
   );
   await app.client.refreshSession(session?.refreshToken ?? "");
+  // As a copy of the app still holding the spent token would present it.
+  app.client.setCurrentSession(session);
   await expect(
     app.client.refreshSession(session?.refreshToken ?? ""),
   ).rejects.toMatchObject({

@@ -179,9 +179,10 @@ export class BackendClient {
 
   /**
    * Refreshes the current session's tokens; shares a refresh already in
-   * flight. Its outcome is already acted on when it settles.
+   * flight. Its outcome is already acted on when it settles; null when it
+   * came after the session was replaced or removed, and was dropped.
    */
-  refreshSession(refreshToken: string): Promise<AuthSession> {
+  refreshSession(refreshToken: string): Promise<AuthSession | null> {
     return this.keeper.refreshSession(refreshToken);
   }
 

@@ -213,6 +213,37 @@ describe("PreferenceStore", () => {
     expect(await swapped.get(CODE_VERIFIER_KEY)).toBeNull();
   });
 
+  test("reading an entry again tells a change made elsewhere from this store's own writes", async () => {
+    const storage = new MemoryKeyValueStorage();
+    const store = new PreferenceStore(storage, markingSealer, secrets);
+    await store.load();
+    const release = storage.holdWrites();
+    store.setInBackground(SESSION_KEY, "own");
+    const own = store.rereadChange(SESSION_KEY);
+    release();
+    // Its own write, still on its way when asked, is no change.
+    await expect(own).resolves.toEqual({ value: "own", changed: false });
+
+    storage.entries.set(SESSION_KEY, await sealed("another tab's"));
+    await expect(store.rereadChange(SESSION_KEY)).resolves.toEqual({
+      value: "another tab's",
+      changed: true,
+    });
+    expect(await store.get(SESSION_KEY)).toBe("another tab's");
+    storage.entries.delete(SESSION_KEY);
+    await expect(store.rereadChange(SESSION_KEY)).resolves.toEqual({
+      value: null,
+      changed: true,
+    });
+
+    // While the device refuses this store's latest change, it is not asked.
+    storage.failWrites = new Error("QuotaExceededError");
+    store.setInBackground(SESSION_KEY, "refused");
+    await flushMicrotasks();
+    await expect(store.rereadChange(SESSION_KEY)).resolves.toBeUndefined();
+    store.dispose();
+  });
+
   test("a failed load fails the operations that wait for it", async () => {
     const storage = new MemoryKeyValueStorage();
     storage.failLoad = new Error("no storage");

@@ -127,10 +127,23 @@ export class PreferenceStore {
    * its value there is then older than memory's.
    */
   async reread(key: string): Promise<string | null | undefined> {
+    return (await this.rereadChange(key))?.value;
+  }
+
+  /**
+   * {@link reread}, telling also whether the device held another value than
+   * memory did: a change someone else (another tab) made there that this
+   * store had not seen. Undefined when {@link reread} gives undefined.
+   */
+  async rereadChange(
+    key: string,
+  ): Promise<{ value: string | null; changed: boolean } | undefined> {
     await this.whenLoaded();
     await this.persisting;
     if (this.unsaved.has(key)) return undefined;
-    return this.mirror(key, await this.storage.readItem(key));
+    const known = this.entries.get(key) ?? null;
+    const value = await this.mirror(key, await this.storage.readItem(key));
+    return { value, changed: value !== known };
   }
 
   /** Whether memory holds the entry; false until the store has loaded. */

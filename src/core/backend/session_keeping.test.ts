@@ -668,26 +668,38 @@ describe("refresh", () => {
     expect(t.storage.entries.has(SESSION_KEY)).toBe(kept);
   });
 
-  test("a refresh without an answer ends after 15 s, keeps the session, and a later tick sends again", async () => {
+  test("a refresh attempt without an answer ends after 4 s and is retried at once; the sequence ends by 12 s, keeps the session, and a later tick sends again", async () => {
     const clock = new SteppingClock(START);
+    const sentAt: number[] = [];
     const t = await setup({
       stored: expiringIn(25),
-      router: () => ({ after: new Promise<void>(() => undefined) }),
+      router: () => {
+        sentAt.push(clock.now() - START);
+        return { after: new Promise<void>(() => undefined) };
+      },
       options: { clock, requestTimer: clock },
     });
     void t.start();
-    await waitUntil(() => t.requests(REFRESH).length === 1);
+    await waitUntil(() => sentAt.length === 1);
+    for (const next of [4_000, 8_000]) {
+      await clock.advance(next - 1 - (clock.now() - START));
+      expect(sentAt.at(-1)).toBeLessThan(next);
+      await clock.advance(1);
+      await waitUntil(() => sentAt.at(-1) === next);
+    }
     // The tick at 10 s joins the refresh in flight.
-    await clock.advance(14_999);
-    expect(t.requests(REFRESH)).toHaveLength(1);
+    await clock.advance(3_999);
+    expect(labels(t.items)).toEqual(["initialSession+session"]);
     await clock.advance(1);
+    expect(sentAt).toEqual([0, 4_000, 8_000]);
     expect(labels(t.items)).toEqual([
       "initialSession+session",
-      "error:AuthRetryableError(message: Request timed out after 15 s, statusCode: null)",
+      "error:AuthRetryableError(message: Request timed out after 4 s, statusCode: null)",
     ]);
     expect(t.client.currentSession?.refreshToken).toBe("refresh-1");
-    await clock.advance(5_000);
-    await waitUntil(() => t.requests(REFRESH).length === 2);
+    await clock.advance(8_000);
+    await waitUntil(() => sentAt.length === 4);
+    expect(sentAt[3]).toBe(20_000);
   });
 
   test("a refresh token rejected during the recovery is published by the recovery", async () => {
@@ -729,6 +741,117 @@ describe("refresh", () => {
     const kept = await markingSealer.open(storage.entries.get(SESSION_KEY)!);
     expect(JSON.parse(kept!)["access_token"]).toBe(stored["access_token"]);
   });
+});
+
+describe("answers that land after their session was replaced or removed", () => {
+  /** A gate the stub holds answers behind, and a way to open it. */
+  function gate(): { held: Promise<void>; open(): void } {
+    let open = (): void => {};
+    const held = new Promise<void>((resolve) => (open = resolve));
+    return { held, open };
+  }
+  const other = () =>
+    readSession(
+      testSessionJson({
+        now: START,
+        userId: "00000000-0000-4000-8000-00000000000b",
+        email: "bohus@example.com",
+        refreshToken: "refresh-b",
+      }),
+    )!;
+  type Change = "another sign-in" | "a sign-out";
+  function change(t: TestBackendClient, kind: Change) {
+    if (kind === "another sign-in") return t.signIn(other());
+    t.client.setCurrentSession(null);
+    t.client.publishAuthEvent("signedOut");
+    return null;
+  }
+
+  const late: Reply = { json: freshSession(START, "refresh-late") };
+  test.each<[string, number, Change, Reply]>([
+    ["the recovery's refresh", 25, "another sign-in", late],
+    ["the recovery's refresh", 25, "a sign-out", late],
+    ["a tick's refresh", 35, "another sign-in", late],
+    ["a tick's refresh, rejected", 35, "another sign-in", rejected],
+    ["a tick's refresh, rejected", 35, "a sign-out", rejected],
+    ["a tick's refresh, failing", 35, "another sign-in", { status: 503 }],
+  ])(
+    "%s (token expiring in %i s) answered after %s changes nothing",
+    async (_name, expiresIn, kind, reply) => {
+      const slow = gate();
+      const t = await setup({
+        stored: expiringIn(expiresIn),
+        router: (request) =>
+          request.route === REFRESH
+            ? { ...reply, after: slow.held }
+            : { status: 204 },
+      });
+      void t.start();
+      await t.clock.advance(0);
+      await waitUntil(() => t.requests(REFRESH).length === 1);
+      const outcome = t.client.refreshSession("refresh-1");
+      const now = change(t, kind);
+      await flushMicrotasks();
+      const before = labels(t.items);
+      slow.open();
+      await expect(outcome).resolves.toBeNull();
+      // No retry for a session that is gone, however long one waits.
+      await t.clock.advance(15_000);
+      await settleIo(t);
+      expect(t.requests(REFRESH)).toHaveLength(1);
+      expect(labels(t.items)).toEqual(before);
+      expect(t.client.currentSession).toBe(now);
+      expect((await t.storedSession())?.["refresh_token"]).toBe(
+        now === null ? undefined : "refresh-b",
+      );
+    },
+  );
+
+  test.each<[Change | "a refresh of the current session", boolean]>([
+    ["another sign-in", false],
+    ["a sign-out", false],
+    // Its own refresh keeps a session current: the exchange completes.
+    ["a refresh of the current session", true],
+  ])(
+    "a code exchange answered after %s is adopted: %p",
+    async (kind, adopted) => {
+      const slow = gate();
+      const t = await setup({
+        stored: expiringIn(3600),
+        storedVerifier: "v-1",
+        router: (request) =>
+          request.route === PKCE
+            ? { json: freshSession(START, "refresh-x"), after: slow.held }
+            : request.route === REFRESH
+              ? { json: freshSession(START, "refresh-2") }
+              : { status: 204 },
+      });
+      await t.start();
+      const exchange = t.client.handleIncomingLink(
+        "io.supabase.velmar://login-callback?code=c-1",
+      );
+      await waitUntil(() => t.requests(PKCE).length === 1);
+      const now =
+        kind === "a refresh of the current session"
+          ? await t.client.refreshSession("refresh-1")
+          : change(t, kind);
+      await flushMicrotasks();
+      const before = labels(t.items);
+      slow.open();
+      await exchange;
+      await flushMicrotasks();
+      if (adopted) {
+        expect(labels(t.items)).toEqual([...before, "signedIn+session"]);
+        expect(t.client.currentSession?.refreshToken).toBe("refresh-x");
+      } else {
+        expect(labels(t.items)).toEqual(before);
+        expect(t.client.currentSession).toBe(now);
+      }
+      expect((await t.storedSession())?.["refresh_token"]).toBe(
+        t.client.currentSession?.refreshToken,
+      );
+    },
+  );
 });
 
 describe("incoming links", () => {

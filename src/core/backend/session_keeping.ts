@@ -16,6 +16,7 @@ import {
   AuthRetryableError,
   AuthSessionMissingError,
 } from "./auth_errors";
+import { isDeadlineFailure } from "./auth_http";
 import type { AuthRequest } from "./auth_http";
 import { AuthStateBroadcaster } from "./auth_state_stream";
 import {
@@ -33,7 +34,7 @@ import type {
 import { readSignInCallback } from "./callback_link";
 import { CODE_VERIFIER_KEY } from "./preference_store";
 import type { PreferenceStore } from "./preference_store";
-import { refreshRetryWait } from "./refresh_retry";
+import { REFRESH_REQUEST_TIMEOUT_MS, refreshRetryWait } from "./refresh_retry";
 
 /** Period of the automatic refresh timer. */
 export const REFRESH_TICK_MS = 10_000;
@@ -62,6 +63,15 @@ export interface SessionKeeperOptions {
 /** Statuses of a local sign-out request that mean the session is already gone. */
 const SIGNED_OUT_ALREADY = new Set(["401", "403", "404"]);
 
+/** Who was signed in when it was taken: see {@link SessionKeeper.isSessionStillCurrent}. */
+export interface SessionMark {
+  readonly generation: number;
+}
+
+/** A refresh's answer, or why it failed, before it is acted on. */
+type RefreshOutcome =
+  { ok: true; session: AuthSession } | { ok: false; error: unknown };
+
 export class SessionKeeper {
   readonly authStateChanges = new AuthStateBroadcaster();
 
@@ -74,8 +84,13 @@ export class SessionKeeper {
   private readonly lifecycle: Lifecycle;
   private readonly callbackUrl: string;
 
-  private current: AuthSession | null = null;
-  private refreshInFlight: Promise<AuthSession> | null = null;
+  private currentValue: AuthSession | null = null;
+  /**
+   * Counts the times who is signed in changed: a sign-in, a sign-out,
+   * another tab's account. A refresh of the same session leaves it.
+   */
+  private generation = 0;
+  private refreshInFlight: Promise<AuthSession | null> | null = null;
   /** Errors the refresh has published, so the recovery does not repeat them. */
   private readonly publishedByRefresh = new WeakSet<object>();
   /** Sessions the device already holds as they are: persistence skips them. */
@@ -99,6 +114,46 @@ export class SessionKeeper {
 
   get currentSession(): AuthSession | null {
     return this.current;
+  }
+
+  private get current(): AuthSession | null {
+    return this.currentValue;
+  }
+
+  /** Replaces who is signed in; the same session renewed goes through {@link renew}. */
+  private set current(session: AuthSession | null) {
+    this.currentValue = session;
+    this.generation += 1;
+  }
+
+  /** Makes a renewal of the current session (its refresh, say) current. */
+  private renew(session: AuthSession): void {
+    this.currentValue = session;
+  }
+
+  /** Makes another tab's stored session current: a renewal when it is the same account's. */
+  private followStored(session: AuthSession): void {
+    if (session.user.id === this.current?.user.id) this.renew(session);
+    else this.current = session;
+  }
+
+  /**
+   * Marks who is signed in now, before waiting for an answer that may come
+   * late. {@link isSessionStillCurrent} then tells whether that session is
+   * still the current one: not replaced by another sign-in or another tab's
+   * account, nor removed by a sign-out. Its own refreshes keep it current.
+   */
+  currentSessionMark(): SessionMark {
+    return { generation: this.generation };
+  }
+
+  /**
+   * Whether the session current at `mark` still is. An answer that lands
+   * after its session was replaced or removed is dropped: it must not change
+   * who is signed in, nor be published or stored.
+   */
+  isSessionStillCurrent(mark: SessionMark): boolean {
+    return mark.generation === this.generation;
   }
 
   get currentUser(): AuthUser | null {
@@ -218,8 +273,12 @@ export class SessionKeeper {
       }
       const changed =
         this.current === null || this.current.user.id !== session.user.id;
-      this.current = session;
-      if (changed) this.publishAuthEvent("tokenRefreshed");
+      if (changed) {
+        this.current = session;
+        this.publishAuthEvent("tokenRefreshed");
+      } else {
+        this.renew(session);
+      }
     } catch (error) {
       if (!(isObjectOrFunction(error) && this.publishedByRefresh.has(error)))
         this.publishAuthError(error);
@@ -248,8 +307,11 @@ export class SessionKeeper {
    * time: a caller that arrives while one is in flight shares its requests
    * and its outcome. The outcome has already been acted on (session made
    * current, or error published, or signed out) when the promise settles.
+   * It is acted on only while the session holding the refresh token is still
+   * current: an outcome that lands after that session was replaced or
+   * removed is dropped, and the promise gives null.
    */
-  refreshSession(refreshToken: string): Promise<AuthSession> {
+  refreshSession(refreshToken: string): Promise<AuthSession | null> {
     if (this.refreshInFlight === null) {
       const run = this.runRefresh(refreshToken).finally(() => {
         this.refreshInFlight = null;
@@ -290,6 +352,7 @@ export class SessionKeeper {
         return;
       }
       const code = callback.code;
+      const mark = this.currentSessionMark();
       const verifier = await this.readCodeVerifier();
       if (verifier === null) {
         this.publishAuthError(
@@ -306,11 +369,41 @@ export class SessionKeeper {
       this.store.removeInBackground(CODE_VERIFIER_KEY);
       const session = readSession(answer);
       if (session === null) return;
+      // A late answer: someone else has signed in or out meanwhile, here or
+      // in another tab whose change has not reached this one yet.
+      const otherAccount = await this.otherTabChanged(
+        (stored) =>
+          (stored?.user.id ?? null) !== (this.current?.user.id ?? null),
+      );
+      if (otherAccount || !this.isSessionStillCurrent(mark)) return;
       this.current = session;
       this.publishAuthEvent("signedIn");
     } catch (error) {
       this.publishAuthError(error);
     }
+  }
+
+  /**
+   * Whether another tab has changed the stored session in a way `differs`
+   * tells, and this tab may not have followed yet: the device, read again,
+   * holds a change this tab had not seen, or a session for which `differs`
+   * holds. Nothing stored counts only as a change. Always false without
+   * other tabs, or while the device cannot tell.
+   */
+  private async otherTabChanged(
+    differs: (stored: AuthSession | null) => boolean,
+  ): Promise<boolean> {
+    if (this.tabs === null) return false;
+    const read = await this.store.rereadChange(this.sessionKey);
+    if (read === undefined) return false;
+    let stored: AuthSession | null;
+    try {
+      stored = read.value === null ? null : readStoredSession(read.value);
+    } catch {
+      // Unreadable: nothing to compare with.
+      return false;
+    }
+    return (read.changed || stored !== null) && differs(stored);
   }
 
   /**
@@ -330,7 +423,7 @@ export class SessionKeeper {
       const session = readStoredSession(text);
       if (session === null || sameTokens(session, this.current)) return;
       this.alreadyStored.add(session);
-      this.current = session;
+      this.followStored(session);
       this.publishAuthEvent("tokenRefreshed");
     } catch (error) {
       this.publishAuthError(error);
@@ -380,52 +473,42 @@ export class SessionKeeper {
     }
   }
 
-  private async runRefresh(refreshToken: string): Promise<AuthSession> {
-    try {
-      const tabs = this.tabs;
-      const session =
-        tabs === null
-          ? await this.requestRefresh(refreshToken)
-          : await tabs.withLock(`${this.sessionKey}-refresh`, () =>
-              this.refreshAmongTabs(refreshToken),
-            );
-      this.current = session;
-      this.publishAuthEvent("tokenRefreshed");
-      return session;
-    } catch (error) {
-      if (
-        error instanceof AuthRetryableError ||
-        !(error instanceof AuthError)
-      ) {
-        this.publishAuthError(error);
-        if (isObjectOrFunction(error)) this.publishedByRefresh.add(error);
-      } else {
-        this.current = null;
-        this.publishAuthEvent("signedOut");
-      }
-      throw error;
-    }
+  private runRefresh(refreshToken: string): Promise<AuthSession | null> {
+    const tabs = this.tabs;
+    if (tabs === null) return this.refreshHere(refreshToken);
+    return tabs.withLock(`${this.sessionKey}-refresh`, () =>
+      this.refreshAmongTabs(refreshToken),
+    );
   }
 
-  private async requestRefresh(refreshToken: string): Promise<AuthSession> {
-    const answer = await this.sendRefreshAttempts(refreshToken);
-    const session = readSession(answer);
-    if (session === null) throw new AuthSessionMissingError();
-    return session;
+  private async refreshHere(refreshToken: string): Promise<AuthSession | null> {
+    // A token of a session no longer current is not spent.
+    if (!this.holdsRefreshToken(refreshToken)) return null;
+    return this.settleRefresh(
+      refreshToken,
+      await this.requestRefresh(refreshToken),
+    );
   }
 
   /**
    * The refresh while holding the tabs' lock. The rotation service spends a
    * refresh token on its first use, so a token another tab has already
    * rotated must not be sent: the stored session is read again first, and
-   * a rotated one is taken over instead. The new session is on the device
-   * before the lock is released, so the next tab finds it.
+   * a rotated one is taken over instead. The answer is acted on only when
+   * no other tab has changed the stored session meanwhile, and the new
+   * session is on the device before the lock is released, so the next tab
+   * finds it.
    */
-  private async refreshAmongTabs(refreshToken: string): Promise<AuthSession> {
-    const stored = await this.store.reread(this.sessionKey);
+  private async refreshAmongTabs(
+    refreshToken: string,
+  ): Promise<AuthSession | null> {
+    const read = await this.store.rereadChange(this.sessionKey);
+    // Signed out in another tab: this one follows when it hears of it.
+    if (read?.changed === true && read.value === null) return null;
     let shared: AuthSession | null = null;
     try {
-      shared = typeof stored === "string" ? readStoredSession(stored) : null;
+      shared =
+        typeof read?.value === "string" ? readStoredSession(read.value) : null;
     } catch {
       // Unreadable: nothing to take over.
     }
@@ -434,20 +517,75 @@ export class SessionKeeper {
       shared.refreshToken !== null &&
       shared.refreshToken !== refreshToken
     ) {
+      if (sameTokens(shared, this.current)) return shared;
+      if (!this.holdsRefreshToken(refreshToken)) return null;
       this.alreadyStored.add(shared);
+      this.followStored(shared);
+      this.publishAuthEvent("tokenRefreshed");
       return shared;
     }
-    const session = await this.requestRefresh(refreshToken);
+    // Replaced while waiting for the lock: the token is not spent for nothing.
+    if (!this.holdsRefreshToken(refreshToken)) return null;
+    const outcome = await this.requestRefresh(refreshToken);
+    const replaced = await this.otherTabChanged(
+      (stored) => stored?.refreshToken !== refreshToken,
+    );
+    if (replaced) return null;
+    const session = this.settleRefresh(refreshToken, outcome);
+    if (session === null) return null;
+    // Persistence has nothing to add: written below, or reported as not writable.
+    this.alreadyStored.add(session);
     const text = this.sessionText(session);
     if (text !== null) await this.store.setSettled(this.sessionKey, text);
-    // Written, or reported as not writable: persistence has nothing to add.
-    this.alreadyStored.add(session);
     return session;
+  }
+
+  /** Whether the current session is the one holding the refresh token. */
+  private holdsRefreshToken(refreshToken: string): boolean {
+    return this.current !== null && this.current.refreshToken === refreshToken;
+  }
+
+  /**
+   * Acts on a refresh's outcome, in the same step as it checks that the
+   * session refreshed is still current; null, with nothing done, when it is
+   * not. A failure is thrown after it has been acted on.
+   */
+  private settleRefresh(
+    refreshToken: string,
+    outcome: RefreshOutcome,
+  ): AuthSession | null {
+    if (!this.holdsRefreshToken(refreshToken)) return null;
+    if (outcome.ok) {
+      this.renew(outcome.session);
+      this.publishAuthEvent("tokenRefreshed");
+      return outcome.session;
+    }
+    const error = outcome.error;
+    if (error instanceof AuthRetryableError || !(error instanceof AuthError)) {
+      this.publishAuthError(error);
+      if (isObjectOrFunction(error)) this.publishedByRefresh.add(error);
+    } else {
+      this.current = null;
+      this.publishAuthEvent("signedOut");
+    }
+    throw error;
+  }
+
+  private async requestRefresh(refreshToken: string): Promise<RefreshOutcome> {
+    try {
+      const answer = await this.sendRefreshAttempts(refreshToken);
+      const session = readSession(answer);
+      if (session === null) throw new AuthSessionMissingError();
+      return { ok: true, session };
+    } catch (error) {
+      return { ok: false, error };
+    }
   }
 
   /**
    * Sends the refresh request, retrying only answers that may succeed later,
-   * on the retry schedule.
+   * on the retry schedule, and only while the session holding the token is
+   * current.
    */
   private async sendRefreshAttempts(refreshToken: string): Promise<unknown> {
     const started = this.clock.now();
@@ -457,14 +595,20 @@ export class SessionKeeper {
           method: "POST",
           query: { grant_type: "refresh_token" },
           body: { refresh_token: refreshToken },
+          timeoutMs: REFRESH_REQUEST_TIMEOUT_MS,
         });
       } catch (error) {
         const wait =
           error instanceof AuthRetryableError
-            ? refreshRetryWait(attempts, this.clock.now() - started)
+            ? refreshRetryWait(
+                attempts,
+                this.clock.now() - started,
+                isDeadlineFailure(error),
+              )
             : null;
-        if (wait === null) throw error;
-        await this.sleep(wait);
+        if (wait === null || !this.holdsRefreshToken(refreshToken)) throw error;
+        if (wait > 0) await this.sleep(wait);
+        if (!this.holdsRefreshToken(refreshToken)) throw error;
       }
     }
   }

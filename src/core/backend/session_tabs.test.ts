@@ -17,6 +17,8 @@ import type {
 } from "../../testing/test_backend_client";
 import type { Fetch } from "../platform/ports";
 import { readSession } from "./auth_session";
+import { startTestServer } from "../../testing/test_server";
+import { testSessionJson } from "../../testing/session_fixtures";
 
 const SESSION_KEY = "sb-127-auth-token";
 
@@ -168,9 +170,10 @@ describe("a tab follows the stored session", () => {
     const rotated = await first.client.refreshSession(spent);
     const taken = await second.client.refreshSession(spent);
     expect(wire.refreshTokens).toEqual([spent]);
-    expect(taken.refreshToken).toBe(rotated.refreshToken);
+    expect(rotated).not.toBeNull();
+    expect(taken?.refreshToken).toBe(rotated?.refreshToken);
     expect(second.client.currentSession?.refreshToken).toBe(
-      rotated.refreshToken,
+      rotated?.refreshToken,
     );
   });
 
@@ -200,4 +203,72 @@ describe("a tab follows the stored session", () => {
     // What it followed was not written back.
     expect(secondView.storage.writes).toEqual([]);
   });
+});
+
+describe("an answer that lands after another tab changed who is signed in on the device", () => {
+  const stored = (userId: string, refreshToken: string, expiresIn = 25) =>
+    JSON.stringify(testSessionJson({ userId, refreshToken, expiresIn }));
+
+  // The other tab's write is on the device; its storage event has not
+  // reached this tab yet, so only the stored value tells.
+  const otherAccount = stored("user-b", "refresh-b", 3600);
+  test.each<[string, string, string, number, string | null]>([
+    [
+      "the refresh of the stored session",
+      "another account",
+      "refresh_token",
+      25,
+      otherAccount,
+    ],
+    ["the refresh of the stored session", "nothing", "refresh_token", 25, null],
+    ["a code exchange", "another account", "pkce", 3600, otherAccount],
+    ["a code exchange", "nothing", "pkce", 3600, null],
+  ])(
+    "%s is dropped when the device holds %s",
+    async (_name, _holds, grant, expiresIn, now) => {
+      let open = (): void => {};
+      const held = new Promise<void>((resolve) => (open = resolve));
+      const server = await startTestServer(async (_req, res) => {
+        await held;
+        res.setHeader("content-type", "application/json");
+        res.end(stored("user-a", "refresh-late", 3600));
+      });
+      try {
+        const profile = new TestTabs();
+        profile.entries.set(
+          SESSION_KEY,
+          stored("user-a", "refresh-1", expiresIn),
+        );
+        profile.entries.set("supabase.auth.token-code-verifier", "v-1");
+        const view = profile.open();
+        const here = tab({ backendUrl: server.url, ...view });
+        const starting = here.start();
+        if (grant === "pkce") {
+          await starting;
+          void here.client.handleIncomingLink(
+            "io.supabase.velmar://login-callback?code=c-1",
+          );
+        }
+        await waitUntil(() =>
+          server.requests.some((r) => r.url.includes(`grant_type=${grant}`)),
+        );
+        if (now === null) profile.entries.delete(SESSION_KEY);
+        else profile.entries.set(SESSION_KEY, now);
+        const before = events(here.items);
+        open();
+        await starting;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await flushMicrotasks();
+
+        expect(events(here.items)).toEqual(before);
+        expect(here.client.currentSession?.refreshToken).toBe("refresh-1");
+        expect(profile.entries.get(SESSION_KEY) ?? null).toBe(now);
+        expect(JSON.stringify(view.storage.writes)).not.toContain(
+          "refresh-late",
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
