@@ -24,6 +24,30 @@ function isRefresh(req: IncomingMessage): boolean {
   return (req.url ?? "").includes("grant_type=refresh_token");
 }
 
+/**
+ * Routes the app through a forwarder that passes the first refresh request
+ * on to the backend, says so through `onHeld`, and passes its answer back
+ * only once `release` settles (never, if it never does).
+ */
+async function holdFirstRefreshAnswer(
+  backend: JourneyBackend,
+  release: Promise<void>,
+  onHeld: () => void = () => undefined,
+): Promise<Forwarder> {
+  let held = false;
+  const forwarder = await startForwarder({
+    target: backend.url,
+    holdAnswer: async (req) => {
+      if (held || !isRefresh(req)) return;
+      held = true;
+      onHeld();
+      await release;
+    },
+  });
+  await routeBackend(forwarder.url);
+  return forwarder;
+}
+
 /** A session of the account, as the backend hands it out (and the app stores it). */
 async function passwordSession(
   backend: JourneyBackend,
@@ -96,17 +120,7 @@ describe("late and lost refresh answers", () => {
     const refreshArrived = new Promise<void>((resolve) => (arrived = resolve));
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    let held = false;
-    front = await startForwarder({
-      target: backend.url,
-      holdAnswer: async (req) => {
-        if (held || !isRefresh(req)) return;
-        held = true;
-        arrived();
-        await released;
-      },
-    });
-    await routeBackend(front.url);
+    front = await holdFirstRefreshAnswer(backend, released, arrived);
 
     const { page } = await suite.open();
     await page.evaluate(
@@ -140,16 +154,10 @@ describe("late and lost refresh answers", () => {
   test("a refresh answer lost after the rotation is retried with the same token inside the reuse interval, and the session lives on", async () => {
     const backend = await suite.backend({ accessTokenLifetime: 25 }, false);
     await createAccount(backend, FIRST, PASSWORD);
-    let lost = false;
-    front = await startForwarder({
-      target: backend.url,
-      holdAnswer: async (req) => {
-        if (lost || !isRefresh(req)) return;
-        lost = true;
-        await new Promise<never>(() => undefined);
-      },
-    });
-    await routeBackend(front.url);
+    front = await holdFirstRefreshAnswer(
+      backend,
+      new Promise<void>(() => undefined),
+    );
 
     const journey = await suite.open();
     const { page } = journey;
