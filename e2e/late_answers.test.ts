@@ -20,28 +20,28 @@ const FIRST = "alena.stara@velmar.test";
 const SECOND = "bohus.novy@velmar.test";
 const PASSWORD = "pozdniodpoved";
 
+/** A refresh request itself, not the browser's preflight ahead of it. */
 function isRefresh(req: IncomingMessage): boolean {
-  return (req.url ?? "").includes("grant_type=refresh_token");
+  return (
+    req.method === "POST" &&
+    (req.url ?? "").includes("grant_type=refresh_token")
+  );
 }
 
 /**
- * Routes the app through a forwarder that passes the first refresh request
- * on to the backend, says so through `onHeld`, and passes its answer back
- * only once `release` settles (never, if it never does).
+ * Routes the app through a forwarder that passes every refresh request on
+ * to the backend and holds the answer to the n-th (from 0) until what
+ * `hold(n)` gives settles (never, if it never does); undefined passes it.
  */
-async function holdFirstRefreshAnswer(
+async function holdRefreshAnswers(
   backend: JourneyBackend,
-  release: Promise<void>,
-  onHeld: () => void = () => undefined,
+  hold: (index: number) => Promise<void> | undefined,
 ): Promise<Forwarder> {
-  let held = false;
+  let answered = 0;
   const forwarder = await startForwarder({
     target: backend.url,
     holdAnswer: async (req) => {
-      if (held || !isRefresh(req)) return;
-      held = true;
-      onHeld();
-      await release;
+      if (isRefresh(req)) await hold(answered++);
     },
   });
   await routeBackend(forwarder.url);
@@ -120,7 +120,12 @@ describe("late and lost refresh answers", () => {
     const refreshArrived = new Promise<void>((resolve) => (arrived = resolve));
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    front = await holdFirstRefreshAnswer(backend, released, arrived);
+    // Every attempt's answer, so whichever is in flight when the second
+    // account has signed in is the late one.
+    front = await holdRefreshAnswers(backend, () => {
+      arrived();
+      return released;
+    });
 
     const { page } = await suite.open();
     await page.evaluate(
@@ -132,12 +137,8 @@ describe("late and lost refresh answers", () => {
     await refreshArrived;
     await signIn(page, SECOND, PASSWORD);
 
-    const late = page.waitForResponse((response) =>
-      response.url().includes("grant_type=refresh_token"),
-    );
+    // Then time for the app to act on the answer, as it did before.
     release();
-    await (await late).finished();
-    // Time for the app to act on the answer, as it did before this was mended.
     await page.waitForTimeout(1_500);
 
     await seeText(page, greeting(SECOND));
@@ -154,9 +155,8 @@ describe("late and lost refresh answers", () => {
   test("a refresh answer lost after the rotation is retried with the same token inside the reuse interval, and the session lives on", async () => {
     const backend = await suite.backend({ accessTokenLifetime: 25 }, false);
     await createAccount(backend, FIRST, PASSWORD);
-    front = await holdFirstRefreshAnswer(
-      backend,
-      new Promise<void>(() => undefined),
+    front = await holdRefreshAnswers(backend, (index) =>
+      index === 0 ? new Promise<void>(() => undefined) : undefined,
     );
 
     const journey = await suite.open();
