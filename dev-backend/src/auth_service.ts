@@ -2,6 +2,7 @@ import { pruneFlows } from "./auth_config";
 import type { AuthServiceConfig } from "./auth_config";
 import { EmailConfirmation } from "./email_confirmation";
 import { GoogleConsent } from "./google_consent";
+import { OwnAccount } from "./own_account";
 import { RedirectTargets } from "./redirects";
 import { SessionIssuer } from "./sessions";
 import type { AuthStore } from "./store";
@@ -13,6 +14,8 @@ export interface AuthService {
   tokens: TokenGrants;
   email: EmailConfirmation;
   google: GoogleConsent;
+  /** The database API's function that deletes the caller's account. */
+  ownAccount: OwnAccount;
 }
 
 export function createAuthService(
@@ -30,5 +33,6 @@ export function createAuthService(
     tokens: new TokenGrants(store, signer, sessions, config),
     email: new EmailConfirmation(store, sessions, redirects, config),
     google: new GoogleConsent(store, redirects, config),
+    ownAccount: new OwnAccount(store, signer, config),
   };
 }

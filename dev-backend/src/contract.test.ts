@@ -1,7 +1,13 @@
 import { jwtVerify, SignJWT } from "jose";
 import { DEV_BACKEND_ANON_KEY } from "../../src/core/config/settings";
 import { startDevBackend, DEV_BACKEND_JWT_SECRET } from "./server";
-import { jwtClaims, pkcePair, startTestBackend } from "./test_support";
+import {
+  codeOf,
+  consentWithGoogle,
+  jwtClaims,
+  pkcePair,
+  startTestBackend,
+} from "./test_support";
 import type { CallOptions, TestBackend } from "./test_support";
 
 const PASSWORD = "correct horse";
@@ -802,6 +808,186 @@ describe("logout scopes", () => {
       error_code: "session_not_found",
       msg: "Session from session_id claim in JWT does not exist",
     });
+  });
+});
+
+describe("POST /rest/v1/rpc/delete_own_account", () => {
+  const deleteOwnAccount = (headers: Record<string, string>) =>
+    fetch(`${t.backend.url}/rest/v1/rpc/delete_own_account`, {
+      method: "POST",
+      headers: {
+        apikey: t.backend.anonKey,
+        "content-type": "application/json",
+        ...headers,
+      },
+      body: "{}",
+    });
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  test("a user's token deletes the user with their sessions, identities and flows", async () => {
+    const email = "leaving@velmar.test";
+    await t.call("/signup", { body: { email, password: PASSWORD } });
+    const first = (await signIn(email)).json;
+    const second = (await signIn(email)).json;
+    // A Google identity, and a callback code not yet exchanged.
+    const google = pkcePair();
+    const exchange = async (link: string) =>
+      t.call("/token?grant_type=pkce", {
+        body: { auth_code: codeOf(link), code_verifier: google.verifier },
+      });
+    const consent = () =>
+      consentWithGoogle(t.backend, {
+        challenge: google.challenge,
+        name: "Leaving",
+        email,
+      });
+    const linked = (await exchange(await consent())).json;
+    const pendingCode = await consent();
+    const userId = (first.user as { id: string }).id;
+    expect((linked.user as { id: string }).id).toBe(userId);
+
+    const answer = await deleteOwnAccount(bearer(first.access_token as string));
+    expect(answer.status).toBe(204);
+    expect(await answer.text()).toBe("");
+    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+
+    for (const session of [first, second, linked]) {
+      const refresh = await t.call("/token?grant_type=refresh_token", {
+        body: { refresh_token: session.refresh_token },
+      });
+      expect(refresh.status).toBe(400);
+      expect(refresh.json.error_code).toBe("refresh_token_not_found");
+    }
+    expect((await signIn(email)).json.error_code).toBe("invalid_credentials");
+    expect((await exchange(pendingCode)).json.error_code).toBe(
+      "flow_state_not_found",
+    );
+    // The Google account is no longer linked: signing in again makes a new user.
+    const fresh = (await exchange(await consent())).json;
+    expect((fresh.user as { id: string }).id).not.toBe(userId);
+  });
+
+  test.each([
+    {
+      name: "the anon key alone",
+      headers: () => ({}),
+      code: "42501",
+      message: "permission denied for function delete_own_account",
+    },
+    {
+      name: "the anon key as the bearer",
+      headers: () => bearer(DEV_BACKEND_ANON_KEY),
+      code: "42501",
+      message: "permission denied for function delete_own_account",
+    },
+    {
+      name: "a token that is not a JWT",
+      headers: () => bearer("not-a-jwt"),
+      code: "PGRST301",
+      message: /^invalid JWT/,
+    },
+    {
+      name: "a token of another secret",
+      headers: async () =>
+        bearer(
+          await signWith(OTHER_SECRET, {
+            sub: "someone",
+            session_id: "some-session",
+            exp: 4102444800,
+          }),
+        ),
+      code: "PGRST301",
+      message: /^invalid JWT/,
+    },
+    {
+      name: "a token whose session has ended",
+      headers: async () => {
+        const session = (await signIn()).json;
+        const token = session.access_token as string;
+        await t.call("/logout?scope=local", {
+          body: {},
+          headers: bearer(token),
+        });
+        return bearer(token);
+      },
+      code: "PGRST301",
+      message: "Session from session_id claim in JWT does not exist",
+    },
+  ])(
+    "$name gets 401 and deletes nothing",
+    async ({ headers, code, message }) => {
+      const answer = await deleteOwnAccount(await headers());
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get("content-type")).toBe("application/json");
+      const body = (await answer.json()) as Record<string, unknown>;
+      expect(body).toEqual({
+        code,
+        message: expect.anything(),
+        details: null,
+        hint: null,
+      });
+      if (typeof message === "string") expect(body.message).toBe(message);
+      else expect(body.message).toMatch(message);
+      expect((await signIn()).status).toBe(200);
+    },
+  );
+
+  test("an expired token gets 401", async () => {
+    const own = await startTestBackend({ accessTokenLifetime: 60 });
+    try {
+      await own.call("/signup", { body: { email: KNOWN, password: PASSWORD } });
+      const session = (
+        await own.call("/token?grant_type=password", {
+          body: { email: KNOWN, password: PASSWORD },
+        })
+      ).json;
+      await own.clock.advance(61_000);
+      const answer = await fetch(
+        `${own.backend.url}/rest/v1/rpc/delete_own_account`,
+        {
+          method: "POST",
+          headers: {
+            apikey: own.backend.anonKey,
+            "content-type": "application/json",
+            ...bearer(session.access_token as string),
+          },
+          body: "{}",
+        },
+      );
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toMatchObject({
+        code: "PGRST301",
+        message: expect.stringMatching(/token expired/),
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("its CORS preflight allows the app's headers without an apikey; other methods are refused", async () => {
+    const url = `${t.backend.url}/rest/v1/rpc/delete_own_account`;
+    const preflight = await fetch(url, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://localhost:8081",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "apikey,authorization,content-type",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-methods")).toContain(
+      "POST",
+    );
+    expect(
+      (preflight.headers.get("access-control-allow-headers") ?? "").split(", "),
+    ).toEqual(
+      expect.arrayContaining(["apikey", "authorization", "content-type"]),
+    );
+    const get = await fetch(url, { headers: { apikey: t.backend.anonKey } });
+    expect(get.status).toBe(405);
+    const keyless = await fetch(url, { method: "POST", body: "{}" });
+    expect(keyless.status).toBe(401);
   });
 });
 

@@ -173,6 +173,8 @@ function checkOptions(options: DevBackendOptions): void {
 }
 
 const API_PREFIX = "/auth/v1";
+/** The one call of the project's database API that the app makes. */
+const DELETE_OWN_ACCOUNT = "/rest/v1/rpc/delete_own_account";
 
 /** What the router answers: an endpoint's answer, or the CORS preflight it answers itself. */
 type Reply = Answer | { kind: "preflight" };
@@ -234,10 +236,18 @@ export async function startDevBackend(
 
   const route = async (req: IncomingMessage): Promise<Reply> => {
     const { path, query } = splitTarget(req.url ?? "");
+    const method = req.method ?? "";
+    if (path === DELETE_OWN_ACCOUNT) {
+      if (method === "OPTIONS") return PREFLIGHT;
+      requireApiKey(req, signer, options.now());
+      if (method !== "POST")
+        throw new ApiError(405, "method_not_allowed", "Method not allowed");
+      await readBody(req);
+      return service.ownAccount.delete(req.headers.authorization);
+    }
     if (path === null || !path.startsWith(`${API_PREFIX}/`))
       throw new ApiError(404, "not_found", "Not found");
     const endpoint = path.slice(API_PREFIX.length);
-    const method = req.method ?? "";
     if (method === "OPTIONS") return PREFLIGHT;
     // A browser opens these itself and cannot add an apikey header.
     const opensInBrowser =

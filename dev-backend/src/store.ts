@@ -582,6 +582,11 @@ export class AuthStore {
     return rotate.immediate();
   }
 
+  /** Deletes a user; identities, sessions, refresh tokens and flows go by cascade. */
+  deleteUser(id: string): void {
+    this.statement("DELETE FROM users WHERE id = ?").run(id);
+  }
+
   /** Ends sessions of a user: just one, all, or all but one. Returns how many ended. */
   deleteSessions(
     userId: string,
