@@ -124,6 +124,8 @@ function hasHeader(headers: HeaderList, name: string): boolean {
 export class AuthHttp {
   /** `backendUrl` + "/auth/v1". */
   readonly authUrl: string;
+  /** `backendUrl` + "/rest/v1": the project's database API. */
+  readonly restUrl: string;
   /** The common headers of every auth request, in order. */
   readonly headers: ReadonlyArray<readonly [string, string]>;
 
@@ -132,9 +134,12 @@ export class AuthHttp {
   private readonly timer: RequestTimer;
   private readonly timeoutMs: number;
   private readonly origin: string | null;
+  private readonly anonKey: string;
 
   constructor(options: AuthHttpOptions) {
     this.authUrl = `${options.backendUrl}/auth/v1`;
+    this.restUrl = `${options.backendUrl}/rest/v1`;
+    this.anonKey = options.backendAnonKey;
     this.fetch = options.fetch;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.timer = options.timer ?? systemClock;
@@ -159,7 +164,43 @@ export class AuthHttp {
    * answer (an empty object for an empty body), or its text when `raw` is
    * set. Fails with exactly one auth error otherwise.
    */
-  async sendAuthRequest(path: string, request: AuthRequest): Promise<unknown> {
+  sendAuthRequest(path: string, request: AuthRequest): Promise<unknown> {
+    const headers: HeaderList = this.headers.map(([n, v]) => [n, v]);
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      setHeader(headers, name, value);
+    }
+    if (!hasHeader(headers, API_VERSION_HEADER)) {
+      headers.push([API_VERSION_HEADER, API_VERSION]);
+    }
+    if (request.accessToken !== undefined) {
+      setHeader(headers, "Authorization", `Bearer ${request.accessToken}`);
+    }
+    return this.send(this.authUrl + path, headers, request);
+  }
+
+  /**
+   * Calls the database API on behalf of a session, with the anon key and the
+   * session's token only. Answers and failures as {@link sendAuthRequest}.
+   */
+  sendRestRequest(
+    path: string,
+    request: { accessToken: string; body: JsonObject; signal?: AbortSignal },
+  ): Promise<unknown> {
+    const headers: HeaderList = [
+      ["apikey", this.anonKey],
+      ["Authorization", `Bearer ${request.accessToken}`],
+    ];
+    return this.send(this.restUrl + path, headers, {
+      method: "POST",
+      ...request,
+    });
+  }
+
+  private async send(
+    url: string,
+    headers: HeaderList,
+    request: AuthRequest,
+  ): Promise<unknown> {
     const controller = new AbortController();
     let stop = (_error: AuthError): void => {};
     const stopped = new Promise<never>((_, reject) => {
@@ -181,7 +222,7 @@ export class AuthHttp {
     else caller?.addEventListener("abort", cancel);
     try {
       return await Promise.race([
-        this.exchange(path, request, controller.signal),
+        this.exchange(url, headers, request, controller.signal),
         stopped,
       ]);
     } finally {
@@ -191,20 +232,11 @@ export class AuthHttp {
   }
 
   private async exchange(
-    path: string,
+    url: string,
+    headers: HeaderList,
     request: AuthRequest,
     signal: AbortSignal,
   ): Promise<unknown> {
-    const headers: HeaderList = this.headers.map(([n, v]) => [n, v]);
-    for (const [name, value] of Object.entries(request.headers ?? {})) {
-      setHeader(headers, name, value);
-    }
-    if (!hasHeader(headers, API_VERSION_HEADER)) {
-      headers.push([API_VERSION_HEADER, API_VERSION]);
-    }
-    if (request.accessToken !== undefined) {
-      setHeader(headers, "Authorization", `Bearer ${request.accessToken}`);
-    }
     // Redirects are not followed: the request carries credentials, which
     // must reach only the backend they were meant for.
     const init: RequestInit = {
@@ -221,10 +253,7 @@ export class AuthHttp {
 
     let response: Response;
     try {
-      response = await this.fetch(
-        buildUrl(this.authUrl + path, request.query),
-        init,
-      );
+      response = await this.fetch(buildUrl(url, request.query), init);
     } catch (error) {
       throw new AuthRetryableError(transportMessage(error), null, {
         cause: error,

@@ -214,6 +214,26 @@ export function factorToJson(factor: AuthFactor): JsonObject {
  * JSON holding an integer "exp".
  */
 export function expiresAtOf(accessToken: string): number | null {
+  const exp = claimsOf(accessToken)?.["exp"];
+  return typeof exp === "number" && Number.isInteger(exp) ? exp : null;
+}
+
+/**
+ * Whether both are the same sign-in at the backend: the same tokens, or a
+ * refresh of one into the other (same user, same "session_id" claim).
+ */
+export function isSameSignIn(a: AuthSession, b: AuthSession): boolean {
+  if (a.accessToken === b.accessToken) return true;
+  const id = claimsOf(a.accessToken)?.["session_id"];
+  return (
+    a.user.id === b.user.id &&
+    typeof id === "string" &&
+    id === claimsOf(b.accessToken)?.["session_id"]
+  );
+}
+
+/** The claims of a JWT, unchecked; null when it is not one. */
+function claimsOf(accessToken: string): JsonObject | null {
   const parts = accessToken.split(".");
   if (parts.length !== 3) return null;
   const bytes = base64UrlDecode(parts[1] ?? "");
@@ -224,9 +244,7 @@ export function expiresAtOf(accessToken: string): number | null {
   } catch {
     return null;
   }
-  if (!isObject(payload)) return null;
-  const exp = payload["exp"];
-  return typeof exp === "number" && Number.isInteger(exp) ? exp : null;
+  return isObject(payload) ? payload : null;
 }
 
 function asObject(value: unknown, ctx: string): JsonObject {

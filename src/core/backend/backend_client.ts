@@ -18,6 +18,7 @@ import type {
   AuthSession,
   AuthStateStream,
   AuthUser,
+  JsonObject,
 } from "./auth_types";
 import { CODE_VERIFIER_KEY, PreferenceStore } from "./preference_store";
 import { SessionKeeper } from "./session_keeping";
@@ -184,6 +185,32 @@ export class BackendClient {
    */
   refreshSession(refreshToken: string): Promise<AuthSession | null> {
     return this.keeper.refreshSession(refreshToken);
+  }
+
+  /** The current session, refreshed first when it counts as expired. */
+  freshSession(): Promise<AuthSession | null> {
+    return this.keeper.freshSession();
+  }
+
+  /**
+   * Ends this device's session at the backend, then forgets it whatever the
+   * answer: no session current, none stored, no code verifier, `signedOut`.
+   */
+  signOut(): Promise<void> {
+    return this.keeper.signOut();
+  }
+
+  /** Forgets the session of a user the backend has deleted, if still current. */
+  signOutDeletedUser(userId: string): void {
+    this.keeper.signOutDeletedUser(userId);
+  }
+
+  /** Calls the project's database API: see {@link AuthHttp.sendRestRequest}. */
+  sendRestRequest(
+    path: string,
+    request: { accessToken: string; body: JsonObject },
+  ): Promise<unknown> {
+    return this.http.sendRestRequest(path, request);
   }
 
   /** Handles one incoming link as the link stream would. */

@@ -21,6 +21,7 @@ import type { AuthRequest } from "./auth_http";
 import { AuthStateBroadcaster } from "./auth_state_stream";
 import {
   DataError,
+  isSameSignIn,
   isSessionExpired,
   readSession,
   sessionToJson,
@@ -321,6 +322,54 @@ export class SessionKeeper {
     return this.refreshInFlight;
   }
 
+  /**
+   * The current session, refreshed first when it counts as expired and can
+   * be; null when there is none. A failed refresh fails this too.
+   */
+  async freshSession(): Promise<AuthSession | null> {
+    const session = this.current;
+    if (
+      session === null ||
+      session.refreshToken === null ||
+      !isSessionExpired(session, this.clock.now())
+    )
+      return session;
+    return this.refreshSession(session.refreshToken);
+  }
+
+  /**
+   * The sign-out a user asks for: ends this device's session at the backend,
+   * then forgets it here whatever the answer (none at all, a timeout, a
+   * session the backend no longer knows), so the device never keeps it.
+   */
+  async signOut(): Promise<void> {
+    const session = this.current;
+    if (session !== null) {
+      try {
+        await this.http.sendAuthRequest("/logout", {
+          method: "POST",
+          query: { scope: "local" },
+          accessToken: session.accessToken,
+          body: {},
+          raw: true,
+        });
+      } catch {
+        // Forgotten here all the same; the backend's session runs out.
+      }
+    }
+    this.forget(
+      (current) => session !== null && isSameSignIn(current, session),
+    );
+  }
+
+  /**
+   * Forgets the session of a user the backend has deleted, without asking
+   * the backend, which has ended it already.
+   */
+  signOutDeletedUser(userId: string): void {
+    this.forget((current) => current.user.id === userId);
+  }
+
   /** Stops the timer and the link and lifecycle subscriptions. */
   dispose(): void {
     this.stopAutoRefresh();
@@ -615,6 +664,21 @@ export class SessionKeeper {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  /**
+   * Drops the current session and the code verifier and announces
+   * `signedOut`, when `belongs` says the session is still the one the
+   * caller acted on. An answer that lands after another sign-in took its
+   * place (in another tab, say) leaves the new session alone.
+   */
+  private forget(belongs: (current: AuthSession) => boolean): void {
+    const current = this.current;
+    if (current !== null && !belongs(current)) return;
+    this.store.removeInBackground(CODE_VERIFIER_KEY);
+    if (current === null) return;
+    this.current = null;
+    this.publishAuthEvent("signedOut");
   }
 
   /**

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { ReactElement, ReactNode } from "react";
+import type { ReactElement, ReactNode, Ref } from "react";
 import type {
   KeyboardTypeOptions,
   StyleProp,
@@ -235,6 +235,8 @@ export interface NeonButtonProps {
   /** The label, coloured by the caller. */
   children: ReactNode;
   testID?: string;
+  /** The accessible button, for moving keyboard focus to it. */
+  buttonRef?: Ref<View>;
 }
 
 /** MD3's pressed state layer of a raised button: the primary colour at 10 %. */
@@ -263,6 +265,7 @@ export function NeonButton({
   icon,
   children,
   testID,
+  buttonRef,
 }: NeonButtonProps) {
   const theme = useAppTheme();
   const [hovered, setHovered] = useState(false);
@@ -270,6 +273,7 @@ export function NeonButton({
   const disabled = onPress === undefined;
   return (
     <Pressable
+      ref={buttonRef}
       onPress={onPress}
       disabled={disabled}
       onHoverIn={() => setHovered(true)}

@@ -1,10 +1,12 @@
 /**
  * The account service over the backend's auth API: who is signed in, password
- * sign-in and sign-up, and the hand-off of a Google sign-in to the browser.
- * It keeps no state of its own; session changes belong to the backend client.
+ * sign-in and sign-up, the hand-off of a Google sign-in to the browser,
+ * sign-out and deleting the account. It keeps no state of its own; session
+ * changes belong to the backend client.
  */
 import type { BackendClient } from "../../../core/backend/backend_client";
 import { encodeUriComponentStrict } from "../../../core/encoding/query";
+import { AuthSessionMissingError } from "../../../core/backend/auth_errors";
 import { readSession, readUser } from "../../../core/backend/auth_session";
 import type { AuthSession, AuthUser } from "../../../core/backend/auth_types";
 import {
@@ -30,6 +32,10 @@ export type AccountBackend = Pick<
   | "setCurrentSession"
   | "publishAuthEvent"
   | "writeCodeVerifier"
+  | "freshSession"
+  | "sendRestRequest"
+  | "signOut"
+  | "signOutDeletedUser"
 >;
 
 export interface AuthRepositoryDeps {
@@ -129,6 +135,30 @@ export class AuthRepository {
       )
       .join("&")}`;
     return this.browser.openExternal(link);
+  }
+
+  /**
+   * Signs this device out: the backend is asked to end the session, and the
+   * device forgets it whatever the answer. Never fails.
+   */
+  signOut(): Promise<void> {
+    return this.client.signOut();
+  }
+
+  /**
+   * Deletes the signed-in user's account through the project's database
+   * function, then signs out here (the backend has ended every session).
+   * Fails with an auth error, signed in as before, when the backend does
+   * not confirm the deletion.
+   */
+  async deleteAccount(): Promise<void> {
+    const session = await this.client.freshSession();
+    if (session === null) throw new AuthSessionMissingError();
+    await this.client.sendRestRequest("/rpc/delete_own_account", {
+      accessToken: session.accessToken,
+      body: {},
+    });
+    this.client.signOutDeletedUser(session.user.id);
   }
 
   /** Stores a fresh code verifier (waiting for the device) and gives its challenge. */

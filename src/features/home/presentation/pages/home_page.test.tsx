@@ -135,11 +135,10 @@ describe("HomePage", () => {
     expect(fixedContent(ui)).toEqual(expectedContent);
   });
 
-  test("START ROUTE and the menu box change nothing", async () => {
+  test("START ROUTE changes nothing", async () => {
     const { ui, stack } = renderDashboard();
     await settle();
     ui.press(ui.getByTestId("nav-start-route"));
-    ui.press(ui.getByTestId("home-menu"));
     await settle();
     expect(stack.top.name).toBe(Routes.home);
     expect(stack.routes).toHaveLength(1);
@@ -254,10 +253,11 @@ describe("HomePage for assistive technology", () => {
     }
   });
 
-  test("the buttons are named by their labels, 48 × 48 at least; the dot, menu box, icons and backdrop are hidden and take no focus", async () => {
+  test("the buttons are named by their labels, 48 × 48 at least; the dot, icons and backdrop are hidden and take no focus", async () => {
     const { ui } = renderDashboard();
     await settle();
     for (const [label, id] of [
+      ["Menu", "home-menu"],
       ["START ROUTE", "nav-start-route"],
       ["MAP", "nav-map"],
       ["GARAGE", "nav-garage"],
@@ -271,7 +271,7 @@ describe("HomePage for assistive technology", () => {
     expect(
       reachableDecoration(ui, [
         "home-tile-crew-live",
-        "home-menu",
+        "home-menu-icon",
         "nav-map-icon",
         "nav-garage-icon",
         "nav-crew-icon",

@@ -12,7 +12,6 @@ import {
   View,
   useWindowDimensions,
 } from "react-native";
-import { MaterialIcons } from "../../../../core/style/material_icons";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { Routes } from "../../../../core/navigation/routes";
@@ -27,17 +26,16 @@ import {
 } from "../../../../core/style/neon_backdrop";
 import {
   black,
-  brown,
   greenAccent,
   purpleAccent,
   redAccent,
   white,
-  withOpacity,
   yellowAccent,
 } from "../../../../core/style/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
-import { czech, decorative } from "../../../../core/style/accessibility";
+import { czech } from "../../../../core/style/accessibility";
+import { AccountMenu } from "../account_menu/account_menu";
 import { DataBox } from "./data_box";
 import type { DataBoxProps } from "./data_box";
 import { welcomeText } from "./get_user_name";
@@ -225,9 +223,7 @@ export function HomePage() {
               heading
               textRef={start}
             />
-            <View testID="home-menu" style={styles.menuBox} {...decorative}>
-              <MaterialIcons name="menu" size={24} color={white} />
-            </View>
+            <AccountMenu />
           </View>
           <PixelText
             testID="home-welcome"
@@ -327,16 +323,6 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     justifyContent: "space-between",
     alignItems: "center",
-  },
-  menuBox: {
-    width: 44,
-    height: 44,
-    borderRadius: 8,
-    backgroundColor: withOpacity(black, 45),
-    borderWidth: 2,
-    borderColor: withOpacity(brown, 60),
-    alignItems: "center",
-    justifyContent: "center",
   },
   // A word longer than the line breaks, as Android's text engine breaks it.
   welcome: {

@@ -1,0 +1,395 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode, RefObject } from "react";
+import type { TextStyle, View as ViewType } from "react-native";
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from "react-native";
+import { useBackendClient } from "../../../../core/config/backend_context";
+import { usePlatform } from "../../../../core/config/platform_context";
+import { useCurrentUser } from "../../../../core/config/use_current_user";
+import { useAppNavigation } from "../../../../core/navigation/app_navigator";
+import {
+  MIN_TOUCH_TARGET,
+  czech,
+  decorative,
+  focusRingHost,
+} from "../../../../core/style/accessibility";
+import { busyOverlay } from "../../../../core/style/busy_overlay";
+import { MaterialIcons } from "../../../../core/style/material_icons";
+import {
+  NeonButton,
+  neonButtonStyle,
+} from "../../../../core/style/neon_inputs";
+import {
+  black,
+  brown,
+  cyanAccent,
+  redAccent,
+  transparent,
+  white,
+  withOpacity,
+} from "../../../../core/style/palette";
+import { PixelText } from "../../../../core/style/pixel_text_view";
+import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
+import { AuthRepository } from "../../../auth/data/auth_repository";
+import { AccountMenuState, DELETE_FAILED_MESSAGE } from "./account_menu_state";
+
+export const SIGN_OUT_LABEL = "ODHLÁSIT SE";
+export const DELETE_ACCOUNT_LABEL = "SMAZAT ÚČET";
+export const CONFIRM_TITLE = "Smazat účet?";
+export const CONFIRM_TEXT =
+  "Účet a všechna jeho data budou trvale smazány. Tuto akci nelze vrátit.";
+export const CANCEL_LABEL = "ZRUŠIT";
+export const CONFIRM_LABEL = "SMAZAT";
+
+const BOX = 44;
+const web = Platform.OS === "web";
+
+/** The menu's state object, made once and disposed with the dashboard. */
+function useAccountMenuState(): AccountMenuState {
+  const client = useBackendClient();
+  const platform = usePlatform();
+  const navigation = useAppNavigation();
+  const [factory] = useState(
+    () => () =>
+      new AccountMenuState({
+        repository: new AuthRepository(client, {
+          crypto: platform.crypto,
+          browser: platform.browser,
+        }),
+        navigator: { replaceNamed: (route) => navigation.replace(route) },
+      }),
+  );
+  const [state, setState] = useState(factory);
+  useEffect(() => {
+    // Disposed by an effect re-run without an unmount (strict mode).
+    if (!state.mounted) {
+      setState(factory);
+      return;
+    }
+    return () => state.dispose();
+  }, [state, factory]);
+  return state;
+}
+
+/** Moves the web's keyboard focus to the control; Android keeps its own. */
+function focus(ref: RefObject<ViewType | null>): void {
+  if (web) ref.current?.focus();
+}
+
+/**
+ * The dashboard's menu box and the account menu it opens: the signed-in
+ * address, sign-out and deleting the account behind a confirmation.
+ */
+export function AccountMenu() {
+  const state = useAccountMenuState();
+  const { view, busy, deleteFailed } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  );
+  const email = useCurrentUser()?.email ?? "";
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const boxRef = useRef<ViewType>(null);
+  const firstItemRef = useRef<ViewType>(null);
+  const cancelRef = useRef<ViewType>(null);
+  // Where the box is in the window; until measured, where the header puts it.
+  const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(
+    null,
+  );
+  const open = view !== "closed";
+
+  const toggle = () => {
+    boxRef.current?.measureInWindow?.((x, y, width, height) => {
+      if (width > 0)
+        setAnchor({ top: y + height, right: window.width - x - width });
+    });
+    state.toggle();
+  };
+
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (view === "menu") focus(firstItemRef);
+    else if (view === "confirmDelete") focus(cancelRef);
+    else if (wasOpen.current) focus(boxRef);
+    wasOpen.current = open;
+  }, [view, open]);
+
+  const panelTop = (anchor?.top ?? insets.top + 12 + BOX) + 8;
+  const panelRight = anchor?.right ?? insets.right + 16;
+  const close = () => state.close();
+
+  return (
+    <>
+      <Pressable
+        ref={boxRef}
+        testID="home-menu"
+        onPress={toggle}
+        role="button"
+        aria-label="Menu"
+        aria-expanded={open}
+        style={styles.boxTarget}
+      >
+        <View testID="home-menu-box" style={styles.box} {...focusRingHost}>
+          <View testID="home-menu-icon" {...decorative}>
+            <MaterialIcons name="menu" size={24} color={white} />
+          </View>
+        </View>
+      </Pressable>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={close}
+        aria-label={view === "confirmDelete" ? CONFIRM_TITLE : "Menu"}
+      >
+        <View style={StyleSheet.absoluteFill}>
+          {/* A tap outside closes; Back and Escape come as onRequestClose. */}
+          <View
+            testID="account-menu-outside"
+            style={[
+              StyleSheet.absoluteFill,
+              view === "confirmDelete" && styles.dim,
+            ]}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={close}
+            {...decorative}
+          />
+          {view === "menu" ? (
+            <View
+              testID="account-menu"
+              role="menu"
+              aria-label="Menu"
+              style={[
+                styles.panel,
+                {
+                  top: panelTop,
+                  right: panelRight,
+                  maxWidth: window.width - panelRight - 16,
+                },
+              ]}
+            >
+              <PixelText
+                testID="account-menu-email"
+                base={{ color: cyanAccent, fontSize: 10 }}
+                style={styles.email}
+              >
+                {email}
+              </PixelText>
+              <MenuItem
+                itemRef={firstItemRef}
+                testID="account-menu-sign-out"
+                label={SIGN_OUT_LABEL}
+                color={white}
+                onPress={busy ? undefined : () => void state.signOut()}
+              />
+              <MenuItem
+                testID="account-menu-delete"
+                label={DELETE_ACCOUNT_LABEL}
+                color={redAccent}
+                onPress={busy ? undefined : () => state.askToDelete()}
+              />
+            </View>
+          ) : null}
+          {view === "confirmDelete" ? (
+            <View style={styles.dialogPlace} pointerEvents="box-none">
+              <View
+                testID="delete-confirmation"
+                role="alertdialog"
+                aria-label={CONFIRM_TITLE}
+                aria-busy={busy}
+                style={styles.dialog}
+                {...czech}
+              >
+                <PixelText
+                  role="heading"
+                  base={{ color: redAccent, fontSize: 14 }}
+                >
+                  {CONFIRM_TITLE}
+                </PixelText>
+                <PixelText
+                  base={{ color: white, fontSize: 10, lineHeight: 16 }}
+                >
+                  {CONFIRM_TEXT}
+                </PixelText>
+                <View aria-live="assertive">
+                  {deleteFailed ? (
+                    <PixelText
+                      testID="delete-confirmation-error"
+                      base={{ color: redAccent, fontSize: 10, lineHeight: 16 }}
+                    >
+                      {DELETE_FAILED_MESSAGE}
+                    </PixelText>
+                  ) : null}
+                </View>
+                <View style={styles.buttons}>
+                  <DialogButton
+                    buttonRef={cancelRef}
+                    testID="delete-confirmation-cancel"
+                    label={CANCEL_LABEL}
+                    color={cyanAccent}
+                    onPress={busy ? undefined : close}
+                  />
+                  <DialogButton
+                    testID="delete-confirmation-confirm"
+                    label={CONFIRM_LABEL}
+                    color={redAccent}
+                    onPress={
+                      busy ? undefined : () => void state.confirmDelete()
+                    }
+                  />
+                </View>
+              </View>
+            </View>
+          ) : null}
+          {busy ? busyOverlay() : null}
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+function MenuItem({
+  label,
+  color,
+  onPress,
+  testID,
+  itemRef,
+}: {
+  label: string;
+  color: string;
+  onPress: (() => void) | undefined;
+  testID: string;
+  itemRef?: RefObject<ViewType | null>;
+}) {
+  return (
+    <Pressable
+      ref={itemRef}
+      testID={testID}
+      role="menuitem"
+      aria-label={label}
+      aria-disabled={onPress === undefined}
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+      {...czech}
+    >
+      <View style={styles.itemDrawn} {...focusRingHost}>
+        <PixelText base={{ color, fontSize: 10 }}>{label}</PixelText>
+      </View>
+    </Pressable>
+  );
+}
+
+/** A neon button of the confirmation; the ref is the web's focus target. */
+function DialogButton({
+  label,
+  color,
+  onPress,
+  testID,
+  buttonRef,
+}: {
+  label: string;
+  color: string;
+  onPress: (() => void) | undefined;
+  testID: string;
+  buttonRef?: RefObject<ViewType | null>;
+}): ReactNode {
+  return (
+    <View style={styles.dialogButton}>
+      <NeonButton
+        buttonRef={buttonRef}
+        style={neonButtonStyle(transparent, withOpacity(color, 90), 2)}
+        onPress={onPress}
+        label={label}
+        testID={testID}
+      >
+        <PixelText base={{ color, fontSize: 10 }}>{label}</PixelText>
+      </NeonButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A 48 target round the 44 box, pulled back so the header keeps its size.
+  boxTarget: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    margin: (BOX - MIN_TOUCH_TARGET) / 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  box: {
+    width: BOX,
+    height: BOX,
+    borderRadius: 8,
+    backgroundColor: withOpacity(black, 45),
+    borderWidth: 2,
+    borderColor: withOpacity(brown, 60),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  dim: { backgroundColor: withOpacity(black, 60) },
+  panel: {
+    position: "absolute",
+    minWidth: 220,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: withOpacity(cyanAccent, 90),
+    backgroundColor: withOpacity(black, 90),
+    shadowColor: cyanAccent,
+    shadowOpacity: 0.5,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+  },
+  email: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    ...(web ? ({ overflowWrap: "anywhere" } as unknown as TextStyle) : null),
+  },
+  item: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: "center",
+    paddingHorizontal: 16,
+  },
+  itemPressed: { backgroundColor: withOpacity(cyanAccent, 15) },
+  itemDrawn: { alignSelf: "flex-start", paddingVertical: 4 },
+  dialogPlace: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  dialog: {
+    width: "100%",
+    maxWidth: 380,
+    gap: 16,
+    padding: 20,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: withOpacity(redAccent, 90),
+    backgroundColor: withOpacity(black, 92),
+    shadowColor: redAccent,
+    shadowOpacity: 0.5,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+  },
+  buttons: { flexDirection: "row", gap: 12 },
+  dialogButton: { flex: 1 },
+});

@@ -1,0 +1,123 @@
+import { Routes } from "../../../../core/navigation/routes";
+import type { Navigator } from "../../../../core/navigation/routes";
+import type { AuthRepository } from "../../../auth/data/auth_repository";
+
+export const DELETE_FAILED_MESSAGE =
+  "Účet se nepodařilo smazat. Zkus to prosím znovu.";
+
+/** What the menu box has open: nothing, the menu, or the deletion's confirmation. */
+export type AccountMenuView = "closed" | "menu" | "confirmDelete";
+
+export interface AccountMenuSnapshot {
+  readonly view: AccountMenuView;
+  /** A sign-out or a deletion is running; nothing can be pressed. */
+  readonly busy: boolean;
+  /** The last deletion failed: the confirmation says so. */
+  readonly deleteFailed: boolean;
+}
+
+export type AccountActions = Pick<
+  AuthRepository,
+  "signOut" | "deleteAccount" | "currentUser"
+>;
+
+export interface AccountMenuDeps {
+  repository: AccountActions;
+  navigator: Navigator;
+}
+
+/**
+ * The account menu's state: which view is open, the busy flag and the
+ * deletion's failure line, behind one state-change step. Its handlers go to
+ * the sign-in screen only while the dashboard is still present, and only
+ * when no session is current (another tab may have signed someone else in).
+ */
+export class AccountMenuState {
+  private readonly repository: AccountActions;
+  private readonly navigator: Navigator;
+  private present = true;
+  private snapshot: AccountMenuSnapshot = Object.freeze({
+    view: "closed",
+    busy: false,
+    deleteFailed: false,
+  });
+  private readonly listeners = new Set<() => void>();
+
+  constructor(deps: AccountMenuDeps) {
+    this.repository = deps.repository;
+    this.navigator = deps.navigator;
+  }
+
+  get mounted(): boolean {
+    return this.present;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): AccountMenuSnapshot => this.snapshot;
+
+  /** The menu box's handler: opens the menu, or closes what is open. */
+  toggle(): void {
+    if (this.snapshot.view === "closed") this.setState({ view: "menu" });
+    else this.close();
+  }
+
+  /** Back, Escape, a tap outside, "ZRUŠIT": closes, unless busy. */
+  close(): void {
+    if (this.snapshot.busy || this.snapshot.view === "closed") return;
+    this.setState({ view: "closed", deleteFailed: false });
+  }
+
+  /** "ODHLÁSIT SE". */
+  async signOut(): Promise<void> {
+    if (this.snapshot.busy) return;
+    this.setState({ busy: true });
+    await this.repository.signOut();
+    if (!this.present) return;
+    this.setState({ busy: false, view: "closed" });
+    this.leaveWhenSignedOut();
+  }
+
+  /** "SMAZAT ÚČET": asks first; nothing is sent yet. */
+  askToDelete(): void {
+    if (this.snapshot.busy) return;
+    this.setState({ view: "confirmDelete", deleteFailed: false });
+  }
+
+  /** "SMAZAT" in the confirmation. */
+  async confirmDelete(): Promise<void> {
+    if (this.snapshot.busy) return;
+    this.setState({ busy: true, deleteFailed: false });
+    try {
+      await this.repository.deleteAccount();
+      if (!this.present) return;
+      this.setState({ busy: false, view: "closed" });
+    } catch {
+      if (!this.present) return;
+      this.setState({ busy: false, deleteFailed: true });
+    }
+    this.leaveWhenSignedOut();
+  }
+
+  /** The dashboard is gone: later answers change nothing. */
+  dispose(): void {
+    this.present = false;
+    this.listeners.clear();
+  }
+
+  private leaveWhenSignedOut(): void {
+    if (this.repository.currentUser() !== null) return;
+    this.setState({ view: "closed", deleteFailed: false });
+    this.navigator.replaceNamed(Routes.login);
+  }
+
+  private setState(patch: Partial<AccountMenuSnapshot>): void {
+    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
