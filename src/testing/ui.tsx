@@ -113,7 +113,7 @@ export interface Ui {
   focus(element: UiElement): void;
   blur(element: UiElement): void;
   /** The one accessible element of `role` named exactly `name` (hidden ones excluded). */
-  getByRole(role: "button" | "heading", name: Matcher): UiElement;
+  getByRole(role: "button" | "heading" | "menuitem", name: Matcher): UiElement;
   /** The one accessible element whose accessible label is `name`. */
   getByLabelText(name: Matcher): UiElement;
   /** Every accessible element showing exactly `text` (hidden ones excluded). */

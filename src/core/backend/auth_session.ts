@@ -219,17 +219,15 @@ export function expiresAtOf(accessToken: string): number | null {
 }
 
 /**
- * Whether both are the same sign-in at the backend: the same tokens, or a
- * refresh of one into the other (same user, same "session_id" claim).
+ * Whether both are the same sign-in at the backend: the same token, or a
+ * refresh of one into the other (same user and "session_id" claim; tokens
+ * without the claim are told apart by their user only).
  */
 export function isSameSignIn(a: AuthSession, b: AuthSession): boolean {
   if (a.accessToken === b.accessToken) return true;
-  const id = claimsOf(a.accessToken)?.["session_id"];
-  return (
-    a.user.id === b.user.id &&
-    typeof id === "string" &&
-    id === claimsOf(b.accessToken)?.["session_id"]
-  );
+  const id = (session: AuthSession) =>
+    claimsOf(session.accessToken)?.["session_id"];
+  return a.user.id === b.user.id && id(a) === id(b);
 }
 
 /** The claims of a JWT, unchecked; null when it is not one. */

@@ -153,17 +153,6 @@ export function AccountMenu() {
         aria-label={view === "confirmDelete" ? CONFIRM_TITLE : "Menu"}
       >
         <View style={StyleSheet.absoluteFill}>
-          {/* A tap outside closes; Back and Escape come as onRequestClose. */}
-          <View
-            testID="account-menu-outside"
-            style={[
-              StyleSheet.absoluteFill,
-              view === "confirmDelete" && styles.dim,
-            ]}
-            onStartShouldSetResponder={() => true}
-            onResponderRelease={close}
-            {...decorative}
-          />
           {view === "menu" ? (
             <View
               testID="account-menu"
@@ -251,7 +240,23 @@ export function AccountMenu() {
               </View>
             </View>
           ) : null}
-          {busy ? busyOverlay() : null}
+          {/* A tap outside closes; Back and Escape come as onRequestClose. Drawn
+              beneath the menu but after it, so the web's focus trap, which
+              takes the first focusable element, lands on the first item. */}
+          <Pressable
+            testID="account-menu-outside"
+            onPress={close}
+            accessible={false}
+            importantForAccessibility="no"
+            focusable={false}
+            tabIndex={-1}
+            style={[
+              StyleSheet.absoluteFill,
+              view === "confirmDelete" && styles.dim,
+            ]}
+            {...decorative}
+          />
+          {busy ? <View style={styles.busy}>{busyOverlay()}</View> : null}
         </View>
       </Modal>
     </>
@@ -337,9 +342,11 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  busy: { ...StyleSheet.absoluteFill, zIndex: 2 },
   dim: { backgroundColor: withOpacity(black, 60) },
   panel: {
     position: "absolute",
+    zIndex: 1,
     minWidth: 220,
     paddingVertical: 8,
     borderRadius: 8,
@@ -366,6 +373,7 @@ const styles = StyleSheet.create({
   itemPressed: { backgroundColor: withOpacity(cyanAccent, 15) },
   itemDrawn: { alignSelf: "flex-start", paddingVertical: 4 },
   dialogPlace: {
+    zIndex: 1,
     position: "absolute",
     top: 0,
     left: 0,
