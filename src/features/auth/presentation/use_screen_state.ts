@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { useBackendClient } from "../../../core/config/backend_context";
 import { usePlatform } from "../../../core/config/platform_context";
 import { useAppNavigation } from "../../../core/navigation/app_navigator";
+import { useDisposableState } from "../../../core/widgets/use_disposable_state";
 import type { Navigator } from "../../../core/navigation/routes";
 import { AuthRepository } from "../data/auth_repository";
 import type {
@@ -15,18 +16,14 @@ export interface ScreenStateParts extends AccountPageDeps {
   repository: AuthRepository;
 }
 
-/**
- * Makes the screen's state object once, renders from its snapshot, and
- * disposes it on unmount. A state disposed by an effect re-run without an
- * unmount (React's strict mode) is replaced by a fresh one.
- */
+/** Makes the screen's state object once, and renders from its snapshot. */
 export function useScreenState<S extends AccountPageState>(
   create: (parts: ScreenStateParts) => S,
 ): [S, AccountPageSnapshot] {
   const client = useBackendClient();
   const platform = usePlatform();
   const navigation = useAppNavigation();
-  const [factory] = useState(() => () => {
+  const state = useDisposableState(() => {
     const navigator: Navigator = {
       replaceNamed: (route) => navigation.replace(route),
     };
@@ -41,14 +38,6 @@ export function useScreenState<S extends AccountPageState>(
       authStateChanges: client.authStateChanges,
     });
   });
-  const [state, setState] = useState(factory);
-  useEffect(() => {
-    if (!state.mounted) {
-      setState(factory);
-      return;
-    }
-    return () => state.dispose();
-  }, [state, factory]);
   const snapshot = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,

@@ -36,6 +36,7 @@ import {
 } from "../../../../core/style/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
+import { useDisposableState } from "../../../../core/widgets/use_disposable_state";
 import { AuthRepository } from "../../../auth/data/auth_repository";
 import { AccountMenuState, DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
@@ -55,8 +56,8 @@ function useAccountMenuState(): AccountMenuState {
   const client = useBackendClient();
   const platform = usePlatform();
   const navigation = useAppNavigation();
-  const [factory] = useState(
-    () => () =>
+  return useDisposableState(
+    () =>
       new AccountMenuState({
         repository: new AuthRepository(client, {
           crypto: platform.crypto,
@@ -65,16 +66,6 @@ function useAccountMenuState(): AccountMenuState {
         navigator: { replaceNamed: (route) => navigation.replace(route) },
       }),
   );
-  const [state, setState] = useState(factory);
-  useEffect(() => {
-    // Disposed by an effect re-run without an unmount (strict mode).
-    if (!state.mounted) {
-      setState(factory);
-      return;
-    }
-    return () => state.dispose();
-  }, [state, factory]);
-  return state;
 }
 
 /** Moves the web's keyboard focus to the control; Android keeps its own. */
@@ -175,7 +166,7 @@ export function AccountMenu() {
                 {email}
               </PixelText>
               <MenuItem
-                itemRef={firstItemRef}
+                focusRef={firstItemRef}
                 testID="account-menu-sign-out"
                 label={SIGN_OUT_LABEL}
                 color={white}
@@ -222,7 +213,7 @@ export function AccountMenu() {
                 </View>
                 <View style={styles.buttons}>
                   <DialogButton
-                    buttonRef={cancelRef}
+                    focusRef={cancelRef}
                     testID="delete-confirmation-cancel"
                     label={CANCEL_LABEL}
                     color={cyanAccent}
@@ -263,22 +254,19 @@ export function AccountMenu() {
   );
 }
 
-function MenuItem({
-  label,
-  color,
-  onPress,
-  testID,
-  itemRef,
-}: {
+/** A control of the menu or the confirmation; `focusRef` is the web's focus target. */
+interface ActionProps {
   label: string;
   color: string;
   onPress: (() => void) | undefined;
   testID: string;
-  itemRef?: RefObject<ViewType | null>;
-}) {
+  focusRef?: RefObject<ViewType | null>;
+}
+
+function MenuItem({ label, color, onPress, testID, focusRef }: ActionProps) {
   return (
     <Pressable
-      ref={itemRef}
+      ref={focusRef}
       testID={testID}
       role="menuitem"
       aria-label={label}
@@ -294,24 +282,18 @@ function MenuItem({
   );
 }
 
-/** A neon button of the confirmation; the ref is the web's focus target. */
+/** A neon button of the confirmation. */
 function DialogButton({
   label,
   color,
   onPress,
   testID,
-  buttonRef,
-}: {
-  label: string;
-  color: string;
-  onPress: (() => void) | undefined;
-  testID: string;
-  buttonRef?: RefObject<ViewType | null>;
-}): ReactNode {
+  focusRef,
+}: ActionProps): ReactNode {
   return (
     <View style={styles.dialogButton}>
       <NeonButton
-        buttonRef={buttonRef}
+        buttonRef={focusRef}
         style={neonButtonStyle(transparent, withOpacity(color, 90), 2)}
         onPress={onPress}
         label={label}

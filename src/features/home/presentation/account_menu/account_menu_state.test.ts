@@ -165,22 +165,6 @@ describe("sign-out", () => {
       }
     },
   );
-
-  test("a sign-in in another tab while the request runs is left alone", async () => {
-    let release: () => void = () => {};
-    handle = (_req, res) => (release = () => answers.noContent(res));
-    const { menu, navigator, backend } = await signedInMenu();
-    const done = menu.signOut();
-    await waitUntil(() => server.requests.length === 1);
-    const other = backend.signIn(
-      testSession({ userId: "someone-else", email: "petr@example.com" }),
-    );
-    release();
-    await done;
-    expect(backend.client.currentSession).toBe(other);
-    expect(navigator.routes).toEqual([]);
-    expect(menu.getSnapshot()).toMatchObject({ view: "closed", busy: false });
-  });
 });
 
 describe("deleting the account", () => {
@@ -301,30 +285,41 @@ describe("deleting the account", () => {
       expect(navigator.routes).toEqual([Routes.login]);
     },
   );
+});
 
-  test("an answer landing after another user signed in leaves that session alone", async () => {
+describe("answers that land late", () => {
+  /** The handler's request held until the test releases its 204. */
+  async function held(run: (menu: AccountMenuState) => Promise<void>) {
     let release: () => void = () => {};
     handle = (_req, res) => (release = () => answers.noContent(res));
-    const { menu, navigator, backend } = await signedInMenu();
-    menu.askToDelete();
-    const done = menu.confirmDelete();
+    const signedIn = await signedInMenu();
+    const done = run(signedIn.menu);
     await waitUntil(() => server.requests.length === 1);
-    const other = backend.signIn(
-      testSession({ userId: "someone-else", email: "petr@example.com" }),
-    );
-    release();
-    await done;
-    expect(backend.client.currentSession).toBe(other);
-    expect(navigator.routes).toEqual([]);
-  });
+    return { ...signedIn, done, release: () => release() };
+  }
+
+  test.each([
+    ["a sign-out", (menu: AccountMenuState) => menu.signOut()],
+    ["a deletion", (menu: AccountMenuState) => menu.confirmDelete()],
+  ])(
+    "%s answered after another tab signed someone else in leaves that session alone",
+    async (_, run) => {
+      const { menu, navigator, backend, done, release } = await held(run);
+      const other = backend.signIn(
+        testSession({ userId: "someone-else", email: "petr@example.com" }),
+      );
+      release();
+      await done;
+      expect(backend.client.currentSession).toBe(other);
+      expect(navigator.routes).toEqual([]);
+      expect(menu.getSnapshot()).toMatchObject({ view: "closed", busy: false });
+    },
+  );
 
   test("an answer landing after the dashboard is gone changes nothing on it", async () => {
-    let release: () => void = () => {};
-    handle = (_req, res) => (release = () => answers.noContent(res));
-    const { menu, navigator, backend } = await signedInMenu();
-    menu.askToDelete();
-    const done = menu.confirmDelete();
-    await waitUntil(() => server.requests.length === 1);
+    const { menu, navigator, backend, done, release } = await held((m) =>
+      m.confirmDelete(),
+    );
     menu.dispose();
     release();
     await done;
