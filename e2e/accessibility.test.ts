@@ -118,7 +118,7 @@ const RING = {
 };
 
 describe("accessibility in the browser", () => {
-  test("axe-core finds nothing serious on the account screens, the dashboard and a feature page", async () => {
+  test("axe-core finds nothing serious on the account screens, the dashboard, its account menu and a feature page", async () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);
     const { page } = await suite.open();
@@ -161,6 +161,21 @@ describe("accessibility in the browser", () => {
         "  - listitem: CREW ONLINE, 06",
       ].join("\n"),
     );
+
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.getByRole("menu", { name: "Menu" }).waitFor();
+    expect(["account menu", await seriousViolations(page)]).toEqual([
+      "account menu",
+      [],
+    ]);
+    await page.getByRole("menuitem", { name: "SMAZAT ÚČET" }).click();
+    await page.getByRole("alertdialog", { name: "Smazat účet?" }).waitFor();
+    expect(["delete confirmation", await seriousViolations(page)]).toEqual([
+      "delete confirmation",
+      [],
+    ]);
+    await page.getByRole("button", { name: "ZRUŠIT", exact: true }).click();
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "GARAGE", exact: true }).click();
     await page.getByRole("heading", { name: "Garage Page" }).waitFor();
