@@ -214,24 +214,6 @@ export function factorToJson(factor: AuthFactor): JsonObject {
  * JSON holding an integer "exp".
  */
 export function expiresAtOf(accessToken: string): number | null {
-  const exp = claimsOf(accessToken)?.["exp"];
-  return typeof exp === "number" && Number.isInteger(exp) ? exp : null;
-}
-
-/**
- * Whether both are the same sign-in at the backend: the same token, or a
- * refresh of one into the other (same user and "session_id" claim; tokens
- * without the claim are told apart by their user only).
- */
-export function isSameSignIn(a: AuthSession, b: AuthSession): boolean {
-  if (a.accessToken === b.accessToken) return true;
-  const id = (session: AuthSession) =>
-    claimsOf(session.accessToken)?.["session_id"];
-  return a.user.id === b.user.id && id(a) === id(b);
-}
-
-/** The claims of a JWT, unchecked; null when it is not one. */
-function claimsOf(accessToken: string): JsonObject | null {
   const parts = accessToken.split(".");
   if (parts.length !== 3) return null;
   const bytes = base64UrlDecode(parts[1] ?? "");
@@ -242,7 +224,9 @@ function claimsOf(accessToken: string): JsonObject | null {
   } catch {
     return null;
   }
-  return isObject(payload) ? payload : null;
+  if (!isObject(payload)) return null;
+  const exp = payload["exp"];
+  return typeof exp === "number" && Number.isInteger(exp) ? exp : null;
 }
 
 function asObject(value: unknown, ctx: string): JsonObject {

@@ -22,6 +22,7 @@ import type {
 } from "./auth_types";
 import { CODE_VERIFIER_KEY, PreferenceStore } from "./preference_store";
 import { SessionKeeper } from "./session_keeping";
+import type { SessionMark } from "./session_keeping";
 
 export interface BackendClientDeps {
   settings: { backendUrl: string; backendAnonKey: string };
@@ -200,9 +201,17 @@ export class BackendClient {
     return this.keeper.signOut();
   }
 
-  /** Forgets the session of a user the backend has deleted, if still current. */
-  signOutDeletedUser(userId: string): void {
-    this.keeper.signOutDeletedUser(userId);
+  /** Marks who is signed in now, before waiting for an answer that may land late. */
+  currentSessionMark(): SessionMark {
+    return this.keeper.currentSessionMark();
+  }
+
+  /**
+   * Forgets the session without asking the backend, while the one current
+   * at `mark` still is: see {@link SessionKeeper.forgetSession}.
+   */
+  forgetSession(mark: SessionMark): void {
+    this.keeper.forgetSession(mark);
   }
 
   /** Calls the project's database API: see {@link AuthHttp.sendRestRequest}. */

@@ -21,7 +21,6 @@ import type { AuthRequest } from "./auth_http";
 import { AuthStateBroadcaster } from "./auth_state_stream";
 import {
   DataError,
-  isSameSignIn,
   isSessionExpired,
   readSession,
   sessionToJson,
@@ -344,6 +343,7 @@ export class SessionKeeper {
    */
   async signOut(): Promise<void> {
     const session = this.current;
+    const mark = this.currentSessionMark();
     if (session !== null) {
       try {
         await this.http.sendAuthRequest("/logout", {
@@ -357,17 +357,22 @@ export class SessionKeeper {
         // Forgotten here all the same; the backend's session runs out.
       }
     }
-    this.forget(
-      (current) => session !== null && isSameSignIn(current, session),
-    );
+    this.forgetSession(mark);
   }
 
   /**
-   * Forgets the session of a user the backend has deleted, without asking
-   * the backend, which has ended it already.
+   * Drops the current session and the code verifier and announces
+   * `signedOut`, without asking the backend (which has ended the session
+   * already), while the session current at `mark` still is. An answer that
+   * lands after another sign-in took its place leaves the new one alone.
    */
-  signOutDeletedUser(userId: string): void {
-    this.forget((current) => current.user.id === userId);
+  forgetSession(mark: SessionMark): void {
+    const replaced = !this.isSessionStillCurrent(mark);
+    if (this.current !== null && replaced) return;
+    this.store.removeInBackground(CODE_VERIFIER_KEY);
+    if (this.current === null) return;
+    this.current = null;
+    this.publishAuthEvent("signedOut");
   }
 
   /** Stops the timer and the link and lifecycle subscriptions. */
@@ -664,21 +669,6 @@ export class SessionKeeper {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
-  }
-
-  /**
-   * Drops the current session and the code verifier and announces
-   * `signedOut`, when `belongs` says the session is still the one the
-   * caller acted on. An answer that lands after another sign-in took its
-   * place (in another tab, say) leaves the new session alone.
-   */
-  private forget(belongs: (current: AuthSession) => boolean): void {
-    const current = this.current;
-    if (current !== null && !belongs(current)) return;
-    this.store.removeInBackground(CODE_VERIFIER_KEY);
-    if (current === null) return;
-    this.current = null;
-    this.publishAuthEvent("signedOut");
   }
 
   /**

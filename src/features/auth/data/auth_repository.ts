@@ -35,7 +35,8 @@ export type AccountBackend = Pick<
   | "freshSession"
   | "sendRestRequest"
   | "signOut"
-  | "signOutDeletedUser"
+  | "currentSessionMark"
+  | "forgetSession"
 >;
 
 export interface AuthRepositoryDeps {
@@ -154,11 +155,12 @@ export class AuthRepository {
   async deleteAccount(): Promise<void> {
     const session = await this.client.freshSession();
     if (session === null) throw new AuthSessionMissingError();
+    const mark = this.client.currentSessionMark();
     await this.client.sendRestRequest("/rpc/delete_own_account", {
       accessToken: session.accessToken,
       body: {},
     });
-    this.client.signOutDeletedUser(session.user.id);
+    this.client.forgetSession(mark);
   }
 
   /** Stores a fresh code verifier (waiting for the device) and gives its challenge. */

@@ -316,6 +316,34 @@ describe("answers that land late", () => {
     },
   );
 
+  test("a refresh answered after the sign-out does not bring the session back", async () => {
+    let answerRefresh: () => void = () => {};
+    handle = (req, res) => {
+      if (req.url?.startsWith("/auth/v1/token") !== true)
+        return answers.noContent(res);
+      answerRefresh = () =>
+        res.writeHead(200, { "content-type": "application/json" }).end(
+          JSON.stringify(
+            testSessionJson({
+              accessToken: testAccessToken({ sub: USER, exp: 4_102_444_800 }),
+              refreshToken: "refresh-2",
+            }),
+          ),
+        );
+    };
+    const { menu, navigator, backend, session } = await signedInMenu();
+    const refresh = backend.client
+      .refreshSession(session.refreshToken ?? "")
+      .catch(() => null);
+    await waitUntil(() => server.requests.length === 1);
+    await menu.signOut();
+    expect(navigator.routes).toEqual([Routes.login]);
+    answerRefresh();
+    await refresh;
+    expect(backend.client.currentSession).toBeNull();
+    expect(await signedInState(backend)).toEqual(SIGNED_OUT);
+  });
+
   test("an answer landing after the dashboard is gone changes nothing on it", async () => {
     const { menu, navigator, backend, done, release } = await held((m) =>
       m.confirmDelete(),
