@@ -4,6 +4,8 @@ import type { Report } from "./lib/report";
 import type { BenchContext } from "./lib/context";
 import { timeByPackage } from "./lib/cpu_profile";
 import { measurePageLoad } from "./lib/page_load";
+import { calibrateDutyCycle } from "./lib/duty_cycle";
+import type { Calibrated, DutyCycleOptions } from "./lib/duty_cycle";
 import type { FrameProbe, LoadOptions, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
 import type { StaticServer } from "../e2e/harness/static_server";
@@ -27,24 +29,40 @@ function fontName(url: string): string {
 }
 
 /**
- * Other conditions, reported beside the budget's: CDP's throttle slows only
- * the main thread, so work the browser moves off it (the start-up bundle is
- * compiled on a background thread as it streams in) gains more under it than
- * on a phone whose every core is slow. These show that trade-off.
+ * Other conditions, beside the 4× throttle. CDP's throttle slows only the
+ * main thread, so work the browser moves off it (compiling scripts as they
+ * stream in, for one) gains more under it than on a phone whose every core is
+ * slow; the budget holds in the two CPU models with a budget here as well.
  */
-const otherConditions: Array<{
+interface Condition {
   label: string;
   options: Omit<LoadOptions, "profile">;
-}> = [
-  {
-    label: "without CPU throttle, served over loopback",
-    options: { cpuThrottle: 1 },
-  },
-  {
+  /** Held to the same budget as the throttled loads. */
+  budgeted: boolean;
+}
+
+function otherConditions(slowed: DutyCycleOptions | null): Condition[] {
+  const conditions: Condition[] = [
+    {
+      label: "without CPU throttle, served over loopback",
+      options: { cpuThrottle: 1 },
+      budgeted: true,
+    },
+  ];
+  if (slowed !== null) {
+    conditions.push({
+      label: `every renderer thread slowed alike (stopped ${slowed.stopMs.toFixed(2)} ms, run ${slowed.runMs} ms), over loopback`,
+      options: { cpuThrottle: 1, slowRenderers: slowed },
+      budgeted: true,
+    });
+  }
+  conditions.push({
     label: "without CPU throttle, over a 9 Mbit/s network with 40 ms latency",
     options: { cpuThrottle: 1, network: { latencyMs: 40, downloadKbps: 9000 } },
-  },
-];
+    budgeted: false,
+  });
+  return conditions;
+}
 
 interface Target {
   name: string;
@@ -71,6 +89,16 @@ export async function runFirstFrame(
   const browser = await ctx.browser();
   const targets: Target[] = [];
   const problems: string[] = [];
+  let calibrated: Calibrated | null = null;
+  try {
+    calibrated = await calibrateDutyCycle(browser, ctx.browserMarker);
+  } catch (error) {
+    report.notRun(
+      "First frame",
+      `every renderer thread slowed alike: ${String(error)}`,
+    );
+  }
+  const conditions = otherConditions(calibrated);
   try {
     try {
       const app = await ctx.appExport();
@@ -80,7 +108,7 @@ export async function runFirstFrame(
         probe: signInProbe,
         dist: app.dist,
         loads: [],
-        otherTimes: otherConditions.map(() => []),
+        otherTimes: conditions.map(() => []),
       });
     } catch (error) {
       problems.push(`app: ${String(error)}`);
@@ -93,7 +121,7 @@ export async function runFirstFrame(
         probe: blankProbe,
         dist: blank.dist,
         loads: [],
-        otherTimes: otherConditions.map(() => []),
+        otherTimes: conditions.map(() => []),
       });
     } catch (error) {
       problems.push(`blank template: ${String(error)}`);
@@ -113,7 +141,7 @@ export async function runFirstFrame(
     await alternate(async (t) => {
       t.loads.push(await load(t));
     });
-    for (const [c, { options }] of otherConditions.entries()) {
+    for (const [c, { options }] of conditions.entries()) {
       await alternate(async (t) => {
         t.otherTimes[c]?.push((await load(t, options)).firstFrameMs);
       });
@@ -163,15 +191,27 @@ export async function runFirstFrame(
         value: spread(pairedRatios(times(app), times(blank)), "×", 2),
         verdict: "INFO",
       });
-      for (const [c, { label }] of otherConditions.entries()) {
+      for (const [c, { label, budgeted }] of conditions.entries()) {
         const a = app.otherTimes[c] ?? [];
         const b = blank.otherTimes[c] ?? [];
+        const ratio = median(a) / median(b);
         report.add({
           group: "First frame",
           name: `app ÷ blank ${label}`,
-          value: `${(median(a) / median(b)).toFixed(2)}× (medians ${median(a).toFixed(0)} ms ÷ ${median(b).toFixed(0)} ms, n = ${a.length}); back to back ${spread(pairedRatios(a, b), "×", 2)}`,
-          verdict: "INFO",
+          value: `${ratio.toFixed(2)}× (medians ${median(a).toFixed(0)} ms ÷ ${median(b).toFixed(0)} ms, n = ${a.length}); back to back ${spread(pairedRatios(a, b), "×", 2)}`,
+          ...(budgeted
+            ? { budget: "≤ 1.5×", verdict: pass(ratio <= 1.5) }
+            : { verdict: "INFO" as const }),
         });
+      }
+      if (calibrated !== null) {
+        report.note(
+          "First frame",
+          `Every renderer thread slowed alike: the bench browser's renderer processes (and only this run's, found by a marker on ` +
+            `its command line) are stopped with SIGSTOP and continued with SIGCONT from a worker thread, ${calibrated.runMs} ms running ` +
+            `and ${calibrated.stopMs.toFixed(2)} ms stopped. Calibrated at the start of the run on a JS loop in a page ` +
+            `(${calibrated.freeMs.toFixed(0)} ms free): it ran ${calibrated.factor.toFixed(2)}× slower (median of 3 alternating pairs).`,
+        );
       }
     }
     reportAppLoads(app.loads, ctx, report);
@@ -250,11 +290,13 @@ function reportHeap(app: Target, blank: Target, report: Report): void {
     budget: "≤ 1.5×",
     verdict: pass(ratio <= 1.5),
   });
+  const liveRatio = ratioOf(live);
   report.add({
     group: "First frame",
     name: "live JS heap, app ÷ blank (medians)",
-    value: `${ratioOf(live).toFixed(2)}×`,
-    verdict: "INFO",
+    value: `${liveRatio.toFixed(2)}×`,
+    budget: "≤ 1.5×",
+    verdict: pass(liveRatio <= 1.5),
   });
 }
 

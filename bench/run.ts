@@ -9,6 +9,7 @@ import { runAndroidBundle } from "./android_bundle";
 import { runBackendLoad } from "./backend_load";
 import { runBundle } from "./bundle";
 import { runFirstFrame } from "./first_frame";
+import { runInteractions } from "./interactions";
 import { runErrorMapping, runGridPaint, runPixelTextStyle } from "./hot_paths";
 import { BenchContext } from "./lib/context";
 import { runRequests } from "./requests";
@@ -28,6 +29,7 @@ const benchmarks: Benchmark[] = [
   { group: "Bytes", run: runBundle },
   { group: "Android", run: runAndroidBundle },
   { group: "First frame", run: runFirstFrame },
+  { group: "Interaction", run: runInteractions },
   { group: "Requests", run: runRequests },
   { group: "Dev backend", run: (_ctx, report) => runBackendLoad(report) },
 ];

@@ -33,11 +33,17 @@ export class BenchContext {
   readonly appExport = once<AppExport>(() => exportApp(backendUrl));
   readonly blankExport = once<BlankExport>(() => ensureBlankExport());
 
+  /**
+   * A switch Chromium ignores, on the bench browser's command line only: it
+   * tells this run's renderer processes from other browsers' on the machine.
+   */
+  readonly browserMarker = `--velmar-bench-run=${process.pid}-${Date.now()}`;
+
   readonly browser = once<Browser>(async () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: [...CHROMIUM_ARGS, "--disable-dev-shm-usage"],
+      args: [...CHROMIUM_ARGS, "--disable-dev-shm-usage", this.browserMarker],
     });
     this.closers.push(() => browser.close());
     return browser;

@@ -1,4 +1,6 @@
 import type { Browser, CDPSession } from "playwright-core";
+import { startDutyCycle } from "./duty_cycle";
+import type { DutyCycle, DutyCycleOptions } from "./duty_cycle";
 
 /** What the first complete frame must show. */
 export interface FrameProbe {
@@ -6,6 +8,8 @@ export interface FrameProbe {
   texts: string[];
   /** How many text inputs must be visible. */
   inputs: number;
+  /** A font family whose face is then awaited: the load reports when it is in use. */
+  font?: string;
 }
 
 export interface LoadedRequest {
@@ -40,6 +44,8 @@ export interface PageLoad {
   heapBytes: number;
   /** The same right after a forced garbage collection: live objects only. */
   liveHeapBytes: number;
+  /** performance.now() at the first frame after the probe's font face had loaded, when it asks for one. */
+  fontInUseMs: number | null;
   /** The CPU profile from navigation to the first frame, when asked for. */
   profile?: CpuProfile;
 }
@@ -109,9 +115,20 @@ function probeScript(probe: FrameProbe): string {
       const scripts = performance.getEntriesByType("resource").filter((e) => e.initiatorType === "script");
       const scriptsLoaded = scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : null;
       window.__benchFirstFrame(now, { scriptsLoadedMs: scriptsLoaded, firstContentMs: firstContent, longTasksMs: longTasks });
+      if (probe.font) requestAnimationFrame(fontCheck);
       return;
     }
     requestAnimationFrame(check);
+  };
+  // The frame after the face is loaded is the first drawn in it.
+  const fontCheck = () => {
+    for (const face of document.fonts) {
+      if (face.family.replace(/["']/g, "") === probe.font && face.status === "loaded") {
+        window.__benchFontInUse(performance.now());
+        return;
+      }
+    }
+    requestAnimationFrame(fontCheck);
   };
   requestAnimationFrame(check);
 })();`;
@@ -187,6 +204,8 @@ export interface LoadOptions {
   viewport?: { width: number; height: number };
   /** Network emulation: round-trip latency and download speed. */
   network?: { latencyMs: number; downloadKbps: number };
+  /** Every thread of the renderer slowed alike (see duty_cycle.ts) until the frame. */
+  slowRenderers?: DutyCycleOptions;
 }
 
 /**
@@ -203,6 +222,7 @@ export async function measurePageLoad(
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
   });
+  let slowed: DutyCycle | null = null;
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -238,6 +258,7 @@ export async function measurePageLoad(
           frameAt = ms;
           timeline = seen;
           heap = (async () => {
+            await slowed?.stop();
             const used = await cdp.send("Runtime.getHeapUsage");
             await cdp.send("HeapProfiler.collectGarbage");
             const live = await cdp.send("Runtime.getHeapUsage");
@@ -247,6 +268,15 @@ export async function measurePageLoad(
         }
       },
     );
+    let fontInUseMs: number | null = null;
+    let fontArrived: () => void = () => {};
+    const fontInUse = new Promise<void>((resolve) => {
+      fontArrived = resolve;
+    });
+    await page.exposeFunction("__benchFontInUse", (ms: number) => {
+      fontInUseMs ??= ms;
+      fontArrived();
+    });
     await page.addInitScript({ content: probeScript(probe) });
     const requests = track(cdp, () => frameAt === null);
 
@@ -256,6 +286,8 @@ export async function measurePageLoad(
       await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
       await cdp.send("Profiler.start");
     }
+    if (options.slowRenderers !== undefined)
+      slowed = startDutyCycle(options.slowRenderers);
     await page.goto(url, { waitUntil: "commit", timeout: timeoutMs });
     let timer: NodeJS.Timeout | undefined;
     const firstFrameMs = await Promise.race([
@@ -280,9 +312,16 @@ export async function measurePageLoad(
     const [heapBytes, liveHeapBytes] = await ((heap as Promise<
       [number, number]
     > | null) ?? [Number.NaN, Number.NaN]);
+    if (probe.font !== undefined) {
+      await Promise.race([
+        fontInUse,
+        new Promise((resolve) => setTimeout(resolve, 15_000)),
+      ]);
+    }
     await networkIdle(requests, 500, 15_000);
     return {
       firstFrameMs,
+      fontInUseMs,
       heapBytes,
       liveHeapBytes,
       profile,
@@ -298,6 +337,7 @@ export async function measurePageLoad(
       })),
     };
   } finally {
+    await slowed?.stop();
     await context.close();
   }
 }
