@@ -121,6 +121,7 @@ export default tseslint.config(
       "scripts/start.ts",
       "scripts/generate_theme_colors.ts",
       "scripts/subset_icons.ts",
+      "scripts/web_font.ts",
       "scripts/thread_pool_probe.ts",
       "dev-backend/src/main.ts",
       "bench/run.ts",

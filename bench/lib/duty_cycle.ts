@@ -83,7 +83,7 @@ const maxPids = 63;
 /**
  * The cycle runs on a worker thread that sleeps with Atomics.wait, so its
  * timing does not depend on the bench's event loop; the bench's thread looks
- * for renderers every 25 ms and hands their ids over in shared memory
+ * for renderers every 10 ms and hands their ids over in shared memory
  * (slot 0: 1 once the cycle is to end, slot 1: the count, then the ids).
  * Every process the worker stopped is continued when it ends.
  */
@@ -127,7 +127,7 @@ export function startDutyCycle(options: DutyCycleOptions): DutyCycle {
     Atomics.store(shared, 1, pids.length);
   };
   scan();
-  const timer = setInterval(scan, 25);
+  const timer = setInterval(scan, 10);
   const worker = new Worker(workerSource, {
     eval: true,
     workerData: {

@@ -1,23 +1,50 @@
 /**
  * The screens of the route table in the browser. Only the sign-in screen is
- * in the start bundle; every other screen is a chunk of its own, fetched when
- * it is first shown, and the three feature placeholders share one chunk.
+ * in the start bundle; every other screen is a chunk of its own, and the
+ * three feature placeholders share one chunk. The chunks are fetched once
+ * the sign-in screen has been drawn, so a screen change rarely waits for one;
+ * when it must, the navigator keeps the screen shown until the next one has
+ * its code (core/navigation/app_navigator.tsx, `preload`).
  */
-import { Suspense, lazy } from "react";
+import { Suspense, lazy, useEffect, useState } from "react";
 import type { ComponentType } from "react";
+import { LoginPage as SignInScreen } from "../features/auth/presentation/pages/login_page";
+import type { PreloadedScreen } from "../core/navigation/app_navigator";
 
-export { LoginPage } from "../features/auth/presentation/pages/login_page";
-
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Lazy = lazy(() => load().then((screen) => ({ default: screen })));
-  return function LazyScreen() {
-    // The screen that is replaced stays until this one is loaded and drawn.
+function lazyScreen(load: () => Promise<ComponentType>): PreloadedScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = () => {
+    if (loaded !== null) return null;
+    loading ??= load().then(
+      (screen) => {
+        loaded = screen;
+      },
+      (error: unknown) => {
+        // The next attempt fetches it again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => {
+    await preload();
+    return { default: loaded as ComponentType };
+  });
+  function LazyScreen() {
+    // Drawn at once when the code is here: content that replaces a Suspense
+    // fallback is held back by React for a while. Chosen once per mount, so
+    // a screen never changes its element type, and its state, under itself.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded !== null) return <Loaded />;
     return (
       <Suspense fallback={null}>
         <Lazy />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyScreen, { preload });
 }
 
 const featurePages = () => import("./feature_pages");
@@ -39,3 +66,32 @@ export const GaragePage = lazyScreen(() =>
 export const ClubsPage = lazyScreen(() =>
   featurePages().then((m) => m.ClubsPage),
 );
+
+/** How long after its first frame the sign-in screen leaves the page alone. */
+const PREFETCH_DELAY_MS = 200;
+
+function prefetchScreens(): void {
+  for (const screen of [HomePage, RegisterPage, MapPage]) {
+    // A chunk that fails now is fetched again when its screen is asked for.
+    screen.preload()?.catch(() => {});
+  }
+}
+
+/**
+ * The sign-in screen, which fetches the other screens' code once its first
+ * frame is up and the start-up work has settled; fetched earlier, the chunks
+ * would compete with that frame for the main thread.
+ */
+export function LoginPage() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchScreens, PREFETCH_DELAY_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return <SignInScreen />;
+}

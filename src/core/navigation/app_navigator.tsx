@@ -97,10 +97,46 @@ class ScreenFocus {
   }
 }
 
+/**
+ * A screen whose code arrives later (on the web, a lazily fetched chunk):
+ * `preload` gives null when it can be drawn at once, else a promise that
+ * settles when it can.
+ */
+export type PreloadedScreen = ComponentType & {
+  preload(): Promise<void> | null;
+};
+
+type Screens = Readonly<Partial<Record<RouteName, ComponentType>>>;
+
 interface StackParts {
   stack: RouteStack;
   focusListeners: FocusListeners;
   focus: ScreenFocus;
+  screens: Screens;
+}
+
+/**
+ * Runs `go` once the screen of `name` can be drawn, so the screen shown stays
+ * until then instead of an empty frame; not at all if the asking screen has
+ * left the stack by then, or if it asked for another change meanwhile.
+ */
+function whenDrawable(
+  screens: Screens,
+  name: RouteName,
+  stillAsked: () => boolean,
+  go: () => void,
+): void {
+  const screen = screens[name] as Partial<PreloadedScreen> | undefined;
+  const loading = screen?.preload?.() ?? null;
+  if (loading === null) {
+    go();
+    return;
+  }
+  // A chunk that cannot be fetched is left to the screen's own loading.
+  const settle = () => {
+    if (stillAsked()) go();
+  };
+  loading.then(settle, settle);
 }
 
 const StackContext = createContext<StackParts | null>(null);
@@ -115,18 +151,28 @@ export function useAppNavigation(): AppNavigation {
       "useAppNavigation is used outside a screen of AppNavigator",
     );
   }
+  // The latest change this screen asked for; an earlier one still waiting is dropped.
+  const asked = useRef(0);
   return useMemo(() => {
-    const { stack, focusListeners } = parts;
+    const { stack, focusListeners, screens } = parts;
     const present = () => stack.has(route.key);
+    const change = (name: RouteName, go: () => void) => {
+      if (!present()) return;
+      const ticket = (asked.current += 1);
+      whenDrawable(
+        screens,
+        name,
+        () => asked.current === ticket && present(),
+        go,
+      );
+    };
     return {
-      replace: (name) => {
-        if (present()) stack.replace(name);
-      },
-      push: (name) => {
-        if (!present()) return;
-        parts.focus.opening(route.key);
-        stack.push(name);
-      },
+      replace: (name) => change(name, () => stack.replace(name)),
+      push: (name) =>
+        change(name, () => {
+          parts.focus.opening(route.key);
+          stack.push(name);
+        }),
       goBack: () => systemBack(stack),
       isFocused: () => stack.top.key === route.key,
       addFocusListener(listener) {
@@ -165,7 +211,7 @@ export const APP_TITLE = "Velmar";
 export interface AppNavigatorProps {
   stack: RouteStack;
   /** The screen of each route name; the screens take no props. */
-  screens: Readonly<Partial<Record<RouteName, ComponentType>>>;
+  screens: Screens;
   /** The window title of each screen; `APP_TITLE` where none is given. */
   titles?: Readonly<Partial<Record<RouteName, string>>>;
   /** What the screens lie on. */
@@ -196,8 +242,8 @@ export function AppNavigator({
       new ScreenFocus((route) => titlesRef.current?.[route.name] ?? APP_TITLE),
   );
   const parts = useMemo(
-    () => ({ stack, focusListeners, focus }),
-    [stack, focusListeners, focus],
+    () => ({ stack, focusListeners, focus, screens }),
+    [stack, focusListeners, focus, screens],
   );
   useSystemBack(stack);
 

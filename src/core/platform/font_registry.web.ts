@@ -1,6 +1,15 @@
-import { fontAssetModule, fontAssets } from "../style/font_assets";
 import { assetUrl, loadFontFace } from "./web_font_face";
 import type { FontRegistry } from "./ports";
+
+/**
+ * The pixel face as the browser gets it: the app's TrueType asset compressed
+ * to WOFF2 with every glyph kept (scripts/web_font.ts), at a fixed address
+ * that public/index.html preloads while the scripts download. It is listed
+ * under the asset's own path, the one the font loader looks for.
+ */
+const webFonts: Readonly<Record<string, string>> = {
+  "fonts/PressStart2P-Regular.ttf": "/fonts/PressStart2P-Regular.woff2",
+};
 
 /**
  * Registers fonts with the browser. Text already styled with the family is
@@ -8,11 +17,13 @@ import type { FontRegistry } from "./ports";
  */
 export function createFontRegistry(): FontRegistry {
   return {
-    assetPaths: () => Object.keys(fontAssets),
+    assetPaths: () => Object.keys(webFonts),
     async registerAsset(family, path) {
+      const url = webFonts[path];
+      if (url === undefined) throw new Error(`No font asset ${path}`);
       // "auto", as the face was registered before: the browser's own choice
       // of how long text waits for it.
-      await loadFontFace(family, assetUrl(fontAssetModule(path)), "auto");
+      await loadFontFace(family, assetUrl(url), "auto");
     },
     async registerBytes(family, bytes) {
       // FontFace parses the bytes itself, so a broken file fails here, not silently later.
