@@ -47,7 +47,7 @@ async function delayChunks(page: Page): Promise<number[]> {
 describe("a screen whose code is still on its way", () => {
   test.each([
     {
-      to: "the dashboard, after a sign-in",
+      to: "the dashboard can draw, after a sign-in",
       next: ['[data-testid="home-page"]'],
       go: async (page: Page) => {
         await page.getByTestId("login-email").fill(EMAIL);
@@ -56,33 +56,30 @@ describe("a screen whose code is still on its way", () => {
       },
     },
     {
-      to: "the registration screen",
+      to: "the registration screen can draw",
       next: ['[data-testid="register-email"]'],
       go: (page: Page) => page.getByTestId("login-register-link").click(),
     },
-  ])(
-    "leaves the sign-in screen shown until $to can draw",
-    async ({ next, go }) => {
-      const backend = await suite.backend();
-      await createAccount(backend, EMAIL, PASSWORD);
-      const { page } = await suite.open({ loadApp: false });
-      const released = await delayChunks(page);
-      await page.addInitScript({ content: frameRecorder(next) });
-      await page.goto(runEnv().appUrl);
-      await page.getByTestId("login-email").waitFor();
-      const askedAt = Date.now();
-      await go(page);
-      await page.locator(next[0] as string).waitFor();
+  ])("leaves the sign-in screen shown until $to", async ({ next, go }) => {
+    const backend = await suite.backend();
+    await createAccount(backend, EMAIL, PASSWORD);
+    const { page } = await suite.open({ loadApp: false });
+    const released = await delayChunks(page);
+    await page.addInitScript({ content: frameRecorder(next) });
+    await page.goto(runEnv().appUrl);
+    await page.getByTestId("login-email").waitFor();
+    const askedAt = Date.now();
+    await go(page);
+    await page.locator(next[0] as string).waitFor();
 
-      // The change was asked for while the chunk was held back.
-      expect(released.length).toBeGreaterThan(0);
-      expect(Math.max(...released)).toBeGreaterThan(askedAt);
-      const frames = await page.evaluate(
-        () => (window as unknown as { __frames: string[] }).__frames,
-      );
-      const fromLogin = frames.slice(frames.indexOf("login"));
-      expect(fromLogin).not.toContain("empty");
-      expect(fromLogin.at(-1)).toBe("next");
-    },
-  );
+    // The change was asked for while the chunk was held back.
+    expect(released.length).toBeGreaterThan(0);
+    expect(Math.max(...released)).toBeGreaterThan(askedAt);
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: string[] }).__frames,
+    );
+    const fromLogin = frames.slice(frames.indexOf("login"));
+    expect(fromLogin).not.toContain("empty");
+    expect(fromLogin.at(-1)).toBe("next");
+  });
 });
