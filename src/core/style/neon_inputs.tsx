@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import type { ReactElement, ReactNode, Ref } from "react";
 import type {
   KeyboardTypeOptions,
@@ -76,6 +76,14 @@ export interface NeonTextFieldProps {
   testID?: string;
 }
 
+/**
+ * On the web the browser's field keeps what is typed, so a keystroke costs no
+ * render of the field (a controlled field is drawn anew to hand the browser
+ * back the text it already has); a value that differs from the field's own,
+ * set from elsewhere, is written into it.
+ */
+export const FIELD_KEEPS_TYPED_TEXT = Platform.OS === "web";
+
 // The theme mode is always dark, so the dark theme's colours are the fields'.
 const fieldSelectionColors = textSelectionColors();
 
@@ -115,6 +123,13 @@ export function NeonTextField({
   testID,
 }: NeonTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  useLayoutEffect(() => {
+    // On the web the field is the DOM input itself.
+    const field = input.current as unknown as { value: string } | null;
+    if (FIELD_KEEPS_TYPED_TEXT && field !== null && field.value !== value)
+      field.value = value;
+  }, [value]);
   const epoch = usePixelFont();
   // A native field keeps its typeface until it is mounted again; a focused
   // field waits for its blur, so a late font never takes the keyboard away.
@@ -140,7 +155,8 @@ export function NeonTextField({
       />
       <TextInput
         key={shownEpoch}
-        value={value}
+        ref={input}
+        {...(FIELD_KEEPS_TYPED_TEXT ? { defaultValue: value } : { value })}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -3,7 +3,7 @@
  * wordmark, the text fields on their controllers, the message line and the
  * button rows below it.
  */
-import { useSyncExternalStore } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
@@ -16,6 +16,7 @@ import {
   neonBackdrop,
 } from "../../../../core/style/neon_backdrop";
 import {
+  FIELD_KEEPS_TYPED_TEXT,
   NeonButton,
   NeonTextField,
   neonButtonStyle,
@@ -71,8 +72,18 @@ export function ControllerField({
   label: string;
   testID: string;
 }) {
+  // Where the field keeps what is typed, only other changes draw it anew.
+  const typed = useRef<string | null>(null);
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      controller.subscribe(() => {
+        if (!FIELD_KEEPS_TYPED_TEXT || controller.getText() !== typed.current)
+          listener();
+      }),
+    [controller],
+  );
   const text = useSyncExternalStore(
-    controller.subscribe,
+    subscribe,
     controller.getText,
     controller.getText,
   );
@@ -82,7 +93,10 @@ export function ControllerField({
     <NeonTextField
       decoration={neonFieldDecoration(email ? EMAIL_HINT : PASSWORD_HINT)}
       value={text}
-      onChangeText={(value) => controller.setText(value)}
+      onChangeText={(value) => {
+        typed.current = value;
+        controller.setText(value);
+      }}
       label={label}
       style={fieldTextStyle()}
       keyboardType={keyboardType}
