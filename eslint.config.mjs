@@ -125,6 +125,7 @@ export default tseslint.config(
       "scripts/thread_pool_probe.ts",
       "dev-backend/src/main.ts",
       "bench/run.ts",
+      "bench/compare_looks.ts",
       "bench/dev_backend_load.ts",
       "bench/scrypt_loop.ts",
     ],

@@ -116,7 +116,46 @@ export interface DutyCycle {
   stop(): Promise<void>;
 }
 
-export function startDutyCycle(options: DutyCycleOptions): DutyCycle {
+/** Every process below `root`, from the kernel's child lists (no full /proc scan). */
+export function descendants(root: number, proc = "/proc"): ProcEntry[] {
+  const out: ProcEntry[] = [];
+  const walk = (pid: number) => {
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`${proc}/${pid}/task`);
+    } catch {
+      return;
+    }
+    for (const task of tasks) {
+      let children: string;
+      try {
+        children = readFileSync(`${proc}/${pid}/task/${task}/children`, "utf8");
+      } catch {
+        continue;
+      }
+      for (const child of children.trim().split(" ").filter(Boolean)) {
+        try {
+          const cmdline = readFileSync(`${proc}/${child}/cmdline`, "utf8");
+          out.push({
+            pid: Number(child),
+            ppid: pid,
+            cmdline: cmdline.split("\0").join(" "),
+          });
+        } catch {
+          continue;
+        }
+        walk(Number(child));
+      }
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** Starts the cycle; resolves once its thread runs, so nothing before it goes unslowed. */
+export async function startDutyCycle(
+  options: DutyCycleOptions,
+): Promise<DutyCycle> {
   const shared = new Int32Array(new SharedArrayBuffer(4 * (maxPids + 2)));
   const scan = () => {
     const pids = rendererPids(readProcesses(), options.marker).slice(
@@ -140,6 +179,10 @@ export function startDutyCycle(options: DutyCycleOptions): DutyCycle {
     worker.once("exit", () => resolve());
     worker.once("error", () => resolve());
   });
+  await Promise.race([
+    new Promise((resolve) => worker.once("online", resolve)),
+    ended,
+  ]);
   return {
     async stop() {
       clearInterval(timer);
@@ -197,7 +240,7 @@ export async function calibrateDutyCycle(
       const ratios: number[] = [];
       for (let pair = 0; pair < 3; pair += 1) {
         const alone = await loopMs(page, 1);
-        const cycle = startDutyCycle({ marker, runMs, stopMs });
+        const cycle = await startDutyCycle({ marker, runMs, stopMs });
         try {
           ratios.push((await loopMs(page, 1)) / alone);
         } finally {
@@ -208,9 +251,13 @@ export async function calibrateDutyCycle(
       factor = median(ratios);
       freeMs = median(free);
       if (round === 3 || Math.abs(factor - target) / target < 0.08) break;
-      stopMs = Math.max(
-        0.2,
-        stopMs * ((target - 1) / Math.max(factor - 1, 0.1)),
+      // Bounded: one disturbed round must not throw the setting far off.
+      stopMs = Math.min(
+        2 * runMs * (target - 1),
+        Math.max(
+          (runMs * (target - 1)) / 2,
+          stopMs * ((target - 1) / Math.max(factor - 1, 0.1)),
+        ),
       );
     }
     return { marker, runMs, stopMs, factor, freeMs };

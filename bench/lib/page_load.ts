@@ -287,7 +287,7 @@ export async function measurePageLoad(
       await cdp.send("Profiler.start");
     }
     if (options.slowRenderers !== undefined)
-      slowed = startDutyCycle(options.slowRenderers);
+      slowed = await startDutyCycle(options.slowRenderers);
     await page.goto(url, { waitUntil: "commit", timeout: timeoutMs });
     let timer: NodeJS.Timeout | undefined;
     const firstFrameMs = await Promise.race([

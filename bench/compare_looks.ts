@@ -1,0 +1,178 @@
+/**
+ * Compares two web exports of the app pixel by pixel: the sign-in screen,
+ * the registration screen and the dashboard at a phone's and a desktop's
+ * window size, each drawn in the pixel face. Prints the pixels that differ
+ * per screen and exits non-zero when any does.
+ *
+ *   npx tsx bench/compare_looks.ts <export before> <export after>
+ *
+ * Both exports must be built for the backend address BENCH_BACKEND_PORT
+ * names (the bench's, 54399 by default); a development backend answers there.
+ */
+import type { Browser, Page } from "playwright-core";
+import { BenchContext } from "./lib/context";
+import { startStaticServer } from "../e2e/harness/static_server";
+import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
+
+const sizes = [
+  { width: 412, height: 915 },
+  { width: 1440, height: 900 },
+];
+const password = "Velmar-look-2026";
+
+type Screen = "sign-in" | "registration" | "dashboard";
+const screens: Screen[] = ["sign-in", "registration", "dashboard"];
+
+async function fontsIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (family) =>
+      [...document.fonts].some(
+        (face) =>
+          face.family.replace(/["']/g, "") === family &&
+          face.status === "loaded",
+      ),
+    PIXEL_FONT_FAMILY,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  // Two frames, so the text laid out again in the face is painted.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(resolve)),
+      ),
+  );
+}
+
+async function shoot(
+  browser: Browser,
+  url: string,
+  size: { width: number; height: number },
+  screen: Screen,
+  email: string,
+): Promise<Buffer> {
+  const context = await browser.newContext({ viewport: size });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId("login-email").waitFor();
+    if (screen === "registration") {
+      await page.getByTestId("login-register-link").click();
+      await page.getByTestId("register-email").waitFor();
+    } else if (screen === "dashboard") {
+      await page.getByTestId("login-email").fill(email);
+      await page.getByTestId("login-password").fill(password);
+      await page.getByTestId("login-submit").click();
+      await page.getByTestId("home-page").waitFor();
+    }
+    await fontsIn(page);
+    // No caret or focus ring in the picture.
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    return await page.screenshot({ fullPage: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Pixels whose RGBA differ between two PNGs, decoded by the browser; -1 when the sizes differ. */
+async function differingPixels(
+  browser: Browser,
+  a: Buffer,
+  b: Buffer,
+): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ([first, second]) => {
+        const decode = async (base64: string) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(
+            new Blob([bytes], { type: "image/png" }),
+          );
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext("2d");
+          if (context === null) throw new Error("no 2d canvas");
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        };
+        const [x, y] = await Promise.all([decode(first), decode(second)]);
+        if (x.width !== y.width || x.height !== y.height) return -1;
+        let differ = 0;
+        for (let i = 0; i < x.data.length; i += 4) {
+          if (
+            x.data[i] !== y.data[i] ||
+            x.data[i + 1] !== y.data[i + 1] ||
+            x.data[i + 2] !== y.data[i + 2] ||
+            x.data[i + 3] !== y.data[i + 3]
+          )
+            differ += 1;
+        }
+        return differ;
+      },
+      [a.toString("base64"), b.toString("base64")] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const [before, after] = process.argv.slice(2);
+  if (before === undefined || after === undefined) {
+    throw new Error(
+      "usage: npx tsx bench/compare_looks.ts <export before> <export after>",
+    );
+  }
+  const ctx = new BenchContext();
+  const servers = await Promise.all(
+    [before, after].map((dist) => startStaticServer(dist, { compress: true })),
+  );
+  let failed = false;
+  try {
+    const [backend, browser] = await Promise.all([
+      ctx.backend(),
+      ctx.browser(),
+    ]);
+    const email = `look-${Date.now()}@velmar.test`;
+    const created = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${backend.anonKey}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ email, password }),
+    });
+    if (!created.ok)
+      throw new Error(`could not create the user: HTTP ${created.status}`);
+    for (const size of sizes) {
+      for (const screen of screens) {
+        const pictures: Buffer[] = [];
+        for (const server of servers) {
+          pictures.push(
+            await shoot(browser, `${server.url}/`, size, screen, email),
+          );
+        }
+        const differ = await differingPixels(
+          browser,
+          pictures[0] as Buffer,
+          pictures[1] as Buffer,
+        );
+        failed ||= differ !== 0;
+        console.log(
+          `${screen} at ${size.width}×${size.height}: ${differ === -1 ? "sizes differ" : `${differ} pixels differ`}`,
+        );
+      }
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+    await ctx.close();
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
