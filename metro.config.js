@@ -1,11 +1,7 @@
 const { sep } = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
-const { eagerCompileHint } = require("./scripts/compile_hint");
 
-// The web start-up bundle is compiled as it downloads (scripts/compile_hint.js).
-const config = getDefaultConfig(__dirname, {
-  unstable_beforeAssetSerializationPlugins: [eagerCompileHint],
-});
+const config = getDefaultConfig(__dirname);
 
 // The EXPO_PUBLIC_* settings are inlined when a module is transformed, so a
 // build with other settings must not reuse transforms cached under the old ones.

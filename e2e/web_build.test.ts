@@ -1,29 +1,37 @@
-import { compileHint } from "../scripts/compile_hint";
+import { journeySuite, seeText } from "./harness/journey";
 import { runEnv } from "./harness/run_env";
+import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
 
-async function text(url: string): Promise<string> {
-  const response = await fetch(url);
-  expect(response.status).toBe(200);
-  return response.text();
-}
+const suite = journeySuite();
+const WEB_FACE = "/fonts/PressStart2P-Regular.woff2";
 
-test("the served start-up script opens with the compile hint; lazily loaded screens do not", async () => {
+test("the page preloads the pixel face as WOFF2, and the app draws with that one download", async () => {
   const { appUrl } = runEnv();
-  const page = await text(`${appUrl}/`);
-  const scripts = [...page.matchAll(/<script src="([^"]+\.js)"/g)].map(
-    (m) => m[1] ?? "",
+  const page = await (await fetch(`${appUrl}/`)).text();
+  expect(page).toMatch(
+    new RegExp(
+      `<link\\s+rel="preload"\\s+href="${WEB_FACE}"\\s+as="font"\\s+type="font/woff2"\\s+crossorigin\\s*/?>`,
+    ),
   );
-  expect(scripts).toHaveLength(1);
-  const startup = await text(new URL(scripts[0] ?? "", appUrl).href);
-  expect(startup.split("\n", 1)[0]).toBe(compileHint);
+  const face = await fetch(`${appUrl}${WEB_FACE}`);
+  expect(face.headers.get("content-type")).toBe("font/woff2");
+  expect(Buffer.from(await face.arrayBuffer()).toString("latin1", 0, 4)).toBe(
+    "wOF2",
+  );
 
-  const chunks = [
-    ...new Set(startup.match(/\/_expo\/static\/js\/web\/[\w-]+\.js/g) ?? []),
-  ].filter((path) => !scripts.includes(path));
-  expect(chunks.length).toBeGreaterThan(0);
-  for (const chunk of chunks) {
-    expect((await text(new URL(chunk, appUrl).href)).startsWith("//#")).toBe(
-      false,
-    );
-  }
+  const journey = await suite.open();
+  await seeText(journey.page, "PŘIHLÁSIT");
+  await journey.page.waitForFunction(
+    (family) =>
+      [...document.fonts].some(
+        (f) =>
+          f.family.replace(/["']/g, "") === family && f.status === "loaded",
+      ),
+    PIXEL_FONT_FAMILY,
+  );
+  const fonts = journey.requests.filter((url) =>
+    /PressStart2P[^/]*\.(woff2|ttf)$/.test(new URL(url).pathname),
+  );
+  // The face the app registers is the preloaded response, not a second fetch.
+  expect(fonts.map((url) => new URL(url).pathname)).toEqual([WEB_FACE]);
 });
