@@ -75,7 +75,30 @@ async function shoot(
   }
 }
 
-/** Pixels whose RGBA differ between two PNGs, decoded by the browser; -1 when the sizes differ. */
+/**
+ * In the page: the pixels whose RGBA differ between two base64 PNGs, decoded
+ * by the browser; -1 when their sizes differ. Plain source, so the TypeScript
+ * loader adds no helpers to it.
+ */
+const countDifferences = `async ([first, second]) => {
+  const decode = async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  };
+  const [x, y] = await Promise.all([decode(first), decode(second)]);
+  if (x.width !== y.width || x.height !== y.height) return -1;
+  let differ = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] ||
+        x.data[i + 2] !== y.data[i + 2] || x.data[i + 3] !== y.data[i + 3]) differ += 1;
+  }
+  return differ;
+}`;
+
 async function differingPixels(
   browser: Browser,
   a: Buffer,
@@ -83,35 +106,13 @@ async function differingPixels(
 ): Promise<number> {
   const page = await browser.newPage();
   try {
-    return await page.evaluate(
-      async ([first, second]) => {
-        const decode = async (base64: string) => {
-          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-          const bitmap = await createImageBitmap(
-            new Blob([bytes], { type: "image/png" }),
-          );
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const context = canvas.getContext("2d");
-          if (context === null) throw new Error("no 2d canvas");
-          context.drawImage(bitmap, 0, 0);
-          return context.getImageData(0, 0, bitmap.width, bitmap.height);
-        };
-        const [x, y] = await Promise.all([decode(first), decode(second)]);
-        if (x.width !== y.width || x.height !== y.height) return -1;
-        let differ = 0;
-        for (let i = 0; i < x.data.length; i += 4) {
-          if (
-            x.data[i] !== y.data[i] ||
-            x.data[i + 1] !== y.data[i + 1] ||
-            x.data[i + 2] !== y.data[i + 2] ||
-            x.data[i + 3] !== y.data[i + 3]
-          )
-            differ += 1;
-        }
-        return differ;
-      },
-      [a.toString("base64"), b.toString("base64")] as const,
-    );
+    const pictures = JSON.stringify([
+      a.toString("base64"),
+      b.toString("base64"),
+    ]);
+    return (await page.evaluate(
+      `(${countDifferences})(${pictures})`,
+    )) as number;
   } finally {
     await page.close();
   }
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
     });
     if (!created.ok)
       throw new Error(`could not create the user: HTTP ${created.status}`);
+    const shots = new Map<string, Buffer>();
     for (const size of sizes) {
       for (const screen of screens) {
         const pictures: Buffer[] = [];
@@ -160,11 +162,22 @@ async function main(): Promise<void> {
           pictures[1] as Buffer,
         );
         failed ||= differ !== 0;
+        shots.set(`${screen} ${size.width}`, pictures[1] as Buffer);
         console.log(
           `${screen} at ${size.width}×${size.height}: ${differ === -1 ? "sizes differ" : `${differ} pixels differ`}`,
         );
       }
     }
+    // A check of the method: two screens of one build must differ.
+    const control = await differingPixels(
+      await ctx.browser(),
+      shots.get(`sign-in ${sizes[0]?.width}`) as Buffer,
+      shots.get(`registration ${sizes[0]?.width}`) as Buffer,
+    );
+    console.log(
+      `check: sign-in against registration, ${control} pixels differ`,
+    );
+    failed ||= control <= 0;
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await ctx.close();
