@@ -12,7 +12,7 @@
 import type { Browser, Page } from "playwright-core";
 import { BenchContext } from "./lib/context";
 import { startStaticServer } from "../e2e/harness/static_server";
-import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
+import { createAccount, waitForPixelFont } from "../e2e/harness/journey";
 
 const sizes = [
   { width: 412, height: 915 },
@@ -24,16 +24,7 @@ type Screen = "sign-in" | "registration" | "dashboard";
 const screens: Screen[] = ["sign-in", "registration", "dashboard"];
 
 async function fontsIn(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (family) =>
-      [...document.fonts].some(
-        (face) =>
-          face.family.replace(/["']/g, "") === family &&
-          face.status === "loaded",
-      ),
-    PIXEL_FONT_FAMILY,
-  );
-  await page.evaluate(() => document.fonts.ready);
+  await waitForPixelFont(page);
   // Two frames, so the text laid out again in the face is painted.
   await page.evaluate(
     () =>
@@ -136,17 +127,7 @@ async function main(): Promise<void> {
       ctx.browser(),
     ]);
     const email = `look-${Date.now()}@velmar.test`;
-    const created = await fetch(`${backend.url}/auth/v1/signup`, {
-      method: "POST",
-      headers: {
-        apikey: backend.anonKey,
-        Authorization: `Bearer ${backend.anonKey}`,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify({ email, password }),
-    });
-    if (!created.ok)
-      throw new Error(`could not create the user: HTTP ${created.status}`);
+    await createAccount(backend, email, password);
     const shots = new Map<string, Buffer>();
     for (const size of sizes) {
       for (const screen of screens) {

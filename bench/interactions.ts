@@ -12,6 +12,7 @@ import { median, pairedRatios, spread } from "./lib/stats";
 import { blankProbe, signInProbe } from "./first_frame";
 import { startStaticServer } from "../e2e/harness/static_server";
 import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
+import { createAccount } from "../e2e/harness/journey";
 
 const group = "Interaction";
 const password = "Velmar-bench-2026";
@@ -200,13 +201,7 @@ export async function runInteractions(
       Authorization: `Bearer ${backend.anonKey}`,
       "Content-Type": "application/json",
     };
-    const created = await fetch(`${authUrl}/signup`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ email, password }),
-    });
-    if (!created.ok)
-      throw new Error(`could not create the user: HTTP ${created.status}`);
+    await createAccount(backend, email, password);
     const token = await fetch(`${authUrl}/token?grant_type=password`, {
       method: "POST",
       headers,

@@ -1,6 +1,5 @@
-import { journeySuite, seeText } from "./harness/journey";
+import { journeySuite, seeText, waitForPixelFont } from "./harness/journey";
 import { runEnv } from "./harness/run_env";
-import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
 
 const suite = journeySuite();
 const WEB_FACE = "/fonts/PressStart2P-Regular.woff2";
@@ -21,14 +20,7 @@ test("the page preloads the pixel face as WOFF2, and the app draws with that one
 
   const journey = await suite.open();
   await seeText(journey.page, "PŘIHLÁSIT");
-  await journey.page.waitForFunction(
-    (family) =>
-      [...document.fonts].some(
-        (f) =>
-          f.family.replace(/["']/g, "") === family && f.status === "loaded",
-      ),
-    PIXEL_FONT_FAMILY,
-  );
+  await waitForPixelFont(journey.page);
   const fonts = journey.requests.filter((url) =>
     /PressStart2P[^/]*\.(woff2|ttf)$/.test(new URL(url).pathname),
   );
