@@ -85,8 +85,8 @@ export async function runAndroidBundle(
     group,
     name: "app ÷ blank (bytecode bytes)",
     value: `${ratio.toFixed(2)}×`,
-    budget: "≤ 1.4×",
-    verdict: pass(ratio <= 1.4),
+    budget: "≤ 1.2×",
+    verdict: pass(ratio <= 1.2),
   });
   const extra = extraModulesByPackage(app.modules, blank.modules);
   report.note(
