@@ -6,7 +6,7 @@ const suite = journeySuite();
 
 const EMAIL = "eva.lazy@velmar.test";
 const PASSWORD = "spravneheslo";
-const CHUNK_DELAY_MS = 600;
+const CHUNK_DELAY_MS = 1000;
 
 /**
  * Records, for every animation frame from the first script on, which screen
