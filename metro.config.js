@@ -24,6 +24,11 @@ const paperOnlyIconSets = new Set([
 const appSource = `${__dirname}${sep}src${sep}`;
 const svgElements = `${__dirname}${sep}src${sep}core${sep}style${sep}svg_elements.js`;
 
+// Nor do they take a transform that needs parsing: the package's parsers for
+// those are left out (svg_no_transform_strings.js says why).
+const svgExtractTransform = `${sep}react-native-svg${sep}src${sep}lib${sep}extract${sep}extractTransform.ts`;
+const svgNoTransformStrings = `${appSource}core${sep}style${sep}svg_no_transform_strings.js`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -32,6 +37,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.startsWith(appSource)
   ) {
     return { type: "sourceFile", filePath: svgElements };
+  }
+  if (
+    (moduleName === "./transform" || moduleName === "./transformToRn") &&
+    context.originModulePath.endsWith(svgExtractTransform)
+  ) {
+    return { type: "sourceFile", filePath: svgNoTransformStrings };
   }
   if (
     paperOnlyIconSets.has(moduleName) &&
