@@ -1,4 +1,4 @@
-import * as Linking from "expo-linking";
+import { Linking } from "react-native";
 
 import { ExpoBrowserLauncher } from "./expo_links";
 import type { BrowserLauncher } from "./ports";

@@ -5,7 +5,7 @@ import {
 } from "./expo_links";
 import type { LinkingLike } from "./expo_links";
 
-/** A controllable stand-in for expo-linking's module. */
+/** A controllable stand-in for React Native's Linking. */
 class FakeLinking implements LinkingLike {
   initial: Promise<string | null> = Promise.resolve(null);
   handlers = new Set<(event: { url: string }) => void>();

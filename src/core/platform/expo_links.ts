@@ -1,6 +1,6 @@
 import type { BrowserLauncher, LinkSource } from "./ports";
 
-/** The part of expo-linking the link adapters need. */
+/** The part of React Native's Linking the link adapters need. */
 export interface LinkingLike {
   getInitialURL(): Promise<string | null>;
   addEventListener(

@@ -1,4 +1,4 @@
-import * as Linking from "expo-linking";
+import { Linking } from "react-native";
 
 import { ExpoLinkSource } from "./expo_links";
 import type { LinkSource } from "./ports";
