@@ -334,10 +334,10 @@ export async function settle(): Promise<void> {
 }
 
 /**
- * Counts the fonts of the given icon sets (e.g. MaterialIcons of
- * @expo/vector-icons) as registered, so icons draw their glyph at once. An icon
- * otherwise renders an empty text until its font file loads, and test renderers
- * cannot load font files (on the web the loader fails outright under jsdom).
+ * Counts the fonts of the given icon sets (e.g. the app's MaterialIcons) as
+ * registered, so icons draw their glyph at once. An icon otherwise renders an
+ * empty text until its font file loads, and test renderers cannot load font
+ * files (on the web the loader fails outright under jsdom).
  */
 export function markIconFontsLoaded(
   ...iconSets: ReadonlyArray<{ getFontFamily(): string }>

@@ -1,10 +1,9 @@
-import { Text } from "react-native";
-import type { StyleProp, TextStyle } from "react-native";
 import { assetUrl, loadFontFace } from "../platform/web_font_face";
-import { APP_ICON_GLYPHS } from "./app_icon_names";
-import type { AppIconName } from "./app_icon_names";
-
-const FAMILY = "material-app";
+import {
+  ICON_FAMILY as FAMILY,
+  MaterialIconGlyph,
+} from "./material_icon_glyph";
+import type { MaterialIconProps } from "./material_icon_glyph";
 
 let requested = false;
 
@@ -22,40 +21,13 @@ function requestIconFont(): void {
     });
 }
 
-export interface MaterialIconProps {
-  name: AppIconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}
-
 /**
  * Material Icons in the browser: the glyph as text in the cut-down icon font,
  * which the browser loads itself, so no icon library or font loader runs.
  */
-export function MaterialIcons({
-  name,
-  size = 12,
-  color,
-  style,
-  testID,
-}: MaterialIconProps) {
+export function MaterialIcons(props: MaterialIconProps) {
   requestIconFont();
-  return (
-    <Text
-      selectable={false}
-      allowFontScaling={false}
-      testID={testID}
-      style={[
-        { fontSize: size, color },
-        style,
-        { fontFamily: FAMILY, fontWeight: "normal", fontStyle: "normal" },
-      ]}
-    >
-      {String.fromCodePoint(APP_ICON_GLYPHS[name])}
-    </Text>
-  );
+  return <MaterialIconGlyph {...props} />;
 }
 
 /** The family the glyphs are drawn in. */
