@@ -2,8 +2,8 @@ import { json, NO_CONTENT } from "./answers";
 import type { Answer } from "./answers";
 import type { AuthServiceConfig } from "./auth_config";
 import type { AuthStore } from "./store";
-import { InvalidJwt } from "./tokens";
 import type { TokenSigner } from "./tokens";
+import { checkUserToken } from "./user_token";
 
 /** The database API's error body, as the hosted project's REST service writes it. */
 function restError(code: string, message: string): Answer {
@@ -24,29 +24,22 @@ export class OwnAccount {
 
   delete(authorization: string | undefined): Answer {
     const now = this.config.now();
-    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "")?.[1];
-    // Without a user's token the request runs as the anon role, which may
-    // not execute the function.
-    if (bearer === undefined || this.signer.isApiKey(bearer, now))
-      return restError(
-        "42501",
-        "permission denied for function delete_own_account",
-      );
-    let claims;
-    try {
-      claims = this.signer.readAccessToken(bearer, now);
-    } catch (error) {
-      if (error instanceof InvalidJwt)
-        return restError("PGRST301", error.message);
-      throw error;
+    const token = checkUserToken(authorization, this.signer, this.store, now);
+    if (!token.ok) {
+      // Without a user's token the request runs as the anon role, which may
+      // not execute the function.
+      const anon =
+        token.refused === "missing" ||
+        (token.refused === "badJwt" && this.signer.isApiKey(token.bearer, now));
+      if (anon)
+        return restError(
+          "42501",
+          "permission denied for function delete_own_account",
+        );
+      // As on the auth endpoints: a token whose session has ended is refused.
+      return restError("PGRST301", token.message);
     }
-    // As on the auth endpoints: a token whose session has ended is refused.
-    const session = this.store.sessionById(claims.sessionId);
-    if (session === undefined || session.user_id !== claims.sub)
-      return restError(
-        "PGRST301",
-        "Session from session_id claim in JWT does not exist",
-      );
+    const { claims } = token;
     this.store.deleteUser(claims.sub);
     return NO_CONTENT;
   }

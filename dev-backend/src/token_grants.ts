@@ -8,7 +8,7 @@ import { verifyAgainstDecoy, verifyPassword } from "./passwords";
 import type { SessionIssuer } from "./sessions";
 import type { AuthStore, FlowStateRow } from "./store";
 import type { TokenSigner } from "./tokens";
-import { InvalidJwt } from "./tokens";
+import { checkUserToken } from "./user_token";
 import {
   normalizeEmail,
   optionalObject,
@@ -146,28 +146,26 @@ export class TokenGrants {
   }
 
   logout(query: URLSearchParams, authorization: string | undefined): Answer {
-    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "")?.[1];
-    if (bearer === undefined)
-      throw new ApiError(
-        401,
-        "no_authorization",
-        "This endpoint requires a valid Bearer token",
-      );
-    let claims;
-    try {
-      claims = this.signer.readAccessToken(bearer, this.config.now());
-    } catch (error) {
-      if (error instanceof InvalidJwt)
-        throw new ApiError(403, "bad_jwt", error.message);
-      throw error;
-    }
-    const session = this.store.sessionById(claims.sessionId);
-    if (session === undefined || session.user_id !== claims.sub)
+    const token = checkUserToken(
+      authorization,
+      this.signer,
+      this.store,
+      this.config.now(),
+    );
+    if (!token.ok) {
+      if (token.refused === "missing")
+        throw new ApiError(
+          401,
+          "no_authorization",
+          "This endpoint requires a valid Bearer token",
+        );
       throw new ApiError(
         403,
-        "session_not_found",
-        "Session from session_id claim in JWT does not exist",
+        token.refused === "badJwt" ? "bad_jwt" : "session_not_found",
+        token.message,
       );
+    }
+    const { claims, session } = token;
     const scope = query.get("scope") ?? "global";
     if (scope !== "local" && scope !== "global" && scope !== "others")
       throw validationFailed(
