@@ -346,13 +346,7 @@ export class SessionKeeper {
     const mark = this.currentSessionMark();
     if (session !== null) {
       try {
-        await this.http.sendAuthRequest("/logout", {
-          method: "POST",
-          query: { scope: "local" },
-          accessToken: session.accessToken,
-          body: {},
-          raw: true,
-        });
+        await this.sendLocalLogout(session.accessToken);
       } catch {
         // Forgotten here all the same; the backend's session runs out.
       }
@@ -683,13 +677,7 @@ export class SessionKeeper {
     this.publishAuthEvent("signedOut");
     if (accessToken === null) return;
     try {
-      await this.http.sendAuthRequest("/logout", {
-        method: "POST",
-        query: { scope: "local" },
-        accessToken,
-        body: {},
-        raw: true,
-      });
+      await this.sendLocalLogout(accessToken);
     } catch (error) {
       if (
         error instanceof AuthError &&
@@ -699,6 +687,17 @@ export class SessionKeeper {
         return;
       throw error;
     }
+  }
+
+  /** Ends this device's session at the backend (scope local). */
+  private async sendLocalLogout(accessToken: string): Promise<void> {
+    await this.http.sendAuthRequest("/logout", {
+      method: "POST",
+      query: { scope: "local" },
+      accessToken,
+      body: {},
+      raw: true,
+    });
   }
 }
 
