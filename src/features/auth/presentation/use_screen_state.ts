@@ -16,28 +16,41 @@ export interface ScreenStateParts extends AccountPageDeps {
   repository: AuthRepository;
 }
 
+/**
+ * Makes the account service and the route port a state object is built
+ * with: one pair per call of the returned function, all on the one client.
+ */
+export function useAccountService(): () => {
+  repository: AuthRepository;
+  navigator: Navigator;
+} {
+  const client = useBackendClient();
+  const platform = usePlatform();
+  const navigation = useAppNavigation();
+  return () => ({
+    repository: new AuthRepository(client, {
+      crypto: platform.crypto,
+      browser: platform.browser,
+    }),
+    navigator: { replaceNamed: (route) => navigation.replace(route) },
+  });
+}
+
 /** Makes the screen's state object once, and renders from its snapshot. */
 export function useScreenState<S extends AccountPageState>(
   create: (parts: ScreenStateParts) => S,
 ): [S, AccountPageSnapshot] {
   const client = useBackendClient();
   const platform = usePlatform();
-  const navigation = useAppNavigation();
-  const state = useDisposableState(() => {
-    const navigator: Navigator = {
-      replaceNamed: (route) => navigation.replace(route),
-    };
-    return create({
-      repository: new AuthRepository(client, {
-        crypto: platform.crypto,
-        browser: platform.browser,
-      }),
-      navigator,
+  const accountService = useAccountService();
+  const state = useDisposableState(() =>
+    create({
+      ...accountService(),
       clock: platform.clock,
       debugConsole: platform.debugConsole,
       authStateChanges: client.authStateChanges,
-    });
-  });
+    }),
+  );
   const snapshot = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,

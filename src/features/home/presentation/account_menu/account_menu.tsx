@@ -9,10 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from "react-native";
-import { useBackendClient } from "../../../../core/config/backend_context";
-import { usePlatform } from "../../../../core/config/platform_context";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
-import { useAppNavigation } from "../../../../core/navigation/app_navigator";
 import {
   MIN_TOUCH_TARGET,
   czech,
@@ -37,7 +34,7 @@ import {
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useDisposableState } from "../../../../core/widgets/use_disposable_state";
-import { AuthRepository } from "../../../auth/data/auth_repository";
+import { useAccountService } from "../../../auth/presentation/use_screen_state";
 import { AccountMenuState, DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
 export const SIGN_OUT_LABEL = "ODHLÁSIT SE";
@@ -53,19 +50,8 @@ const web = Platform.OS === "web";
 
 /** The menu's state object, made once and disposed with the dashboard. */
 function useAccountMenuState(): AccountMenuState {
-  const client = useBackendClient();
-  const platform = usePlatform();
-  const navigation = useAppNavigation();
-  return useDisposableState(
-    () =>
-      new AccountMenuState({
-        repository: new AuthRepository(client, {
-          crypto: platform.crypto,
-          browser: platform.browser,
-        }),
-        navigator: { replaceNamed: (route) => navigation.replace(route) },
-      }),
-  );
+  const accountService = useAccountService();
+  return useDisposableState(() => new AccountMenuState(accountService()));
 }
 
 /** Moves the web's keyboard focus to the control; Android keeps its own. */
