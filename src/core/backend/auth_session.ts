@@ -9,6 +9,7 @@ import { utf8Decode } from "../encoding/text";
 import type {
   AuthFactor,
   AuthIdentity,
+  AuthResult,
   AuthSession,
   AuthUser,
   JsonObject,
@@ -69,6 +70,17 @@ export function readSession(json: unknown): AuthSession | null {
     user,
     expiresAt: expiresAtOf(accessToken),
   };
+}
+
+/**
+ * Reads a sign-in's or sign-up's success answer: the session when it has
+ * "access_token"; the user from a top-level "id", else the session's.
+ * Throws a data error when a session lacks "token_type" or a user "id".
+ */
+export function readAuthResult(answer: unknown): AuthResult {
+  const session = readSession(answer);
+  const user = readUser(answer) ?? session?.user ?? null;
+  return { session, user };
 }
 
 /** The session's JSON object, keys in their stored order. */

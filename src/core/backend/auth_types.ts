@@ -59,6 +59,12 @@ export interface AuthSession {
   expiresAt: number | null;
 }
 
+/** The outcome of a successful sign-in or sign-up. */
+export interface AuthResult {
+  session: AuthSession | null;
+  user: AuthUser | null;
+}
+
 export type AuthEvent =
   "initialSession" | "signedIn" | "signedOut" | "tokenRefreshed";
 

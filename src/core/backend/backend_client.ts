@@ -15,6 +15,7 @@ import { AuthHttp } from "./auth_http";
 import type { AuthRequest, RequestTimer } from "./auth_http";
 import type {
   AuthEvent,
+  AuthResult,
   AuthSession,
   AuthStateStream,
   AuthUser,
@@ -144,7 +145,7 @@ export class BackendClient {
     this.keeper.setCurrentSession(session);
   }
 
-  /** Publishes the event with the current session. */
+  /** Publishes the event with the current session, and stores it. */
   publishAuthEvent(event: AuthEvent): void {
     this.keeper.publishAuthEvent(event);
   }
@@ -153,28 +154,35 @@ export class BackendClient {
     this.keeper.publishAuthError(error);
   }
 
+  /**
+   * Takes a password sign-in's or sign-up's answer: its session, if any,
+   * becomes current, stored, with `signedIn`. See {@link SessionKeeper.adopt}.
+   */
+  adopt(answer: unknown): AuthResult {
+    return this.keeper.adopt(answer);
+  }
+
   /** Stores the PKCE code verifier; settles once the device has it. */
   writeCodeVerifier(verifier: string): Promise<void> {
-    return this.keeper.writeCodeVerifier(verifier);
+    return this.store.set(CODE_VERIFIER_KEY, verifier);
   }
 
   readCodeVerifier(): Promise<string | null> {
-    return this.keeper.readCodeVerifier();
-  }
-
-  deleteCodeVerifier(): Promise<void> {
-    return this.keeper.deleteCodeVerifier();
+    return this.store.get(CODE_VERIFIER_KEY);
   }
 
   /**
-   * Subscribes persistence, loads the store, restores the stored session and
-   * publishes `initialSession`, then follows the lifecycle and incoming links.
+   * Loads the store, restores the stored session and publishes
+   * `initialSession`, then follows the lifecycle and incoming links.
    */
   startSessionKeeping(): Promise<void> {
     return this.keeper.start();
   }
 
-  /** The background check of the stored session after the start; never rejects. */
+  /**
+   * The background check of the session the start read (refreshed when
+   * expired); once, after the start; never rejects.
+   */
   recoverStoredSession(): Promise<void> {
     return this.keeper.recoverStoredSession();
   }

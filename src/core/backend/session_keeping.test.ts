@@ -446,34 +446,47 @@ describe("start and recovery of the stored session", () => {
     },
   );
 
-  test("recovery of another user's or a missing current session publishes tokenRefreshed", async () => {
-    const t = await setup({ stored: expiringIn(3600) });
-    // Without the start nothing is current: the stored session is taken.
-    await t.client.recoverStoredSession();
-    await flushMicrotasks();
-    expect(labels(t.items)).toEqual(["tokenRefreshed+session"]);
+  test.each<[string, () => JsonObject | null]>([
+    ["a missing", () => null],
+    [
+      "another user's",
+      () => testSessionJson({ now: START, userId: "someone-else" }),
+    ],
+  ])(
+    "recovery of %s current session takes the stored one with tokenRefreshed",
+    async (_name, current) => {
+      const t = await setup({ stored: expiringIn(3600) });
+      await t.client.startSessionKeeping();
+      const replaced = current();
+      t.client.setCurrentSession(
+        replaced === null ? null : readSession(replaced),
+      );
+      await t.client.recoverStoredSession();
+      await flushMicrotasks();
+      expect(labels(t.items)).toEqual([
+        "initialSession+session",
+        "tokenRefreshed+session",
+      ]);
+      expect(t.client.currentUser?.id).toBe(
+        "00000000-0000-4000-8000-000000000001",
+      );
+    },
+  );
 
-    const other = testSessionJson({ now: START, userId: "someone-else" });
-    t.client.setCurrentSession(readSession(other));
-    await t.client.recoverStoredSession();
-    await flushMicrotasks();
-    expect(labels(t.items)).toEqual([
-      "tokenRefreshed+session",
-      "tokenRefreshed+session",
-    ]);
-    expect(t.client.currentUser?.id).toBe(
-      "00000000-0000-4000-8000-000000000001",
-    );
-  });
-
-  test("recovery finding no session in the stored object signs out", async () => {
+  test("a stored object without a session is signed out once, by the start: the recovery adds nothing", async () => {
     const t = await setup({ stored: { user: { id: "u" } } });
+    await t.client.startSessionKeeping();
+    await flushMicrotasks();
+    const started = labels(t.items);
     await t.client.recoverStoredSession();
     await flushMicrotasks();
-    expect(labels(t.items)).toEqual([
+    expect(started).toEqual([
       "signedOut",
-      "error:AuthError(message: Current session is missing data., statusCode: null, code: null)",
+      "error:AuthError(message: Initial session is missing data., statusCode: null, code: null)",
+      "initialSession",
     ]);
+    expect(labels(t.items)).toEqual(started);
+    expect(t.requests()).toEqual([]);
   });
 });
 

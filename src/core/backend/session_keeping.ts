@@ -10,7 +10,6 @@ import type {
   TabCoordination,
   TimerHandle,
 } from "../platform/ports";
-import { isObjectOrFunction } from "../encoding/guards";
 import {
   AuthError,
   AuthRetryableError,
@@ -22,11 +21,13 @@ import { AuthStateBroadcaster } from "./auth_state_stream";
 import {
   DataError,
   isSessionExpired,
+  readAuthResult,
   readSession,
   sessionToJson,
 } from "./auth_session";
 import type {
   AuthEvent,
+  AuthResult,
   AuthSession,
   AuthStateChange,
   AuthUser,
@@ -72,6 +73,25 @@ export interface SessionMark {
 type RefreshOutcome =
   { ok: true; session: AuthSession } | { ok: false; error: unknown };
 
+/**
+ * A refresh once acted on: the session it made current (null when its
+ * answer was dropped), or its failure and whether that is published.
+ */
+type RefreshResult =
+  | { ok: true; session: AuthSession | null }
+  | { ok: false; error: unknown; published: boolean };
+
+/** What the start found in the session entry, for the recovery to go on with. */
+type StoredEntry =
+  | { kind: "absent" }
+  | { kind: "noSession" }
+  | { kind: "session"; session: AuthSession }
+  | { kind: "unreadable"; error: unknown };
+
+const DONE: Promise<void> = Promise.resolve();
+/** A refresh whose session was no longer current: nothing was done. */
+const DROPPED: RefreshResult = { ok: true, session: null };
+
 export class SessionKeeper {
   readonly authStateChanges = new AuthStateBroadcaster();
 
@@ -90,11 +110,9 @@ export class SessionKeeper {
    * another tab's account. A refresh of the same session leaves it.
    */
   private generation = 0;
-  private refreshInFlight: Promise<AuthSession | null> | null = null;
-  /** Errors the refresh has published, so the recovery does not repeat them. */
-  private readonly publishedByRefresh = new WeakSet<object>();
-  /** Sessions the device already holds as they are: persistence skips them. */
-  private readonly alreadyStored = new WeakSet<AuthSession>();
+  private refreshInFlight: Promise<RefreshResult> | null = null;
+  /** What the start read, left for the recovery; null once taken. */
+  private storedAtStart: StoredEntry | null = null;
   /** Another tab's changes of the session entry, handled one after another. */
   private followingTabs: Promise<void> = Promise.resolve();
   private tickTimer: TimerHandle | null = null;
@@ -120,21 +138,27 @@ export class SessionKeeper {
     return this.currentValue;
   }
 
-  /** Replaces who is signed in; the same session renewed goes through {@link renew}. */
-  private set current(session: AuthSession | null) {
-    this.currentValue = session;
-    this.generation += 1;
-  }
-
-  /** Makes a renewal of the current session (its refresh, say) current. */
-  private renew(session: AuthSession): void {
-    this.currentValue = session;
-  }
-
-  /** Makes another tab's stored session current: a renewal when it is the same account's. */
-  private followStored(session: AuthSession): void {
-    if (session.user.id === this.current?.user.id) this.renew(session);
-    else this.current = session;
+  /**
+   * The one step of every session change: the session becomes current, the
+   * device is told (the session written, or its entry deleted on
+   * `signedOut`) and the change is published, so listeners, memory and
+   * device never disagree. `onDevice` says the device holds it already
+   * (another tab wrote it). Gives the device write, settled once its first
+   * try has ended; callers that need not wait for it do not.
+   */
+  private commit(change: AuthStateChange, onDevice = false): Promise<void> {
+    const session = change.session;
+    if (session !== this.currentValue) {
+      // A renewal of the same account's session keeps who is signed in.
+      const renewal =
+        change.event === "tokenRefreshed" &&
+        session !== null &&
+        session.user.id === this.currentValue?.user.id;
+      if (!renewal) this.generation += 1;
+      this.currentValue = session;
+    }
+    this.authStateChanges.publishChange(change);
+    return onDevice ? DONE : this.persist(change);
   }
 
   /**
@@ -160,65 +184,53 @@ export class SessionKeeper {
     return this.current?.user ?? null;
   }
 
-  /** Makes the session current; publishes nothing. */
+  /** Makes the session current; publishes and stores nothing. */
   setCurrentSession(session: AuthSession | null): void {
-    this.current = session;
+    this.currentValue = session;
+    this.generation += 1;
   }
 
-  /** Publishes the event with the session current at this moment. */
+  /** Publishes the event with the session current at this moment, and stores it. */
   publishAuthEvent(event: AuthEvent): void {
-    this.authStateChanges.publishChange({ event, session: this.current });
+    void this.commit({ event, session: this.current });
   }
 
   publishAuthError(error: unknown): void {
     this.authStateChanges.publishError(error);
   }
 
-  writeCodeVerifier(verifier: string): Promise<void> {
-    return this.store.set(CODE_VERIFIER_KEY, verifier);
-  }
-
-  readCodeVerifier(): Promise<string | null> {
-    return this.store.get(CODE_VERIFIER_KEY);
-  }
-
-  deleteCodeVerifier(): Promise<void> {
-    return this.store.remove(CODE_VERIFIER_KEY);
+  /**
+   * Takes the answer of a password sign-in or a sign-up: its session, when
+   * it has one, becomes current as `signedIn`. Throws a data error, changing
+   * nothing, when the answer is malformed.
+   */
+  adopt(answer: unknown): AuthResult {
+    const result = readAuthResult(answer);
+    if (result.session !== null)
+      void this.commit({ event: "signedIn", session: result.session });
+    return result;
   }
 
   /**
-   * The start: persistence, restore of the stored session (always ending in
-   * `initialSession`), lifecycle and incoming links. A stored session that
-   * cannot be read does not fail it; a preference store that cannot load does.
+   * The start: restore of the stored session (always ending in
+   * `initialSession`), lifecycle and incoming links. What it read is left
+   * for {@link recoverStoredSession}. A stored session that cannot be read
+   * does not fail it; a preference store that cannot load does.
    */
   async start(): Promise<void> {
-    this.unsubscribers.push(
-      this.authStateChanges.listen({
-        onChange: (change) => this.persist(change),
-      }),
-    );
     await this.store.load();
 
-    let restored = false;
-    const stored = await this.store.get(this.sessionKey);
-    if (stored !== null) {
-      try {
-        const session = readStoredSession(stored);
-        if (session === null) {
-          await this.signOutInternally();
-          this.publishAuthError(
-            new AuthError("Initial session is missing data."),
-          );
-        } else {
-          this.current = session;
-          this.publishAuthEvent("initialSession");
-          restored = true;
-        }
-      } catch {
-        // Unreadable: the recovery reports it; the app starts signed out.
-      }
+    const stored = await this.readStoredEntry();
+    this.storedAtStart = stored;
+    if (stored.kind === "noSession") {
+      await this.signOutInternally();
+      this.publishAuthError(new AuthError("Initial session is missing data."));
     }
-    if (!restored) this.publishAuthEvent("initialSession");
+    void this.commit({
+      event: "initialSession",
+      // Unreadable: the recovery reports it; the app starts signed out.
+      session: stored.kind === "session" ? stored.session : this.current,
+    });
 
     const tabs = this.tabs;
     if (tabs !== null) {
@@ -247,41 +259,34 @@ export class SessionKeeper {
   }
 
   /**
-   * Re-reads the stored session after the start: refreshes it when expired,
-   * signs out when it cannot be used. Never rejects; failures are published.
+   * Goes on with the session the start read: refreshes it when expired,
+   * signs out when it cannot be used. Runs once, after the start; never
+   * rejects, failures are published.
    */
   async recoverStoredSession(): Promise<void> {
+    const stored = this.storedAtStart;
+    this.storedAtStart = null;
     try {
-      const stored = await this.store.get(this.sessionKey);
-      if (stored === null) return;
-      const session = readStoredSession(stored);
-      if (session === null) {
-        await this.signOutInternally();
-        this.publishAuthError(
-          new AuthError("Current session is missing data."),
-        );
-        return;
-      }
+      if (stored?.kind === "unreadable") throw stored.error;
+      // Nothing stored, or nothing usable, which the start has signed out.
+      if (stored?.kind !== "session") return;
+      const session = stored.session;
       if (isSessionExpired(session, this.clock.now())) {
         if (session.refreshToken !== null) {
-          await this.refreshSession(session.refreshToken);
+          const result = await this.sharedRefresh(session.refreshToken);
+          if (!result.ok && !result.published)
+            this.publishAuthError(result.error);
         } else {
           await this.signOutInternally();
           this.publishAuthError(new AuthError("Session expired."));
         }
         return;
       }
-      const changed =
-        this.current === null || this.current.user.id !== session.user.id;
-      if (changed) {
-        this.current = session;
-        this.publishAuthEvent("tokenRefreshed");
-      } else {
-        this.renew(session);
-      }
+      if (this.current === null || this.current.user.id !== session.user.id)
+        void this.commit({ event: "tokenRefreshed", session });
+      else this.currentValue = session;
     } catch (error) {
-      if (!(isObjectOrFunction(error) && this.publishedByRefresh.has(error)))
-        this.publishAuthError(error);
+      this.publishAuthError(error);
     }
   }
 
@@ -311,11 +316,24 @@ export class SessionKeeper {
    * current: an outcome that lands after that session was replaced or
    * removed is dropped, and the promise gives null.
    */
-  refreshSession(refreshToken: string): Promise<AuthSession | null> {
+  async refreshSession(refreshToken: string): Promise<AuthSession | null> {
+    const result = await this.sharedRefresh(refreshToken);
+    if (result.ok) return result.session;
+    throw result.error;
+  }
+
+  /** The refresh in flight, or a new one; never rejects. */
+  private sharedRefresh(refreshToken: string): Promise<RefreshResult> {
     if (this.refreshInFlight === null) {
-      const run = this.runRefresh(refreshToken).finally(() => {
-        this.refreshInFlight = null;
-      });
+      const run = this.runRefresh(refreshToken)
+        .catch((error: unknown): RefreshResult => ({
+          ok: false,
+          error,
+          published: false,
+        }))
+        .finally(() => {
+          this.refreshInFlight = null;
+        });
       this.refreshInFlight = run;
     }
     return this.refreshInFlight;
@@ -365,8 +383,7 @@ export class SessionKeeper {
     if (this.current !== null && replaced) return;
     this.store.removeInBackground(CODE_VERIFIER_KEY);
     if (this.current === null) return;
-    this.current = null;
-    this.publishAuthEvent("signedOut");
+    void this.commit({ event: "signedOut", session: null });
   }
 
   /** Stops the timer and the link and lifecycle subscriptions. */
@@ -401,7 +418,7 @@ export class SessionKeeper {
       }
       const code = callback.code;
       const mark = this.currentSessionMark();
-      const verifier = await this.readCodeVerifier();
+      const verifier = await this.store.get(CODE_VERIFIER_KEY);
       if (verifier === null) {
         this.publishAuthError(
           new AuthError("Code verifier could not be found in local storage."),
@@ -424,8 +441,7 @@ export class SessionKeeper {
           (stored?.user.id ?? null) !== (this.current?.user.id ?? null),
       );
       if (otherAccount || !this.isSessionStillCurrent(mark)) return;
-      this.current = session;
-      this.publishAuthEvent("signedIn");
+      void this.commit({ event: "signedIn", session });
     } catch (error) {
       this.publishAuthError(error);
     }
@@ -464,29 +480,44 @@ export class SessionKeeper {
       const text = await this.store.mirror(this.sessionKey, stored);
       if (text === null) {
         if (this.current === null) return;
-        this.current = null;
-        this.publishAuthEvent("signedOut");
+        void this.commit({ event: "signedOut", session: null }, true);
         return;
       }
       const session = readStoredSession(text);
       if (session === null || sameTokens(session, this.current)) return;
-      this.alreadyStored.add(session);
-      this.followStored(session);
-      this.publishAuthEvent("tokenRefreshed");
+      void this.commit({ event: "tokenRefreshed", session }, true);
     } catch (error) {
       this.publishAuthError(error);
     }
   }
 
-  private persist(change: AuthStateChange): void {
+  /** Writes the change's session, or deletes the entry on `signedOut`. */
+  private persist(change: AuthStateChange): Promise<void> {
     if (change.session !== null) {
-      if (this.alreadyStored.has(change.session)) return;
       const text = this.sessionText(change.session);
-      if (text !== null) this.store.setInBackground(this.sessionKey, text);
-    } else if (change.event === "signedOut") {
-      // Another tab's removal, followed here, is already on the device.
-      if (this.tabs !== null && !this.store.has(this.sessionKey)) return;
+      return text === null
+        ? DONE
+        : this.store.setSettled(this.sessionKey, text);
+    }
+    // Not in memory: another tab removed it there, and a delete could only
+    // take away what that tab has written since.
+    const gone = this.tabs !== null && !this.store.has(this.sessionKey);
+    if (change.event === "signedOut" && !gone)
       this.store.removeInBackground(this.sessionKey);
+    return DONE;
+  }
+
+  /** Reads and parses the stored session entry. */
+  private async readStoredEntry(): Promise<StoredEntry> {
+    const text = await this.store.get(this.sessionKey);
+    if (text === null) return { kind: "absent" };
+    try {
+      const session = readStoredSession(text);
+      return session === null
+        ? { kind: "noSession" }
+        : { kind: "session", session };
+    } catch (error) {
+      return { kind: "unreadable", error };
     }
   }
 
@@ -521,7 +552,7 @@ export class SessionKeeper {
     }
   }
 
-  private runRefresh(refreshToken: string): Promise<AuthSession | null> {
+  private runRefresh(refreshToken: string): Promise<RefreshResult> {
     const tabs = this.tabs;
     if (tabs === null) return this.refreshHere(refreshToken);
     return tabs.withLock(`${this.sessionKey}-refresh`, () =>
@@ -529,13 +560,14 @@ export class SessionKeeper {
     );
   }
 
-  private async refreshHere(refreshToken: string): Promise<AuthSession | null> {
+  private async refreshHere(refreshToken: string): Promise<RefreshResult> {
     // A token of a session no longer current is not spent.
-    if (!this.holdsRefreshToken(refreshToken)) return null;
-    return this.settleRefresh(
+    if (!this.holdsRefreshToken(refreshToken)) return DROPPED;
+    const settled = this.settleRefresh(
       refreshToken,
       await this.requestRefresh(refreshToken),
     );
+    return settled.result;
   }
 
   /**
@@ -547,12 +579,10 @@ export class SessionKeeper {
    * session is on the device before the lock is released, so the next tab
    * finds it.
    */
-  private async refreshAmongTabs(
-    refreshToken: string,
-  ): Promise<AuthSession | null> {
+  private async refreshAmongTabs(refreshToken: string): Promise<RefreshResult> {
     const read = await this.store.rereadChange(this.sessionKey);
     // Signed out in another tab: this one follows when it hears of it.
-    if (read?.changed === true && read.value === null) return null;
+    if (read?.changed === true && read.value === null) return DROPPED;
     let shared: AuthSession | null = null;
     try {
       shared =
@@ -565,27 +595,22 @@ export class SessionKeeper {
       shared.refreshToken !== null &&
       shared.refreshToken !== refreshToken
     ) {
-      if (sameTokens(shared, this.current)) return shared;
-      if (!this.holdsRefreshToken(refreshToken)) return null;
-      this.alreadyStored.add(shared);
-      this.followStored(shared);
-      this.publishAuthEvent("tokenRefreshed");
-      return shared;
+      if (sameTokens(shared, this.current))
+        return { ok: true, session: shared };
+      if (!this.holdsRefreshToken(refreshToken)) return DROPPED;
+      void this.commit({ event: "tokenRefreshed", session: shared }, true);
+      return { ok: true, session: shared };
     }
     // Replaced while waiting for the lock: the token is not spent for nothing.
-    if (!this.holdsRefreshToken(refreshToken)) return null;
+    if (!this.holdsRefreshToken(refreshToken)) return DROPPED;
     const outcome = await this.requestRefresh(refreshToken);
     const replaced = await this.otherTabChanged(
       (stored) => stored?.refreshToken !== refreshToken,
     );
-    if (replaced) return null;
-    const session = this.settleRefresh(refreshToken, outcome);
-    if (session === null) return null;
-    // Persistence has nothing to add: written below, or reported as not writable.
-    this.alreadyStored.add(session);
-    const text = this.sessionText(session);
-    if (text !== null) await this.store.setSettled(this.sessionKey, text);
-    return session;
+    if (replaced) return DROPPED;
+    const settled = this.settleRefresh(refreshToken, outcome);
+    await settled.stored;
+    return settled.result;
   }
 
   /** Whether the current session is the one holding the refresh token. */
@@ -595,28 +620,27 @@ export class SessionKeeper {
 
   /**
    * Acts on a refresh's outcome, in the same step as it checks that the
-   * session refreshed is still current; null, with nothing done, when it is
-   * not. A failure is thrown after it has been acted on.
+   * session refreshed is still current; dropped, with nothing done, when it
+   * is not. `stored` settles once the device has had the new session.
    */
   private settleRefresh(
     refreshToken: string,
     outcome: RefreshOutcome,
-  ): AuthSession | null {
-    if (!this.holdsRefreshToken(refreshToken)) return null;
+  ): { result: RefreshResult; stored: Promise<void> } {
+    if (!this.holdsRefreshToken(refreshToken))
+      return { result: DROPPED, stored: DONE };
     if (outcome.ok) {
-      this.renew(outcome.session);
-      this.publishAuthEvent("tokenRefreshed");
-      return outcome.session;
+      const { session } = outcome;
+      const stored = this.commit({ event: "tokenRefreshed", session });
+      return { result: { ok: true, session }, stored };
     }
     const error = outcome.error;
-    if (error instanceof AuthRetryableError || !(error instanceof AuthError)) {
-      this.publishAuthError(error);
-      if (isObjectOrFunction(error)) this.publishedByRefresh.add(error);
-    } else {
-      this.current = null;
-      this.publishAuthEvent("signedOut");
-    }
-    throw error;
+    // Only the backend refusing the token ends the session; other failures may pass.
+    const keep =
+      error instanceof AuthRetryableError || !(error instanceof AuthError);
+    if (keep) this.publishAuthError(error);
+    else void this.commit({ event: "signedOut", session: null });
+    return { result: { ok: false, error, published: keep }, stored: DONE };
   }
 
   private async requestRefresh(refreshToken: string): Promise<RefreshOutcome> {
@@ -672,9 +696,8 @@ export class SessionKeeper {
    */
   private async signOutInternally(): Promise<void> {
     const accessToken = this.current?.accessToken ?? null;
-    this.current = null;
     this.store.removeInBackground(CODE_VERIFIER_KEY);
-    this.publishAuthEvent("signedOut");
+    void this.commit({ event: "signedOut", session: null });
     if (accessToken === null) return;
     try {
       await this.sendLocalLogout(accessToken);

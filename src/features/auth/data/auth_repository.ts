@@ -7,8 +7,7 @@
 import type { BackendClient } from "../../../core/backend/backend_client";
 import { encodeUriComponentStrict } from "../../../core/encoding/query";
 import { AuthSessionMissingError } from "../../../core/backend/auth_errors";
-import { readSession, readUser } from "../../../core/backend/auth_session";
-import type { AuthSession, AuthUser } from "../../../core/backend/auth_types";
+import type { AuthResult, AuthUser } from "../../../core/backend/auth_types";
 import {
   CODE_CHALLENGE_METHOD,
   codeChallengeFor,
@@ -16,11 +15,7 @@ import {
 } from "../../../core/backend/pkce";
 import type { BrowserLauncher, Crypto } from "../../../core/platform/ports";
 
-/** The outcome of a successful sign-in or sign-up. */
-export interface AuthResult {
-  session: AuthSession | null;
-  user: AuthUser | null;
-}
+export type { AuthResult };
 
 /** The parts of the backend client the account service uses. */
 export type AccountBackend = Pick<
@@ -29,8 +24,7 @@ export type AccountBackend = Pick<
   | "callbackUrl"
   | "currentUser"
   | "sendAuthRequest"
-  | "setCurrentSession"
-  | "publishAuthEvent"
+  | "adopt"
   | "writeCodeVerifier"
   | "freshSession"
   | "sendRestRequest"
@@ -42,17 +36,6 @@ export type AccountBackend = Pick<
 export interface AuthRepositoryDeps {
   crypto: Crypto;
   browser: BrowserLauncher;
-}
-
-/**
- * Reads a success answer: the session when it has "access_token"; the user
- * from a top-level "id", else the session's. Throws a data error when a
- * session lacks "token_type" or a user "id".
- */
-export function readAuthResult(answer: unknown): AuthResult {
-  const session = readSession(answer);
-  const user = readUser(answer) ?? session?.user ?? null;
-  return { session, user };
 }
 
 export class AuthRepository {
@@ -86,7 +69,7 @@ export class AuthRepository {
       query: { grant_type: "password" },
       body: { email, password, gotrue_meta_security: { captcha_token: null } },
     });
-    return this.adopt(readAuthResult(answer));
+    return this.client.adopt(answer);
   }
 
   /**
@@ -112,7 +95,7 @@ export class AuthRepository {
         code_challenge_method: CODE_CHALLENGE_METHOD,
       },
     });
-    return this.adopt(readAuthResult(answer));
+    return this.client.adopt(answer);
   }
 
   /**
@@ -168,13 +151,5 @@ export class AuthRepository {
     const verifier = generateCodeVerifier(this.crypto);
     await this.client.writeCodeVerifier(verifier);
     return codeChallengeFor(this.crypto, verifier);
-  }
-
-  private adopt(result: AuthResult): AuthResult {
-    if (result.session !== null) {
-      this.client.setCurrentSession(result.session);
-      this.client.publishAuthEvent("signedIn");
-    }
-    return result;
   }
 }
