@@ -115,6 +115,12 @@ export class TestTabs {
   }>();
   private lockTail: Promise<unknown> = Promise.resolve();
   private tabCount = 0;
+  private undelivered = 0;
+
+  /** Storage events sent to a tab that it has not received yet. */
+  get pendingEvents(): number {
+    return this.undelivered;
+  }
 
   /** A new tab's view of the device storage and of the other tabs. */
   open(): { storage: MemoryKeyValueStorage; tabs: TabCoordination } {
@@ -122,7 +128,11 @@ export class TestTabs {
     const announce = (key: string, stored: string | null) => {
       for (const watcher of this.watchers) {
         if (watcher.tab !== tab && watcher.key === key) {
-          setTimeout(() => watcher.onChange(stored), 0);
+          this.undelivered++;
+          setTimeout(() => {
+            this.undelivered--;
+            watcher.onChange(stored);
+          }, 0);
         }
       }
     };

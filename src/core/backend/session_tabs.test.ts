@@ -37,9 +37,17 @@ class Wire {
     }
     this.inFlight++;
     try {
-      return await globalThis.fetch(input, init);
-    } finally {
+      const response = await globalThis.fetch(input, init);
+      // On the wire until its body has arrived too: reading it is real I/O.
+      void response
+        .clone()
+        .arrayBuffer()
+        .catch(() => undefined)
+        .finally(() => this.inFlight--);
+      return response;
+    } catch (error) {
       this.inFlight--;
+      throw error;
     }
   };
 }
@@ -79,15 +87,28 @@ function events(items: RecordedItem[]): string[] {
   );
 }
 
-/** Moves fake time on in ticks, letting each tick's real requests finish. */
-async function runTicks(clock: SteppingClock, wire: Wire, ticks: number) {
+/**
+ * Waits until the tabs are quiet: no request on the wire, no storage event
+ * on its way, and nothing either has set off still running.
+ */
+async function quiet(wire: Wire, tabs: TestTabs): Promise<void> {
+  const busy = () => wire.inFlight > 0 || tabs.pendingEvents > 0;
+  do {
+    await waitUntil(() => !busy());
+    await flushMicrotasks();
+  } while (busy());
+}
+
+/** Moves fake time on in ticks, letting each tick's requests and storage events finish. */
+async function runTicks(
+  clock: SteppingClock,
+  wire: Wire,
+  tabs: TestTabs,
+  ticks: number,
+) {
   for (let i = 0; i < ticks; i++) {
     await clock.advance(10_000);
-    await waitUntil(() => wire.inFlight === 0);
-    // Storage events and lock hand-overs come in later tasks.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await waitUntil(() => wire.inFlight === 0);
-    await flushMicrotasks();
+    await quiet(wire, tabs);
   }
 }
 
@@ -120,7 +141,7 @@ describe("two tabs on one stored session, with strict rotation", () => {
     expect(second.client.currentUser?.email).toBe("dva@velmar.cz");
 
     // Refreshes come every 30 s with a 60-second token.
-    await runTicks(clock, wire, 10);
+    await runTicks(clock, wire, profile, 10);
 
     if (!coordinated) {
       expect([...events(first.items), ...events(second.items)]).toContain(
@@ -243,9 +264,10 @@ describe("an answer that lands after another tab changed who is signed in on the
         const view = profile.open();
         const here = tab({ backendUrl: server.url, ...view });
         const starting = here.start();
+        let exchange: Promise<void> = Promise.resolve();
         if (grant === "pkce") {
           await starting;
-          void here.client.handleIncomingLink(
+          exchange = here.client.handleIncomingLink(
             "io.supabase.velmar://login-callback?code=c-1",
           );
         }
@@ -256,8 +278,8 @@ describe("an answer that lands after another tab changed who is signed in on the
         else profile.entries.set(SESSION_KEY, now);
         const before = events(here.items);
         open();
-        await starting;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // Both settle once the late answer has been handled.
+        await Promise.all([starting, exchange]);
         await flushMicrotasks();
 
         expect(events(here.items)).toEqual(before);
