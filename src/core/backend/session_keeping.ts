@@ -104,7 +104,7 @@ export class SessionKeeper {
   private readonly lifecycle: Lifecycle;
   private readonly callbackUrl: string;
 
-  private currentValue: AuthSession | null = null;
+  private current: AuthSession | null = null;
   /**
    * Counts the times who is signed in changed: a sign-in, a sign-out,
    * another tab's account. A refresh of the same session leaves it.
@@ -134,10 +134,6 @@ export class SessionKeeper {
     return this.current;
   }
 
-  private get current(): AuthSession | null {
-    return this.currentValue;
-  }
-
   /**
    * The one step of every session change: the session becomes current, the
    * device is told (the session written, or its entry deleted on
@@ -148,14 +144,14 @@ export class SessionKeeper {
    */
   private commit(change: AuthStateChange, onDevice = false): Promise<void> {
     const session = change.session;
-    if (session !== this.currentValue) {
+    if (session !== this.current) {
       // A renewal of the same account's session keeps who is signed in.
       const renewal =
         change.event === "tokenRefreshed" &&
         session !== null &&
-        session.user.id === this.currentValue?.user.id;
+        session.user.id === this.current?.user.id;
       if (!renewal) this.generation += 1;
-      this.currentValue = session;
+      this.current = session;
     }
     this.authStateChanges.publishChange(change);
     return onDevice ? DONE : this.persist(change);
@@ -186,7 +182,7 @@ export class SessionKeeper {
 
   /** Makes the session current; publishes and stores nothing. */
   setCurrentSession(session: AuthSession | null): void {
-    this.currentValue = session;
+    this.current = session;
     this.generation += 1;
   }
 
@@ -284,7 +280,7 @@ export class SessionKeeper {
       }
       if (this.current === null || this.current.user.id !== session.user.id)
         void this.commit({ event: "tokenRefreshed", session });
-      else this.currentValue = session;
+      else this.current = session;
     } catch (error) {
       this.publishAuthError(error);
     }
