@@ -727,6 +727,26 @@ describe("refresh", () => {
     expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
   });
 
+  test("a refresh that fails before sending (the tabs' lock refused) is published once, by the recovery", async () => {
+    const t = await setup({
+      stored: expiringIn(5),
+      options: {
+        tabs: {
+          watch: () => () => undefined,
+          withLock: () => Promise.reject(new Error("lock unavailable")),
+        },
+      },
+    });
+    await t.start();
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual([
+      "initialSession+session",
+      "error:Error: lock unavailable",
+    ]);
+    expect(t.client.currentSession?.refreshToken).toBe("refresh-1");
+    expect(t.started()).toBe(0);
+  });
+
   test("network down at start with an expired session keeps the user and the store", async () => {
     const closed = await startTestServer(() => undefined);
     const backendUrl = closed.url;
