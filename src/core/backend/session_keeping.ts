@@ -280,6 +280,7 @@ export class SessionKeeper {
       }
       if (this.current === null || this.current.user.id !== session.user.id)
         void this.commit({ event: "tokenRefreshed", session });
+      // The same account's: the device holds it and nobody needs telling.
       else this.current = session;
     } catch (error) {
       this.publishAuthError(error);
