@@ -53,8 +53,8 @@ export interface TestBackendClient {
  *
  * Usage: `const { client, clock } = createTestBackendClient({ backendUrl: server.url });`
  * then `await start()` when the test needs the stored session restored,
- * persistence and link handling; without it the client still serves
- * requests, current session and the code-verifier entry.
+ * lifecycle and link handling; without it the client still serves
+ * requests, current session, its storing and the code-verifier entry.
  */
 export function createTestBackendClient(
   options: TestBackendClientOptions = {},
