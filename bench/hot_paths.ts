@@ -1,5 +1,6 @@
 import type { TextStyle } from "react-native";
 import { AuthHttp } from "../src/core/backend/auth_http";
+import { systemClock } from "../src/core/platform/system_clock";
 import { FontLoader, installFontLoader } from "../src/core/style/font_loader";
 import { GridPainter } from "../src/core/style/grid_painter";
 import type { GridCanvas, LinePaint } from "../src/core/style/grid_painter";
@@ -25,6 +26,7 @@ function nsPerCall(started: bigint, calls: number): number {
 export async function runPixelTextStyle(report: Report): Promise<void> {
   const loader = new FontLoader({
     registry: {
+      embeddedFamilies: () => [],
       assetPaths: () => ["fonts/PressStart2P-Regular.ttf"],
       registerAsset: async () => {},
       registerBytes: async () => {},
@@ -33,9 +35,11 @@ export async function runPixelTextStyle(report: Report): Promise<void> {
     fetch: () => Promise.reject(new Error("no network in the benchmark")),
     crypto: { sha256: () => new Uint8Array(32) },
     debugConsole: () => {},
+    clock: systemClock,
     startedFamilies: new Set(),
   });
   installFontLoader(loader);
+  loader.request();
   try {
     const base: TextStyle = {
       color: "#18FFFF",

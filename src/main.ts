@@ -24,16 +24,18 @@ async function connect(): Promise<Connected | null> {
   // A window opened only to receive the sign-in callback hands it on and closes.
   if (handleWebCallbackWindow()) return null;
   const platform = createPlatform();
-  installFontLoader(
-    new FontLoader({
-      registry: platform.fonts,
-      files: platform.files,
-      fetch: platform.fetch,
-      crypto: platform.crypto,
-      debugConsole: platform.debugConsole,
-      fontHost: settings.fontHost,
-    }),
-  );
+  const fonts = new FontLoader({
+    registry: platform.fonts,
+    files: platform.files,
+    fetch: platform.fetch,
+    crypto: platform.crypto,
+    debugConsole: platform.debugConsole,
+    clock: platform.clock,
+    fontHost: settings.fontHost,
+  });
+  installFontLoader(fonts);
+  // Once, here: the screens only name the family, and the loader retries by itself.
+  fonts.request();
   await SupabaseClient.initialize(platform);
   return { client: SupabaseClient.instance, platform };
 }

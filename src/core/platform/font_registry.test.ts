@@ -12,12 +12,18 @@ import { findPixelFontAsset, PIXEL_FONT_FAMILY } from "../style/font_loader";
 import { createFontRegistry } from "./font_registry";
 
 describe("createFontRegistry", () => {
-  test("lists the shipped typeface so the loader finds it first", () => {
+  // Android links the face into the build (expo-font's config plugin); the
+  // browser gets it as the WOFF2 the page preloads.
+  test("offers the pixel face the way each platform ships it", () => {
     const registry = createFontRegistry();
-    expect(registry.assetPaths()).toEqual(["fonts/PressStart2P-Regular.ttf"]);
-    expect(findPixelFontAsset(registry.assetPaths())).toBe(
-      "fonts/PressStart2P-Regular.ttf",
-    );
+    if (Platform.OS === "web") {
+      expect(registry.embeddedFamilies()).toEqual([]);
+      expect(findPixelFontAsset(registry.assetPaths())).toBe(
+        "fonts/PressStart2P-Regular.ttf",
+      );
+    } else {
+      expect(registry.assetPaths()).toEqual([]);
+    }
   });
 
   test("refuses an asset the app does not ship", async () => {
@@ -45,6 +51,7 @@ describe("createFontRegistry", () => {
       dirs.push(dir);
       const seen: string[] = [];
       const registry = createFontRegistry({
+        loadedFamilies: () => [],
         scratch: {
           write(name, bytes) {
             writeFileSync(join(dir, name), bytes);

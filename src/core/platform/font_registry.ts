@@ -1,6 +1,5 @@
 import { File, Paths } from "expo-file-system";
 import * as Font from "expo-font";
-import { fontAssetModule, fontAssets } from "../style/font_assets";
 import type { FontRegistry } from "./ports";
 
 /** Where raw font bytes wait while the text engine loads them. */
@@ -26,18 +25,24 @@ export function cacheScratch(): FontScratch {
 }
 
 export interface FontRegistryParts {
+  /** The families the text engine has now, the natively linked ones included. */
+  loadedFamilies(): readonly string[];
   scratch: FontScratch;
   /** Registers the font file at `uri` under `family` with the text engine. */
   load(family: string, uri: string): Promise<void>;
 }
 
 const expoParts = (): FontRegistryParts => ({
+  loadedFamilies: () => Font.getLoadedFonts(),
   scratch: cacheScratch(),
   load: (family, uri) => Font.loadAsync({ [family]: uri }),
 });
 
 /**
- * Registers fonts with the native text engine through expo-font. Raw bytes go
+ * Registers fonts with the native text engine through expo-font. The pixel
+ * face is no JavaScript asset: the expo-font config plugin links it into the
+ * build, so the bundle does not carry it a second time. Raw bytes (from the
+ * cache or a download, for a build without the face) go
  * to a file in the cache directory first, since the engine loads faces from
  * files; the engine maps the file while loading it, so the file is removed
  * again and the font cache file stays the only copy the app keeps.
@@ -46,9 +51,10 @@ export function createFontRegistry(
   parts: FontRegistryParts = expoParts(),
 ): FontRegistry {
   return {
-    assetPaths: () => Object.keys(fontAssets),
-    async registerAsset(family, path) {
-      await Font.loadAsync({ [family]: fontAssetModule(path) });
+    embeddedFamilies: () => parts.loadedFamilies(),
+    assetPaths: () => [],
+    async registerAsset(_family, path) {
+      throw new Error(`No font asset ${path}`);
     },
     async registerBytes(family, bytes) {
       const name = `${family}-registered.ttf`;

@@ -17,6 +17,7 @@ const webFonts: Readonly<Record<string, string>> = {
  */
 export function createFontRegistry(): FontRegistry {
   return {
+    embeddedFamilies: () => [],
     assetPaths: () => Object.keys(webFonts),
     async registerAsset(family, path) {
       const url = webFonts[path];

@@ -90,6 +90,11 @@ export interface FileStore {
 
 /** Registers font bytes with the text engine under a family name. */
 export interface FontRegistry {
+  /**
+   * Families the build links into the text engine itself (on Android, the
+   * ones the expo-font config plugin embeds): there is nothing to load.
+   */
+  embeddedFamilies(): readonly string[];
   /** Bundled font assets of the app, as paths (e.g. "fonts/PressStart2P-Regular.ttf"). */
   assetPaths(): readonly string[];
   /** Registers a bundled asset by its path. */

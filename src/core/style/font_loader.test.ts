@@ -1,10 +1,13 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { writeFile } from "node:fs/promises";
 import type { FileStore, FontRegistry } from "../platform/ports";
+import { FakeClock } from "../../testing/fake_clock";
 import { NodeFileStore } from "../../testing/node_file_store";
 import { startTestServer } from "../../testing/test_server";
 import type { TestServer } from "../../testing/test_server";
 import {
+  FONT_RETRY_FIRST_MS,
+  FONT_RETRY_MAX_MS,
   FontLoader,
   PIXEL_FONT_DIGEST,
   PIXEL_FONT_FAMILY,
@@ -30,7 +33,11 @@ class RecordingRegistry implements FontRegistry {
   readonly bytes: Array<{ family: string; bytes: Uint8Array }> = [];
   failWith: Error | null = null;
   assetList: string[] = [];
+  embedded: string[] = [];
 
+  embeddedFamilies(): readonly string[] {
+    return this.embedded;
+  }
   assetPaths(): readonly string[] {
     return this.assetList;
   }
@@ -93,12 +100,14 @@ function setup(overrides: { fontHost?: string; files?: FileStore } = {}) {
   const files = new WatchedStore(overrides.files ?? dir);
   const lines: string[] = [];
   const started = new Set<string>();
+  const clock = new FakeClock();
   const loader = new FontLoader({
     registry,
     files,
     fetch,
     crypto: { sha256 },
     debugConsole: (line) => lines.push(line),
+    clock,
     fontHost: overrides.fontHost ?? server.url,
     expectedDigest: goodDigest,
     startedFamilies: started,
@@ -109,7 +118,15 @@ function setup(overrides: { fontHost?: string; files?: FileStore } = {}) {
     await files.settled();
     return ok;
   };
-  return { registry, files, lines, started, loader, run };
+  /** Moves the clock on by `ms` and waits for an attempt the move starts. */
+  const after = async (ms: number) => {
+    const before = loader.lastAttempt;
+    await clock.advance(ms);
+    const ok = loader.lastAttempt === before ? null : await loader.lastAttempt;
+    await files.settled();
+    return ok;
+  };
+  return { registry, files, lines, started, loader, clock, run, after };
 }
 
 async function closedOrigin(): Promise<string> {
@@ -128,6 +145,7 @@ describe("FontLoader", () => {
       fetch,
       crypto: { sha256 },
       debugConsole: () => {},
+      clock: new FakeClock(),
       fontHost: "https://fonts.example",
     });
     expect(PIXEL_FONT_LENGTH).toBe(55168);
@@ -219,11 +237,11 @@ describe("FontLoader", () => {
     ["status 203 with the right body", async () => ({ status: 203 })],
     ["no answer", async () => ({ host: await closedOrigin() })],
   ])(
-    "a download with %s is rejected, not cached, logged once and retried on the next call",
+    "a download with %s is rejected, not cached, logged once and retried after a pause",
     async (_name, make) => {
       const change = await make();
       answer = { ...answer, ...change };
-      const { registry, files, lines, started, loader, run } = setup(
+      const { registry, lines, started, loader, run, after } = setup(
         change.host !== undefined ? { fontHost: change.host } : {},
       );
       expect(await run()).toBe(false);
@@ -235,16 +253,15 @@ describe("FontLoader", () => {
       expect(started.has(PIXEL_FONT_FAMILY)).toBe(false);
       expect(loader.registered).toBe(false);
 
-      // Nothing retries by itself...
+      // Further requests (a render used to make one) start nothing...
       const before = server.requests.length;
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      loader.request();
+      expect(await after(FONT_RETRY_FIRST_MS - 1)).toBeNull();
       expect(server.requests).toHaveLength(before);
 
-      // ...the next call does, and succeeds once the host answers properly.
+      // ...the pause's end does, and succeeds once the host answers properly.
       answer = { status: 200, body: goodBody };
-      loader.request();
-      expect(await loader.lastAttempt).toBe(change.host === undefined);
-      await files.settled();
+      expect(await after(1)).toBe(change.host === undefined);
       if (change.host === undefined) {
         expect(server.requests).toHaveLength(before + 1);
         expect(registry.bytes).toHaveLength(1);
@@ -252,6 +269,29 @@ describe("FontLoader", () => {
       }
     },
   );
+
+  test("the pause doubles after every failure up to its cap, and ends with a success", async () => {
+    answer = { status: 500, body: new Uint8Array() };
+    const { loader, lines, clock, run, after } = setup();
+    expect(await run()).toBe(false);
+    const pauses: number[] = [];
+    for (let failures = 1; failures <= 10; failures++) {
+      pauses.push((clock.nextTimeoutDue() ?? 0) - clock.now());
+      expect(await after(pauses[pauses.length - 1] ?? 0)).toBe(false);
+    }
+    expect(pauses).toEqual(
+      [2, 4, 8, 16, 32, 64, 128, 256, 300, 300].map((s) => s * 1000),
+    );
+    expect(FONT_RETRY_MAX_MS).toBe(300_000);
+    expect(lines).toHaveLength(11);
+    expect(clock.pendingTimers).toBe(1);
+
+    answer = { status: 200, body: goodBody };
+    expect(await after(FONT_RETRY_MAX_MS)).toBe(true);
+    expect(loader.registered).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+    expect(server.requests).toHaveLength(12);
+  });
 
   test("a failing text engine fails the attempt after the download", async () => {
     const { registry, lines, started, files, run } = setup();
@@ -290,6 +330,20 @@ describe("FontLoader", () => {
     expect(registry.bytes).toHaveLength(1);
   });
 
+  test("a face the build links natively is used without asset, cache or download", async () => {
+    await dir.write(cacheName, goodBody);
+    const { registry, files, lines, loader, run } = setup();
+    registry.embedded = ["MaterialIcons", PIXEL_FONT_FAMILY];
+    registry.assetList = ["fonts/PressStart2P-Regular.ttf"];
+    expect(await run()).toBe(true);
+    expect(loader.registered).toBe(true);
+    expect(registry.assets).toEqual([]);
+    expect(registry.bytes).toEqual([]);
+    expect(files.reads).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(lines).toEqual([]);
+  });
+
   test("the bundled asset wins over cache and download", async () => {
     await dir.write(cacheName, goodBody);
     const { registry, files, run } = setup();
@@ -320,15 +374,13 @@ describe("FontLoader", () => {
   });
 
   test("the asset list is read once per loader", async () => {
-    const { registry, files, loader, run } = setup();
+    const { registry, run, after } = setup();
     const spy = jest.spyOn(registry, "assetPaths");
     answer = { status: 500, body: new Uint8Array() };
     expect(await run()).toBe(false);
     answer = { status: 200, body: goodBody };
-    loader.request();
-    expect(await loader.lastAttempt).toBe(true);
+    expect(await after(FONT_RETRY_FIRST_MS)).toBe(true);
     expect(spy).toHaveBeenCalledTimes(1);
-    await files.settled();
   });
 });
 

@@ -1,15 +1,19 @@
 /**
- * Loads the pixel typeface once per process: from the app's own assets, else
- * from the cache file in the application-support directory, else by download
- * from the font host (checked by length and SHA-256, then cached).
+ * Loads the pixel typeface once per process: nothing to load where the build
+ * links it natively, else from the app's own assets, else from the cache
+ * file in the application-support directory, else by download from the font
+ * host (checked by length and SHA-256, then cached). A failed attempt is
+ * tried again after a growing pause.
  */
 import { settings } from "../config/settings";
 import type {
+  Clock,
   Crypto,
   DebugConsole,
   Fetch,
   FileStore,
   FontRegistry,
+  TimerHandle,
 } from "../platform/ports";
 import { advanceFontEpoch } from "./font_epoch";
 
@@ -23,6 +27,20 @@ export const PIXEL_FONT_LENGTH = 55168;
 export const PIXEL_FONT_DIGEST =
   "8e9e854f71aebd3bb8342321d0cc92cabf68e27354dd7a90e806bce895da8dca";
 
+/** The pause before the first retry of a failed attempt; it doubles after each failure. */
+export const FONT_RETRY_FIRST_MS = 2_000;
+
+/** The longest pause between two attempts. */
+export const FONT_RETRY_MAX_MS = 5 * 60_000;
+
+/** The pause after `failures` failed attempts in a row (1 or more). */
+export function fontRetryDelay(failures: number): number {
+  return Math.min(
+    FONT_RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1),
+    FONT_RETRY_MAX_MS,
+  );
+}
+
 /** Families whose loading has started, for the whole process. */
 const processStartedFamilies = new Set<string>();
 
@@ -35,6 +53,8 @@ export interface FontLoaderOptions {
   fetch: Fetch;
   crypto: Pick<Crypto, "sha256">;
   debugConsole: DebugConsole;
+  /** Times the retries of failed attempts. */
+  clock: Pick<Clock, "setTimeout">;
   /** Origin of the font file host, no trailing slash. */
   fontHost?: string;
   /** Expected length of the downloaded file. */
@@ -84,6 +104,8 @@ export class FontLoader {
   private assetList: readonly string[] | null = null;
   private current: Promise<boolean> | null = null;
   private registeredFlag = false;
+  private failures = 0;
+  private retry: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(options: FontLoaderOptions) {
@@ -97,11 +119,15 @@ export class FontLoader {
   }
 
   /**
-   * Starts loading unless an attempt has started and not failed. After the
-   * first call this is a single set lookup.
+   * Starts loading, once at start-up. Later calls change nothing: the face
+   * is loaded, an attempt is under way, or a failed one waits for its retry.
    */
   request(): void {
-    if (this.started.has(PIXEL_FONT_FAMILY)) return;
+    if (this.started.has(PIXEL_FONT_FAMILY) || this.retry !== null) return;
+    this.start();
+  }
+
+  private start(): void {
     this.started.add(PIXEL_FONT_FAMILY);
     this.current = this.attempt();
   }
@@ -125,32 +151,43 @@ export class FontLoader {
   }
 
   private async attempt(): Promise<boolean> {
-    const { registry } = this.options;
     try {
-      const asset = findPixelFontAsset(this.assets());
-      if (asset !== null) {
-        await registry.registerAsset(PIXEL_FONT_FAMILY, asset);
-      } else {
-        const cached = await this.readCache();
-        if (cached !== null) {
-          await registry.registerBytes(PIXEL_FONT_FAMILY, cached);
-        } else {
-          const body = await this.download();
-          // The bytes are in hand: a failed write only costs the next run a download.
-          this.options.files.write(this.cacheFileName, body).catch(() => {});
-          await registry.registerBytes(PIXEL_FONT_FAMILY, body);
-        }
-      }
+      await this.load();
     } catch (error) {
       this.started.delete(PIXEL_FONT_FAMILY);
       this.options.debugConsole(
         `Failed to load font ${PIXEL_FONT_FAMILY} regular: ${describe(error)}`,
       );
+      this.failures += 1;
+      this.retry = this.options.clock.setTimeout(() => {
+        this.retry = null;
+        if (!this.started.has(PIXEL_FONT_FAMILY)) this.start();
+      }, fontRetryDelay(this.failures));
       return false;
     }
     this.registeredFlag = true;
     for (const listener of [...this.listeners]) listener();
     return true;
+  }
+
+  private async load(): Promise<void> {
+    const { registry } = this.options;
+    // A face the build links natively needs no loading: text finds it by its family.
+    if (registry.embeddedFamilies().includes(PIXEL_FONT_FAMILY)) return;
+    const asset = findPixelFontAsset(this.assets());
+    if (asset !== null) {
+      await registry.registerAsset(PIXEL_FONT_FAMILY, asset);
+      return;
+    }
+    const cached = await this.readCache();
+    if (cached !== null) {
+      await registry.registerBytes(PIXEL_FONT_FAMILY, cached);
+      return;
+    }
+    const body = await this.download();
+    // The bytes are in hand: a failed write only costs the next run a download.
+    this.options.files.write(this.cacheFileName, body).catch(() => {});
+    await registry.registerBytes(PIXEL_FONT_FAMILY, body);
   }
 
   private assets(): readonly string[] {
@@ -194,8 +231,8 @@ let installed: FontLoader | null = null;
 let unsubscribeInstalled: (() => void) | null = null;
 
 /**
- * Makes `loader` the process-wide loader that `pixelTextStyle` triggers, and
- * moves the font epoch on when it registers the face.
+ * Makes `loader` the process-wide loader and moves the font epoch on when it
+ * registers the face.
  */
 export function installFontLoader(loader: FontLoader | null): void {
   unsubscribeInstalled?.();

@@ -1,30 +1,33 @@
 import type { FontRegistry } from "../platform/ports";
 import { fontEpoch, subscribeFontEpoch } from "./font_epoch";
+import { FakeClock, flushMicrotasks } from "../../testing/fake_clock";
 import { FontLoader, installFontLoader } from "./font_loader";
 import { PIXEL_FONT_FAMILY, pixelTextStyle } from "./pixel_text";
 
-/** A loader whose text engine fails until `healthy` is set. */
-function loaderWith(outcome: { healthy: boolean; calls: number }) {
+/** A loader whose text engine takes the bundled face, counting its loads. */
+function countingLoader() {
+  const outcome = { calls: 0 };
   const registry: FontRegistry = {
+    embeddedFamilies: () => [],
     assetPaths: () => ["fonts/PressStart2P-Regular.ttf"],
     registerAsset: async () => {
       outcome.calls += 1;
-      if (!outcome.healthy) throw new Error("engine refused the face");
     },
     registerBytes: async () => {
       throw new Error("unused");
     },
   };
-  const lines: string[] = [];
   const loader = new FontLoader({
     registry,
     files: { read: async () => null, write: async () => {} },
     fetch,
     crypto: { sha256: () => new Uint8Array(32) },
-    debugConsole: (line) => lines.push(line),
+    debugConsole: () => {},
+    clock: new FakeClock(),
     fontHost: "http://127.0.0.1:9",
+    startedFamilies: new Set(),
   });
-  return { loader, lines };
+  return { loader, outcome };
 }
 
 afterEach(() => installFontLoader(null));
@@ -48,9 +51,8 @@ describe("pixelTextStyle", () => {
     expect(pixelTextStyle({ fontSize: 8 }).fontFamily).toBe(PIXEL_FONT_FAMILY);
   });
 
-  test("starts the load once, retries on the next call after a failure, and moves the epoch on success", async () => {
-    const outcome = { healthy: false, calls: 0 };
-    const { loader, lines } = loaderWith(outcome);
+  test("starts no load from a render; the installed loader's success moves the epoch on", async () => {
+    const { loader, outcome } = countingLoader();
     installFontLoader(loader);
     const seen: number[] = [];
     const unsubscribe = subscribeFontEpoch(() => seen.push(fontEpoch()));
@@ -58,20 +60,14 @@ describe("pixelTextStyle", () => {
 
     pixelTextStyle({ fontSize: 10 });
     pixelTextStyle({ fontSize: 12 });
-    expect(await loader.lastAttempt).toBe(false);
+    await flushMicrotasks();
+    expect(loader.lastAttempt).toBeNull();
+    expect(outcome.calls).toBe(0);
+
+    loader.request();
+    expect(await loader.lastAttempt).toBe(true);
     expect(outcome.calls).toBe(1);
-    expect(lines).toHaveLength(1);
-    expect(seen).toEqual([]);
-
-    outcome.healthy = true;
-    pixelTextStyle({ fontSize: 10 });
-    expect(await loader.lastAttempt).toBe(true);
-    expect(outcome.calls).toBe(2);
     expect(seen).toEqual([before + 1]);
-
-    pixelTextStyle({ fontSize: 10 });
-    expect(await loader.lastAttempt).toBe(true);
-    expect(outcome.calls).toBe(2);
     unsubscribe();
   });
 });
