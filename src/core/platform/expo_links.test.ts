@@ -1,7 +1,8 @@
 import {
   BrowserLaunchError,
-  ExpoBrowserLauncher,
+  CustomTabLauncher,
   ExpoLinkSource,
+  NO_BROWSER_CODE,
 } from "./expo_links";
 import type { LinkingLike } from "./expo_links";
 
@@ -9,9 +10,6 @@ import type { LinkingLike } from "./expo_links";
 class FakeLinking implements LinkingLike {
   initial: Promise<string | null> = Promise.resolve(null);
   handlers = new Set<(event: { url: string }) => void>();
-  openable = true;
-  openFailure: Error | null = null;
-  opened: string[] = [];
 
   getInitialURL() {
     return this.initial;
@@ -19,14 +17,6 @@ class FakeLinking implements LinkingLike {
   addEventListener(_type: "url", handler: (event: { url: string }) => void) {
     this.handlers.add(handler);
     return { remove: () => this.handlers.delete(handler) };
-  }
-  async openURL(url: string) {
-    if (this.openFailure !== null) throw this.openFailure;
-    this.opened.push(url);
-    return true;
-  }
-  async canOpenURL() {
-    return this.openable;
   }
   emit(url: string) {
     for (const handler of this.handlers) handler({ url });
@@ -84,24 +74,29 @@ describe("ExpoLinkSource", () => {
   });
 });
 
-describe("ExpoBrowserLauncher", () => {
+describe("CustomTabLauncher", () => {
   const url = "http://127.0.0.1:54321/auth/v1/authorize?provider=google";
 
-  it("answers true once the link is handed over", async () => {
-    const linking = new FakeLinking();
-    await expect(
-      new ExpoBrowserLauncher(linking).openExternal(url),
-    ).resolves.toBe(true);
-    expect(linking.opened).toEqual([url]);
+  /** A failure as the native module rejects: an Error with a code. */
+  const coded = (code: string, message: string) =>
+    Object.assign(new Error(message), { code });
+
+  it("answers true once the tab has the link, without waiting for it to close", async () => {
+    const opened: string[] = [];
+    // expo-web-browser answers "opened" as soon as the tab starts on Android.
+    const launcher = new CustomTabLauncher(async (link) => {
+      opened.push(link);
+      return { type: "opened" };
+    });
+    await expect(launcher.openExternal(url)).resolves.toBe(true);
+    expect(opened).toEqual([url]);
   });
 
-  it("fails with ACTIVITY_NOT_FOUND when nothing can open the link", async () => {
-    const linking = new FakeLinking();
-    linking.openFailure = new Error("Could not open URL");
-    linking.openable = false;
-    const error = await new ExpoBrowserLauncher(linking)
-      .openExternal(url)
-      .catch((e: unknown) => e);
+  it("fails with ACTIVITY_NOT_FOUND when no browser takes the link", async () => {
+    const launcher = new CustomTabLauncher(async () => {
+      throw coded(NO_BROWSER_CODE, "No matching browser activity found");
+    });
+    const error = await launcher.openExternal(url).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BrowserLaunchError);
     expect(error).toMatchObject({
       code: "ACTIVITY_NOT_FOUND",
@@ -110,12 +105,14 @@ describe("ExpoBrowserLauncher", () => {
   });
 
   it("passes other failures on as they are", async () => {
-    const linking = new FakeLinking();
-    const failure = new Error("user cancelled");
-    linking.openFailure = failure;
-    await expect(
-      new ExpoBrowserLauncher(linking).openExternal(url),
-    ).rejects.toBe(failure);
+    const failure = coded(
+      "ERR_REACT_CONTEXT_LOST",
+      "The react context has been lost",
+    );
+    const launcher = new CustomTabLauncher(async () => {
+      throw failure;
+    });
+    await expect(launcher.openExternal(url)).rejects.toBe(failure);
   });
 });
 

@@ -7,8 +7,6 @@ export interface LinkingLike {
     type: "url",
     handler: (event: { url: string }) => void,
   ): { remove(): void };
-  openURL(url: string): Promise<unknown>;
-  canOpenURL(url: string): Promise<boolean>;
 }
 
 /**
@@ -59,18 +57,31 @@ export class BrowserLaunchError extends Error {
   }
 }
 
-/** Hands links to the system browser (or whichever app takes them). */
-export class ExpoBrowserLauncher implements BrowserLauncher {
-  constructor(private readonly linking: LinkingLike) {}
+/** Opens a link in a Custom Tab: expo-web-browser's `openBrowserAsync` with its options bound. */
+export type OpenTab = (url: string) => Promise<unknown>;
+
+/** The code expo-web-browser fails with when no browser takes the link. */
+export const NO_BROWSER_CODE = "ERR_NO_MATCHING_ACTIVITY";
+
+/**
+ * Opens links in a Custom Tab, the browser's own page shown over the app.
+ * The tab opens as soon as the browser has the link; the hand-off does not
+ * wait for it to close.
+ */
+export class CustomTabLauncher implements BrowserLauncher {
+  constructor(private readonly openTab: OpenTab) {}
 
   async openExternal(url: string): Promise<boolean> {
     try {
-      await this.linking.openURL(url);
+      await this.openTab(url);
       return true;
     } catch (error) {
-      // Only a link nothing can take is "not found"; other failures stay as they are.
-      const openable = await this.linking.canOpenURL(url).catch(() => true);
-      if (!openable) {
+      // Only "no browser at all" is "not found"; other failures stay as they are.
+      if (
+        typeof error === "object" &&
+        error !== null &&
+        (error as { code?: unknown }).code === NO_BROWSER_CODE
+      ) {
         throw new BrowserLaunchError(
           "ACTIVITY_NOT_FOUND",
           `No Activity found to handle intent { ${url} }`,
