@@ -2,6 +2,7 @@ import type { ExpoConfig } from "expo/config";
 import {
   AndroidConfig,
   withAndroidManifest,
+  withAppBuildGradle,
   withDangerousMod,
   withMainActivity,
 } from "expo/config-plugins";
@@ -14,6 +15,20 @@ export const CALLBACK_SCHEME = "io.supabase.velmar";
 export const CALLBACK_HOST = "login-callback";
 
 const PIXEL_FONT_FILE = "./assets/fonts/PressStart2P-Regular.ttf";
+
+/** The pictures scripts/app_icons.ts draws from the app's neon look. */
+const IMAGES = "./assets/images";
+
+/**
+ * Permissions the bare template asks for that the app never uses; the
+ * merged manifest keeps INTERNET alone.
+ */
+export const BLOCKED_PERMISSIONS = [
+  "android.permission.SYSTEM_ALERT_WINDOW",
+  "android.permission.VIBRATE",
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+];
 
 /** The app's one locale: the system's own labels (the text-selection menu) follow it. */
 export const APP_LOCALE = "en-US";
@@ -82,6 +97,84 @@ const withAppLocale: ConfigPlugin = (config) => {
   });
 };
 
+/**
+ * The upload key's four settings, read as Gradle properties (for instance in
+ * ~/.gradle/gradle.properties) or, failing that, environment variables.
+ */
+export const UPLOAD_KEY_SETTINGS = [
+  "VELMAR_UPLOAD_STORE_FILE",
+  "VELMAR_UPLOAD_STORE_PASSWORD",
+  "VELMAR_UPLOAD_KEY_ALIAS",
+  "VELMAR_UPLOAD_KEY_PASSWORD",
+] as const;
+
+/** The first words of the error a release build stops with when the key is not set. */
+export const MISSING_UPLOAD_KEY_MESSAGE =
+  "Release builds are signed with the upload key, which is not set";
+
+const MARKER = "// Velmar release signing";
+
+/**
+ * The release signing config and its check. EAS Build fills the same
+ * `release` config from its own credentials while Gradle configures the
+ * project, so the check looks at the config only once the task graph is
+ * ready (EAS appends its own script after this one and keeps using the
+ * `release` config): a release signed by EAS passes, a local release without the key
+ * stops before anything is built.
+ */
+export const RELEASE_SIGNING_GRADLE = `${MARKER}
+def velmarUploadSetting = { String name ->
+    def value = findProperty(name) ?: System.getenv(name)
+    return value == null || value.toString().isEmpty() ? null : value.toString()
+}
+def velmarUploadKeyMissing = [${UPLOAD_KEY_SETTINGS.map((n) => `"${n}"`).join(", ")}].findAll { velmarUploadSetting(it) == null }
+def velmarReleaseSigning = android.signingConfigs.maybeCreate("release")
+if (velmarUploadKeyMissing.isEmpty()) {
+    velmarReleaseSigning.storeFile = file(velmarUploadSetting("VELMAR_UPLOAD_STORE_FILE"))
+    velmarReleaseSigning.storePassword = velmarUploadSetting("VELMAR_UPLOAD_STORE_PASSWORD")
+    velmarReleaseSigning.keyAlias = velmarUploadSetting("VELMAR_UPLOAD_KEY_ALIAS")
+    velmarReleaseSigning.keyPassword = velmarUploadSetting("VELMAR_UPLOAD_KEY_PASSWORD")
+}
+android.buildTypes.release.signingConfig = velmarReleaseSigning
+gradle.taskGraph.whenReady { graph ->
+    def releaseTasks = graph.allTasks.findAll { it.project == project && it.name ==~ /(assemble|bundle|package|install|sign).*Release.*/ }
+    if (releaseTasks.isEmpty()) return
+    def signing = android.buildTypes.release.signingConfig
+    if (signing == null || signing.storeFile == null) {
+        throw new GradleException("${MISSING_UPLOAD_KEY_MESSAGE}: set " + velmarUploadKeyMissing.join(", ") + " as Gradle properties (~/.gradle/gradle.properties) or environment variables. The debug key is never used for a release.")
+    }
+    if (!signing.storeFile.exists()) {
+        throw new GradleException("${MISSING_UPLOAD_KEY_MESSAGE}: VELMAR_UPLOAD_STORE_FILE names " + signing.storeFile + ", which does not exist.")
+    }
+}
+`;
+
+/** The template's release build type, which signs with the debug key. */
+const DEBUG_SIGNED_RELEASE =
+  /(release\s*\{[^{}]*?)\n\s*signingConfig signingConfigs\.debug\n/;
+
+/** Applies the release signing to the generated app/build.gradle text. */
+export function withUploadKeySigning(gradle: string): string {
+  if (gradle.includes(MARKER)) return gradle;
+  const stripped = gradle.replace(DEBUG_SIGNED_RELEASE, "$1\n");
+  if (stripped === gradle) {
+    throw new Error(
+      "app/build.gradle has no release build type signed with the debug key to replace",
+    );
+  }
+  return `${stripped.trimEnd()}\n\n${RELEASE_SIGNING_GRADLE}`;
+}
+
+/** Release builds are signed with the upload key, never the debug key. */
+export const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== "groovy") {
+      throw new Error("Release signing expects a Groovy app/build.gradle");
+    }
+    mod.modResults.contents = withUploadKeySigning(mod.modResults.contents);
+    return mod;
+  });
+
 const config: ExpoConfig = {
   name: "Velmar",
   slug: "velmar",
@@ -90,9 +183,20 @@ const config: ExpoConfig = {
   scheme: CALLBACK_SCHEME,
   userInterfaceStyle: "dark",
   backgroundColor: "#000000",
+  icon: `${IMAGES}/icon.png`,
   platforms: ["android", "web"],
   android: {
     package: "cz.velmar.app",
+    adaptiveIcon: {
+      foregroundImage: `${IMAGES}/adaptive_foreground.png`,
+      monochromeImage: `${IMAGES}/adaptive_monochrome.png`,
+      backgroundColor: "#000000",
+    },
+    blockedPermissions: BLOCKED_PERMISSIONS,
+    // React Native's activity keeps one back callback always enabled and
+    // decides in JavaScript only when the gesture ends, so the system could
+    // never preview going home; back stays the classic event.
+    predictiveBackGestureEnabled: false,
     intentFilters: [
       {
         action: "VIEW",
@@ -101,7 +205,12 @@ const config: ExpoConfig = {
       },
     ],
   },
-  web: { bundler: "metro", output: "single", name: "Velmar" },
+  web: {
+    bundler: "metro",
+    output: "single",
+    name: "Velmar",
+    favicon: `${IMAGES}/favicon.png`,
+  },
   plugins: [
     [
       "expo-font",
@@ -124,7 +233,16 @@ const config: ExpoConfig = {
       },
     ],
     "expo-secure-store",
+    [
+      "expo-splash-screen",
+      {
+        image: `${IMAGES}/splash_wordmark.png`,
+        imageWidth: 200,
+        resizeMode: "contain",
+        backgroundColor: "#000000",
+      },
+    ],
   ],
 };
 
-export default withAppLocale(config);
+export default withReleaseSigning(withAppLocale(config));
