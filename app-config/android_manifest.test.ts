@@ -18,6 +18,13 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import {
+  MISSING_UPLOAD_KEY_MESSAGE,
+  RELEASE_SIGNING_GRADLE,
+  UPLOAD_KEY_SETTINGS,
+  withUploadKeySigning,
+} from "../app.config";
+import { inkRadius, readPng } from "../src/testing/png";
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, "..");
@@ -39,6 +46,22 @@ function elements(xml: string, tag: string): Attributes[] {
     found.push(attributes);
   }
   return found;
+}
+
+/** The inner text of each Gradle block `name { … }` (braces balanced) in `text`. */
+function blocksOf(text: string, name: string): string[] {
+  const out: string[] = [];
+  for (const match of text.matchAll(new RegExp(`\\b${name}\\s*\\{`, "g"))) {
+    let depth = 1;
+    let at = (match.index ?? 0) + match[0].length;
+    const start = at;
+    for (; at < text.length && depth > 0; at++) {
+      if (text[at] === "{") depth++;
+      else if (text[at] === "}") depth--;
+    }
+    out.push(text.slice(start, at - 1));
+  }
+  return out;
 }
 
 /** The inner text of every `<tag …>…</tag>` whose opening tag matches `opening`. */
@@ -112,6 +135,20 @@ afterAll(async () => {
 const read = (path: string) =>
   readFile(join(generated, "android", path), "utf8");
 
+const RES = "app/src/main/res";
+/** Launcher icon sizes in pixels per density (48 dp; adaptive layers 108 dp). */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/** The permissions of one manifest, and those it removes from the merge. */
+function permissions(manifest: string) {
+  const entries = elements(manifest, "uses-permission");
+  const removed = (e: Attributes) => e["tools:node"] === "remove";
+  return {
+    asked: entries.filter((e) => !removed(e)).map((e) => e["android:name"]),
+    removed: entries.filter(removed).map((e) => e["android:name"]),
+  };
+}
+
 describe("the generated Android project", () => {
   it("routes io.supabase.velmar://login-callback to the launcher activity", async () => {
     const manifest = await read("app/src/main/AndroidManifest.xml");
@@ -157,6 +194,215 @@ describe("the generated Android project", () => {
     expect(strings).toContain('<string name="app_name">Velmar</string>');
     expect(strings).toMatch(
       /<string name="expo_system_ui_user_interface_style"[^>]*>dark<\/string>/,
+    );
+  });
+});
+
+describe("what Google Play sees of the Android app", () => {
+  it("asks for INTERNET alone once the libraries' manifests are merged", async () => {
+    const app = permissions(await read("app/src/main/AndroidManifest.xml"));
+    // The Android libraries the app links: its dependencies with a manifest.
+    const pkg = JSON.parse(
+      await readFile(join(ROOT, "package.json"), "utf8"),
+    ) as { dependencies: Record<string, string> };
+    const libraries = Object.keys(pkg.dependencies)
+      .map((name) =>
+        join(
+          ROOT,
+          "node_modules",
+          name,
+          "android/src/main/AndroidManifest.xml",
+        ),
+      )
+      .filter((file) => existsSync(file));
+    const fromLibraries = (
+      await Promise.all(libraries.map((file) => readFile(file, "utf8")))
+    ).flatMap((xml) => permissions(xml).asked);
+    // Else the merge would bring in expo-file-system's storage permissions.
+    expect(fromLibraries).toContain("android.permission.READ_EXTERNAL_STORAGE");
+
+    const merged = new Set(
+      [...app.asked, ...fromLibraries].filter((p) => !app.removed.includes(p)),
+    );
+    expect([...merged]).toEqual(["android.permission.INTERNET"]);
+    expect(app.removed.sort()).toEqual([
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.VIBRATE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+    ]);
+  });
+
+  it("signs release builds with the upload key, never the debug key", async () => {
+    const gradle = await read("app/build.gradle");
+    const [buildTypes] = blocksOf(gradle, "buildTypes");
+    const [release] = blocksOf(buildTypes ?? "", "release");
+    expect(release).toBeDefined();
+    expect(release).not.toMatch(/signingConfig/);
+    expect(gradle).toContain(RELEASE_SIGNING_GRADLE);
+    expect(gradle.match(/signingConfigs\.debug/g)).toHaveLength(1);
+    // The version code EAS raises for every store build starts at 1.
+    expect(gradle).toMatch(/versionCode 1\n/);
+  });
+
+  it("draws the launcher icon, its adaptive layers and the round icon from the app's pictures", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    const application = elements(manifest, "application")[0];
+    expect(application?.["android:icon"]).toBe("@mipmap/ic_launcher");
+    expect(application?.["android:roundIcon"]).toBe(
+      "@mipmap/ic_launcher_round",
+    );
+
+    for (const name of ["ic_launcher", "ic_launcher_round"]) {
+      const adaptive = await read(`${RES}/mipmap-anydpi-v26/${name}.xml`);
+      expect(elements(adaptive, "background")[0]?.["android:drawable"]).toBe(
+        "@color/iconBackground",
+      );
+      expect(elements(adaptive, "foreground")[0]?.["android:drawable"]).toBe(
+        "@mipmap/ic_launcher_foreground",
+      );
+      expect(elements(adaptive, "monochrome")[0]?.["android:drawable"]).toBe(
+        "@mipmap/ic_launcher_monochrome",
+      );
+    }
+    expect(await read(`${RES}/values/colors.xml`)).toContain(
+      '<color name="iconBackground">#000000</color>',
+    );
+
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const dir = join(generated, "android", RES, `mipmap-${density}`);
+      const size = async (file: string) => {
+        const png = readPng(await readFile(join(dir, file)));
+        return [png.width, png.height];
+      };
+      expect(await size("ic_launcher.webp")).toEqual([48 * scale, 48 * scale]);
+      expect(await size("ic_launcher_foreground.webp")).toEqual([
+        108 * scale,
+        108 * scale,
+      ]);
+      expect(await size("ic_launcher_monochrome.webp")).toEqual([
+        108 * scale,
+        108 * scale,
+      ]);
+    }
+    // The foreground as the build gets it still fits the 66 dp safe circle.
+    const foreground = readPng(
+      await readFile(
+        join(
+          generated,
+          "android",
+          RES,
+          "mipmap-xxxhdpi/ic_launcher_foreground.webp",
+        ),
+      ),
+    );
+    expect(inkRadius(foreground, 8)).toBeLessThan(33 / 108);
+  });
+
+  it("opens on the splash screen: the wordmark on black", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    const main = elements(manifest, "activity").find(
+      (a) => a["android:name"] === ".MainActivity",
+    );
+    expect(main?.["android:theme"]).toBe("@style/Theme.App.SplashScreen");
+    const [splash] = blocks(
+      await read(`${RES}/values/styles.xml`),
+      "style",
+      /name="Theme\.App\.SplashScreen"/,
+    );
+    expect(splash).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+    );
+    expect(splash).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(await read(`${RES}/values/colors.xml`)).toContain(
+      '<color name="splashscreen_background">#000000</color>',
+    );
+    for (const density of Object.keys(DENSITIES)) {
+      const logo = readPng(
+        await readFile(
+          join(
+            generated,
+            "android",
+            RES,
+            `drawable-${density}/splashscreen_logo.png`,
+          ),
+        ),
+      );
+      // Android 12 and later show the splash icon (288 dp) through a circle of
+      // 192 dp: the wordmark must reach neither its edge nor be a speck.
+      const reach = inkRadius(logo, 8);
+      expect(reach).toBeGreaterThan(0.2);
+      expect(reach).toBeLessThan(96 / 288);
+    }
+  });
+
+  it("keeps the classic back event: React Native's activity holds the back callback", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    expect(
+      elements(manifest, "application")[0]?.[
+        "android:enableOnBackInvokedCallback"
+      ],
+    ).toBe("false");
+  });
+});
+
+describe("the release signing rule", () => {
+  const template = `    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution!
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+`;
+
+  it("takes the debug key off the release build type and adds the upload key once", () => {
+    const signed = withUploadKeySigning(template);
+    expect(signed).toContain(
+      "        debug {\n            signingConfig signingConfigs.debug\n        }",
+    );
+    expect(signed).toContain(
+      "        release {\n            // Caution!\n            minifyEnabled",
+    );
+    expect(signed.endsWith(RELEASE_SIGNING_GRADLE)).toBe(true);
+    expect(withUploadKeySigning(signed)).toBe(signed);
+    expect(() => withUploadKeySigning("android {}\n")).toThrow(
+      "no release build type signed with the debug key",
+    );
+  });
+
+  it("reads each setting from a Gradle property, else the environment", () => {
+    expect(RELEASE_SIGNING_GRADLE).toContain(
+      "findProperty(name) ?: System.getenv(name)",
+    );
+    for (const name of UPLOAD_KEY_SETTINGS) {
+      expect(RELEASE_SIGNING_GRADLE).toContain(`"${name}"`);
+    }
+    expect(RELEASE_SIGNING_GRADLE).toContain(
+      "android.buildTypes.release.signingConfig = velmarReleaseSigning",
+    );
+  });
+
+  it("stops a release build without the key, naming what is missing", () => {
+    // Checked once the task graph is known, after EAS has filled in its own key.
+    const check = RELEASE_SIGNING_GRADLE.slice(
+      RELEASE_SIGNING_GRADLE.indexOf("gradle.taskGraph.whenReady"),
+    );
+    expect(check).toMatch(
+      /if \(signing == null \|\| signing\.storeFile == null\) \{\n\s+throw new GradleException\("Release builds are signed with the upload key, which is not set: set " \+ velmarUploadKeyMissing\.join\(", "\)/,
+    );
+    expect(MISSING_UPLOAD_KEY_MESSAGE).toBe(
+      "Release builds are signed with the upload key, which is not set",
+    );
+    expect(check).toContain("!signing.storeFile.exists()");
+    // Debug builds and the tests' own tasks never ask for the key.
+    expect(check).toContain(
+      "it.name ==~ /(assemble|bundle|package|install|sign).*Release.*/",
     );
   });
 });

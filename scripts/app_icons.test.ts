@@ -1,0 +1,65 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { inkRadius, pixelAt, readPng } from "../src/testing/png";
+import type { Picture } from "../src/testing/png";
+import { ICONS, IMAGES_DIR } from "./app_icons";
+
+const decoded = new Map<string, Picture>();
+function picture(file: string): Picture {
+  let png = decoded.get(file);
+  if (png === undefined) {
+    png = readPng(readFileSync(join(IMAGES_DIR, file)));
+    decoded.set(file, png);
+  }
+  return png;
+}
+
+/** The radius of the 66 dp circle a launcher always shows, in a 108 dp layer. */
+const SAFE_RADIUS = 33 / 108;
+
+describe("the committed app pictures", () => {
+  test.each(ICONS.map((spec) => [spec.file, spec] as const))(
+    "%s has its size and its background",
+    (file, spec) => {
+      const png = picture(file);
+      expect([png.width, png.height]).toEqual([spec.size, spec.size]);
+      const corner = pixelAt(png, 0, 0);
+      expect(corner).toEqual(
+        spec.background === "black" ? [0, 0, 0, 255] : [0, 0, 0, 0],
+      );
+      expect(inkRadius(png)).toBeGreaterThan(0);
+    },
+  );
+
+  test.each(["adaptive_foreground.png", "adaptive_monochrome.png"])(
+    "%s keeps its ink, glow included, inside the adaptive icon's safe zone",
+    (file) => {
+      expect(inkRadius(picture(file), 8)).toBeLessThan(SAFE_RADIUS);
+    },
+  );
+
+  test("the themed-icon layer is one colour, shaped by its opacity alone", () => {
+    const png = picture("adaptive_monochrome.png");
+    const colours = new Set<string>();
+    for (let i = 0; i < png.width * png.height; i++) {
+      if ((png.rgba[i * 4 + 3] ?? 0) > 0) {
+        colours.add([...png.rgba.subarray(i * 4, i * 4 + 3)].join(","));
+      }
+    }
+    expect([...colours]).toEqual(["255,255,255"]);
+  });
+
+  test("the icon's V runs through the wordmark's purple, blue and red", () => {
+    const png = picture("icon.png");
+    // Sampled across the V's arms at the height of its top, left to right.
+    const y = Math.round(png.height * 0.3);
+    const row = Array.from({ length: png.width }, (_, x) => pixelAt(png, x, y));
+    const inked = row.filter(([r = 0, g = 0, b = 0]) => r + g + b > 300);
+    const first = inked[0] ?? [];
+    const last = inked[inked.length - 1] ?? [];
+    // Purple A200 #E040FB on the left, red A200 #FF5252 on the right.
+    expect(first[0]).toBeGreaterThan(first[1] ?? 0);
+    expect(first[2]).toBeGreaterThan(200);
+    expect(last[0]).toBeGreaterThan(last[2] ?? 0);
+  });
+});
