@@ -209,7 +209,6 @@ const config: ExpoConfig = {
     bundler: "metro",
     output: "single",
     name: "Velmar",
-    favicon: `${IMAGES}/favicon.png`,
   },
   plugins: [
     [

@@ -348,6 +348,24 @@ describe("what Google Play sees of the Android app", () => {
   });
 });
 
+describe("the EAS Build profiles", () => {
+  it("build a store bundle with a version code raised every time, and a tester APK", async () => {
+    const eas = JSON.parse(await readFile(join(ROOT, "eas.json"), "utf8")) as {
+      cli: { appVersionSource?: string };
+      build: Record<
+        string,
+        { autoIncrement?: boolean; android?: { buildType?: string } }
+      >;
+    };
+    expect(eas.cli.appVersionSource).toBe("remote");
+    expect(eas.build.production).toMatchObject({
+      autoIncrement: true,
+      android: { buildType: "app-bundle" },
+    });
+    expect(eas.build.preview?.android?.buildType).toBe("apk");
+  });
+});
+
 describe("the release signing rule", () => {
   const template = `    buildTypes {
         debug {

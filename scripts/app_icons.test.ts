@@ -2,13 +2,18 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { inkRadius, pixelAt, readPng } from "../src/testing/png";
 import type { Picture } from "../src/testing/png";
-import { ICONS, IMAGES_DIR } from "./app_icons";
+import { ICONS, IMAGES_DIR, iconPath } from "./app_icons";
 
 const decoded = new Map<string, Picture>();
 function picture(file: string): Picture {
   let png = decoded.get(file);
   if (png === undefined) {
-    png = readPng(readFileSync(join(IMAGES_DIR, file)));
+    const spec = ICONS.find((icon) => icon.file === file);
+    png = readPng(
+      readFileSync(
+        spec === undefined ? join(IMAGES_DIR, file) : iconPath(spec),
+      ),
+    );
     decoded.set(file, png);
   }
   return png;

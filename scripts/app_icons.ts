@@ -6,11 +6,12 @@
  *
  *   npx tsx scripts/app_icons.ts
  *
- * writes the PNGs to assets/images/ (committed; run again after a change).
+ * writes the PNGs to assets/images/ and the favicon to public/ (committed;
+ * run again after a change).
  */
 import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/harness/chromium";
 import { black, white } from "../src/core/style/palette";
@@ -21,6 +22,8 @@ import {
 
 const ROOT = join(__dirname, "..");
 export const IMAGES_DIR = join(ROOT, "assets", "images");
+/** The web page's own files, served as they are. */
+export const PUBLIC_DIR = join(ROOT, "public");
 const FONT = join(ROOT, "assets", "fonts", "PressStart2P-Regular.ttf");
 
 /** One picture: its file, its square size and what it shows. */
@@ -29,6 +32,8 @@ export interface IconSpec {
   size: number;
   /** The text drawn, centred. */
   text: string;
+  /** Where it goes (the Android pictures), or the web page's folder. */
+  dir?: "images" | "public";
   /** The glyphs' height as a share of the picture's side. */
   scale: number;
   /** Black behind the glyphs, or nothing (a layer the launcher composes). */
@@ -78,6 +83,7 @@ export const ICONS: readonly IconSpec[] = [
   },
   {
     file: "favicon.png",
+    dir: "public",
     size: 48,
     text: "V",
     scale: 0.62,
@@ -85,6 +91,11 @@ export const ICONS: readonly IconSpec[] = [
     paint: "neon",
   },
 ];
+
+/** The file a picture is written to. */
+export function iconPath(spec: IconSpec): string {
+  return join(spec.dir === "public" ? PUBLIC_DIR : IMAGES_DIR, spec.file);
+}
 
 /** The page that draws one picture at its full size. */
 export function iconPage(spec: IconSpec, fontDataUrl: string): string {
@@ -123,6 +134,7 @@ html, body { margin: 0; background: ${spec.background === "black" ? black : "tra
 async function main(): Promise<void> {
   const fontDataUrl = `data:font/ttf;base64,${readFileSync(FONT).toString("base64")}`;
   await mkdir(IMAGES_DIR, { recursive: true });
+  await mkdir(PUBLIC_DIR, { recursive: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -141,10 +153,10 @@ async function main(): Promise<void> {
         omitBackground: spec.background === "none",
         clip: { x: 0, y: 0, width: spec.size, height: spec.size },
       });
-      await writeFile(join(IMAGES_DIR, spec.file), png);
+      await writeFile(iconPath(spec), png);
       await page.close();
       console.log(
-        `wrote assets/images/${spec.file} (${spec.size} × ${spec.size})`,
+        `wrote ${relative(ROOT, iconPath(spec))} (${spec.size} × ${spec.size})`,
       );
     }
   } finally {
