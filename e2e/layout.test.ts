@@ -210,6 +210,37 @@ async function expectDashboardFits(
   }
 }
 
+/**
+ * An account screen's list: it scrolls only where it does not fit (always in
+ * a short window, never on a tall phone), and scrolled to its end it shows
+ * its last rows wholly.
+ */
+async function expectListReachable(
+  page: Page,
+  screen: "login" | "register",
+  size: readonly [number, number],
+  lastRows: readonly string[],
+) {
+  const list = page.getByTestId(`${screen}-scroll`);
+  const { scroll, client } = await list.evaluate((e) => ({
+    scroll: e.scrollHeight,
+    client: e.clientHeight,
+  }));
+  if (isShort(size)) expect(scroll).toBeGreaterThan(client);
+  if (size[1] >= 900) expect(scroll).toBeLessThanOrEqual(client);
+  await list.evaluate(
+    (e) =>
+      new Promise<void>((resolve) => {
+        e.scrollTop = e.scrollHeight;
+        requestAnimationFrame(() => resolve());
+      }),
+  );
+  for (const id of lastRows) expectOnScreen(id, await box(page, id), size);
+  await list.evaluate((e) => {
+    e.scrollTop = 0;
+  });
+}
+
 async function shot(
   page: Page,
   name: string,
@@ -221,7 +252,7 @@ async function shot(
 
 describe("layouts", () => {
   test.each(WINDOWS)(
-    "the screens at %i × %i: 48 × 48 targets, no sideways scrolling, the dashboard fits; screenshots are written",
+    "the screens at %i × %i: 48 × 48 targets, no sideways scrolling, the account lists reach their end, the dashboard fits; screenshots are written",
     async (width, height) => {
       const size = [width, height] as const;
       const backend = await suite.backend();
@@ -232,6 +263,10 @@ describe("layouts", () => {
       await shot(page, "login", size);
       await expectTouchTargets(page);
       await expectReflow(page, size);
+      await expectListReachable(page, "login", size, [
+        "login-forgot",
+        "login-footer",
+      ]);
 
       await press(page, "Nemáš účet? REGISTROVAT");
       await seeText(page, "VYTVOŘIT ÚČET");
@@ -241,6 +276,10 @@ describe("layouts", () => {
       await shot(page, "register-message", size);
       await expectTouchTargets(page);
       await expectReflow(page, size);
+      await expectListReachable(page, "register", size, [
+        "register-login-link",
+        "register-footer",
+      ]);
 
       await press(page, "Už máš účet? PŘIHLÁSIT");
       await signIn(page, EMAIL, PASSWORD);

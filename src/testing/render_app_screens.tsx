@@ -41,6 +41,7 @@ export function testPlatform(
     debugConsole: () => {},
     files: { read: async () => null, write: async () => {} },
     fonts: {
+      embeddedFamilies: () => [],
       assetPaths: () => [],
       registerAsset: unused,
       registerBytes: unused,

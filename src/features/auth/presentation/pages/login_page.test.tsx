@@ -51,8 +51,8 @@ test("shows the form's elements in order", async () => {
       email: ui.getByTestId("login-email"),
     }),
   ).toEqual(["email", "password"]);
-  // The sign-in list does not scroll.
-  expect(ui.queryByTestId("login-scroll")).toBeNull();
+  // The list scrolls where it does not fit (a phone in landscape).
+  expect(ui.queryByTestId("login-scroll")).not.toBeNull();
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
 });
 

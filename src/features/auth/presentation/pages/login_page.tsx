@@ -20,7 +20,6 @@ export function LoginPage() {
       subtitle="VÍTEJ ZPĚT"
       footer="Přihlášením přijímáš Podmínky & Soukromí"
       busy={isLoading}
-      scrolls={false}
       testID="login"
       card={
         <>

@@ -20,7 +20,6 @@ export function RegisterPage() {
       subtitle="VYTVOŘIT ÚČET"
       footer="Registrací přijímáš Podmínky & Soukromí"
       busy={isLoading}
-      scrolls
       testID="register"
       card={
         <>

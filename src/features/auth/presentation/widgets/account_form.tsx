@@ -262,21 +262,21 @@ export const linkColors = {
 /**
  * The account screen's layers: black background, shaded neon backdrop, the
  * content list inside the safe area (wordmark, subtitle, card, footer), and
- * the busy layer on top while busy.
+ * the busy layer on top while busy. The list scrolls where it does not fit
+ * (a phone in landscape, a short window); where it fits, it lies as a plain
+ * column would and does not move.
  */
 export function AccountScreenFrame({
   subtitle,
   footer,
   card,
   busy,
-  scrolls,
   testID,
 }: {
   subtitle: string;
   footer: string;
   card: ReactNode;
   busy: boolean;
-  scrolls: boolean;
   testID: string;
 }) {
   const start = useScreenStart();
@@ -308,18 +308,14 @@ export function AccountScreenFrame({
     <View style={styles.screen} testID={testID} {...czech}>
       {neonBackdrop(BackdropFinish.shade)}
       <SafeAreaView style={styles.safeArea}>
-        {scrolls ? (
-          <ScrollView
-            style={styles.safeArea}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            testID={`${testID}-scroll`}
-          >
-            {content}
-          </ScrollView>
-        ) : (
-          <View style={[styles.safeArea, styles.content]}>{content}</View>
-        )}
+        <ScrollView
+          style={styles.safeArea}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID={`${testID}-scroll`}
+        >
+          {content}
+        </ScrollView>
       </SafeAreaView>
       {busy ? busyOverlay() : null}
     </View>
@@ -329,7 +325,9 @@ export function AccountScreenFrame({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   safeArea: { flex: 1 },
+  // At least the window's height, as the column it replaces.
   content: {
+    flexGrow: 1,
     paddingHorizontal: 20,
     paddingVertical: 18,
     alignItems: "center",

@@ -20,7 +20,10 @@ import {
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
+import { setWindowSize } from "../../../auth/presentation/testing/window_size";
 import { HomePage } from "./home_page";
+
+const defaultWindow = Dimensions.get("window");
 
 beforeAll(() => markIconFontsLoaded(MaterialIcons));
 
@@ -190,19 +193,37 @@ describe("HomePage", () => {
 // The web renderer has neither a window size nor layout, so the grid's sizes
 // are checked where the renderer reports a window.
 (isWeb ? describe.skip : describe)("HomePage on Android", () => {
-  test("sizes the button grid's cells from the content width at a ratio of 1.5", async () => {
-    const { ui } = renderDashboard();
-    await settle();
-    const { left, right } = metrics.insets;
-    const content = Dimensions.get("window").width - left - right - 2 * 16;
-    const cell = (n: number) =>
-      resolvedStyle(ui, ui.getByTestId(`home-cell-${n}`));
-    const width = (content - 12) / 2;
-    for (const n of [1, 2, 3, 4]) {
-      expect(cell(n).width).toBeCloseTo(width, 1);
-      expect(cell(n).height).toBeCloseTo(width / 1.5, 1);
-    }
-  });
+  // Android 16 ignores the portrait lock from 600 dp wide: tablets either
+  // way round and large screens in landscape get the web's centred column;
+  // a phone keeps its full width.
+  test.each([
+    [1280, 800, 380, 184],
+    [800, 1280, 380, 184],
+    [600, 960, 380, 184],
+    [412, 915, Number.POSITIVE_INFINITY, (412 - 16 - 32 - 12) / 2],
+  ])(
+    "at %i × %i the column is at most %p wide; the cells, from the content width, %p at a ratio of 1.5",
+    async (width, height, maxWidth, cellWidth) => {
+      setWindowSize(width, height);
+      try {
+        const { ui } = renderDashboard();
+        await settle();
+        expect(ui.style(ui.getByTestId("home-column"))).toMatchObject({
+          maxWidth,
+          alignSelf: "center",
+        });
+        for (const n of [1, 2, 3, 4]) {
+          const cell = resolvedStyle(ui, ui.getByTestId(`home-cell-${n}`));
+          expect(cell.width).toBeCloseTo(cellWidth, 1);
+          expect(cell.height).toBeCloseTo(cellWidth / 1.5, 1);
+        }
+        ui.unmount();
+      } finally {
+        setWindowSize(defaultWindow.width, defaultWindow.height);
+      }
+    },
+  );
+
   test("then follows the measured content width", async () => {
     const { ui } = renderDashboard();
     await settle();

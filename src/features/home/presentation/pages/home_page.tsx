@@ -59,8 +59,19 @@ const cellAspectRatio = 1.5;
  * line, the first tiles and both grid rows fit on screen.
  */
 export const WEB_MAX_CONTENT_WIDTH = 412 - 2 * horizontalInset;
-const maxContentWidth =
-  Platform.OS === "web" ? WEB_MAX_CONTENT_WIDTH : Number.POSITIVE_INFINITY;
+
+/**
+ * Android windows this wide are large screens (Android 16 ignores the
+ * portrait lock there, so they also come in landscape): they get the same
+ * centred column as the web. A phone keeps its full width.
+ */
+export const LARGE_SCREEN_WIDTH = 600;
+
+function maxContentWidthFor(windowWidth: number): number {
+  return Platform.OS === "web" || windowWidth >= LARGE_SCREEN_WIDTH
+    ? WEB_MAX_CONTENT_WIDTH
+    : Number.POSITIVE_INFINITY;
+}
 
 /** The fixed sample tiles, top to bottom. */
 const tiles: readonly DataBoxProps[] = [
@@ -162,6 +173,7 @@ export function HomePage() {
     const { width } = event.nativeEvent.layout;
     if (width > 0) setMeasuredWidth(width);
   };
+  const maxContentWidth = maxContentWidthFor(window.width);
   const contentWidth =
     measuredWidth ??
     Math.min(
@@ -211,7 +223,7 @@ export function HomePage() {
       >
         <View
           testID="home-column"
-          style={styles.column}
+          style={[styles.column, { maxWidth: maxContentWidth }]}
           onLayout={onColumnLayout}
         >
           <View testID="home-header" style={styles.header}>
@@ -316,7 +328,6 @@ const styles = StyleSheet.create({
     alignItems: "flex-start",
     alignSelf: "center",
     width: "100%",
-    maxWidth: maxContentWidth,
   },
   header: {
     alignSelf: "stretch",
