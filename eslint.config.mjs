@@ -14,6 +14,8 @@ const nativeModules = [
   "expo-linking",
   "expo-asset",
   "expo-constants",
+  "expo-web-browser",
+  "expo-splash-screen",
   "@react-native-async-storage/async-storage",
 ];
 
