@@ -48,9 +48,9 @@ export interface LinkSource {
   ): () => void;
 }
 
-/** Hands a link to an application outside this one. */
+/** Hands a link to the browser, an application outside this one (on Android shown as a Custom Tab). */
 export interface BrowserLauncher {
-  /** Resolves true once an external application took the link. */
+  /** Resolves true once the browser took the link. */
   openExternal(url: string): Promise<boolean>;
 }
 

@@ -99,9 +99,9 @@ export class AuthRepository {
   }
 
   /**
-   * Opens the backend's Google sign-in in the system browser. Resolves with
-   * the launcher's answer as soon as the browser has the link; the session
-   * arrives later through the callback link.
+   * Opens the backend's Google sign-in in the browser (on Android a Custom
+   * Tab). Resolves with the launcher's answer as soon as the browser has the
+   * link; the session arrives later through the callback link.
    */
   async signInWithGoogle(): Promise<boolean> {
     const challenge = await this.startPkce();
