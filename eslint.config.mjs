@@ -124,6 +124,7 @@ export default tseslint.config(
       "scripts/generate_theme_colors.ts",
       "scripts/subset_icons.ts",
       "scripts/web_font.ts",
+      "scripts/app_icons.ts",
       "scripts/thread_pool_probe.ts",
       "dev-backend/src/main.ts",
       "bench/run.ts",
