@@ -115,12 +115,11 @@ export const MISSING_UPLOAD_KEY_MESSAGE =
 const MARKER = "// Velmar release signing";
 
 /**
- * The release signing config and its check. EAS Build fills the same
- * `release` config from its own credentials while Gradle configures the
- * project, so the check looks at the config only once the task graph is
- * ready (EAS appends its own script after this one and keeps using the
- * `release` config): a release signed by EAS passes, a local release without the key
- * stops before anything is built.
+ * The release signing config and its check. EAS Build appends a script of
+ * its own that fills this same `release` config from its credentials while
+ * Gradle configures the project, so the check looks at the config only once
+ * the task graph is ready: a release signed by EAS passes, a local release
+ * without the key stops before anything is built.
  */
 export const RELEASE_SIGNING_GRADLE = `${MARKER}
 def velmarUploadSetting = { String name ->
