@@ -7,7 +7,7 @@ import { AppProviders } from "../app/app_providers";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import type { AppNavigatorProps } from "../core/navigation/app_navigator";
 import { RouteStack } from "../core/navigation/route_stack";
-import type { NamedRoute } from "../core/navigation/routes";
+import type { RouteName } from "../core/navigation/routes";
 import type { Platform } from "../core/platform/platform";
 import { AppTheme } from "../core/theme/app_theme";
 import type { Metrics } from "../core/widgets/safe_area";
@@ -53,7 +53,7 @@ export function testPlatform(
 
 export interface AppScreensOptions {
   screens: AppNavigatorProps["screens"];
-  initialRoute: NamedRoute;
+  initialRoute: RouteName;
   /** Fixed safe-area metrics, as a device reports them. */
   metrics: Metrics;
   /** A fresh test client unless given. */

@@ -11,7 +11,7 @@ import {
 import type { ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 import type { RouteStack, StackRoute } from "./route_stack";
-import type { RouteName } from "./routes";
+import type { AppNavigation, RouteName } from "./routes";
 import {
   focusScreenStart,
   focusedControl,
@@ -19,23 +19,6 @@ import {
   setScreenTitle,
 } from "./screen_focus";
 import { systemBack, useSystemBack } from "./system_back";
-
-/** What a screen may do with the stack it is on. */
-export interface AppNavigation {
-  /**
-   * Replaces this screen's route (the top one) by a new `name` route; from
-   * a screen that is no longer on the stack it does nothing.
-   */
-  replace(name: RouteName): void;
-  /** Puts a new `name` route on top; from a screen that is gone, nothing. */
-  push(name: RouteName): void;
-  /** Back one route, as the system's back does. */
-  goBack(): void;
-  /** Whether this screen is on top. */
-  isFocused(): boolean;
-  /** Calls `listener` whenever this screen comes on top; returns the unsubscribe function. */
-  addFocusListener(listener: () => void): () => void;
-}
 
 type FocusListeners = Map<string, Set<() => void>>;
 

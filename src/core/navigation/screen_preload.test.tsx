@@ -3,7 +3,8 @@ import type { ComponentType } from "react";
 import { actUi, isWeb, renderUi } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
 import { AppNavigator, useAppNavigation } from "./app_navigator";
-import type { AppNavigation, PreloadedScreen } from "./app_navigator";
+import type { PreloadedScreen } from "./app_navigator";
+import type { AppNavigation } from "./routes";
 import { RouteStack } from "./route_stack";
 import { Routes } from "./routes";
 

@@ -1,17 +1,11 @@
 import { useEffect } from "react";
 import type { RouteStack } from "./route_stack";
-import { Routes } from "./routes";
 import type { RouteName } from "./routes";
 
-/** The browser address of each route. */
-export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
-  [Routes.login]: "/login",
-  [Routes.register]: "/register",
-  [Routes.home]: "/home",
-  [Routes.map]: "/map",
-  [Routes.garage]: "/garage",
-  [Routes.clubs]: "/clubs",
-};
+/** The browser address of a route. */
+export function routePath(route: RouteName): string {
+  return `/${route}`;
+}
 
 /** What the app keeps in each of its history entries. */
 interface EntryState {
@@ -71,7 +65,7 @@ export function useSystemBack(stack: RouteStack): void {
       chain.length = depth;
       chain.push({ entry: lastEntry, route: stack.top.name });
       const state: EntryState = { velmarLoad: load, velmarEntry: lastEntry };
-      const path = ROUTE_PATHS[stack.top.name];
+      const path = routePath(stack.top.name);
       if (push) history.pushState(state, "", path);
       else history.replaceState(state, "", path);
     };
@@ -86,7 +80,7 @@ export function useSystemBack(stack: RouteStack): void {
         return;
       }
       const state: EntryState = { velmarLoad: load, velmarEntry: shown.entry };
-      history.replaceState(state, "", ROUTE_PATHS[shown.route]);
+      history.replaceState(state, "", routePath(shown.route));
     };
     let following = false;
     const unsubscribe = stack.subscribe((change) => {

@@ -1,5 +1,5 @@
 import { AuthApiError } from "../../../core/backend/auth_errors";
-import type { NamedRoute } from "../../../core/navigation/routes";
+import type { RouteName } from "../../../core/navigation/routes";
 import { flushMicrotasks } from "../../../testing/fake_clock";
 import type { AccountPageState } from "./account_page_state";
 import { LoginPageState } from "./pages/login_page_state";
@@ -21,7 +21,7 @@ interface Screen {
   /** Makes the screen's request fail with `error`. */
   failRequest(error: unknown): void;
   /** Where the screen's text link leads. */
-  otherRoute: NamedRoute;
+  otherRoute: RouteName;
 }
 
 function login(deps: Deps & { repository: FakeAuthRepository }): Screen {
@@ -36,7 +36,7 @@ function login(deps: Deps & { repository: FakeAuthRepository }): Screen {
     failRequest(error) {
       deps.repository.signInAnswer = () => Promise.reject(error);
     },
-    otherRoute: "/register",
+    otherRoute: "register",
   };
 }
 
@@ -57,7 +57,7 @@ function registration(deps: Deps & { repository: FakeAuthRepository }): Screen {
     failRequest(error) {
       deps.repository.signUpAnswer = () => Promise.reject(error);
     },
-    otherRoute: "/login",
+    otherRoute: "login",
   };
 }
 
@@ -94,7 +94,7 @@ describe.each([
   });
 
   describe("follows the Google callback", () => {
-    test("a signedIn published after the hand-off leaves for /home once", async () => {
+    test("a signedIn published after the hand-off leaves for the dashboard once", async () => {
       const t = setup();
       const { navigator, clock, stream } = t;
       await handOff(t);
@@ -104,11 +104,11 @@ describe.each([
       stream.publish({ event: "signedIn", session: testSession() });
       stream.publish({ event: "signedIn", session: testSession() });
       await flushMicrotasks();
-      expect(navigator.routes).toEqual(["/home"]);
+      expect(navigator.routes).toEqual(["home"]);
       expect(stream.listenerCount).toBe(0);
       stream.publish({ event: "signedIn", session: testSession() });
       await flushMicrotasks();
-      expect(navigator.routes).toEqual(["/home"]);
+      expect(navigator.routes).toEqual(["home"]);
     });
 
     test("a signedIn published before the hand-off started does not count", async () => {
@@ -123,7 +123,7 @@ describe.each([
       // The watch is still on for the callback's own.
       t.stream.publish({ event: "signedIn", session: testSession() });
       await flushMicrotasks();
-      expect(t.navigator.routes).toEqual(["/home"]);
+      expect(t.navigator.routes).toEqual(["home"]);
     });
 
     test("the first signedIn counts when nothing was published before the hand-off", async () => {
@@ -131,7 +131,7 @@ describe.each([
       await handOff(t);
       t.stream.publish({ event: "signedIn", session: testSession() });
       await flushMicrotasks();
-      expect(t.navigator.routes).toEqual(["/home"]);
+      expect(t.navigator.routes).toEqual(["home"]);
     });
 
     test.each(["tokenRefreshed", "signedOut", "initialSession"] as const)(

@@ -1,7 +1,7 @@
 import { AuthError } from "../../../core/backend/auth_errors";
 import type { AuthStateStream } from "../../../core/backend/auth_types";
 import { Routes } from "../../../core/navigation/routes";
-import type { NamedRoute, Navigator } from "../../../core/navigation/routes";
+import type { RouteName, ScreenRouting } from "../../../core/navigation/routes";
 import type {
   Clock,
   DebugConsole,
@@ -16,7 +16,7 @@ export interface AccountPageSnapshot {
 }
 
 export interface AccountPageDeps {
-  navigator: Navigator;
+  navigator: ScreenRouting;
   clock: Clock;
   debugConsole: DebugConsole;
   /** Watched only after a Google hand-off, to leave once its callback signs the user in. */
@@ -70,7 +70,7 @@ export function messageFor(table: ErrorTable, error: unknown): string {
  * the watch that follows a Google hand-off to its callback.
  */
 export abstract class AccountPageState {
-  protected readonly navigator: Navigator;
+  protected readonly navigator: ScreenRouting;
   protected readonly clock: Clock;
   protected readonly debugConsole: DebugConsole;
   private readonly authStateChanges: AuthStateStream;
@@ -82,7 +82,6 @@ export abstract class AccountPageState {
   });
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
-  private leftForHome = false;
   /** Aborted on dispose: a screen that is gone has no use for its requests. */
   private readonly requests = new AbortController();
   private pendingWait: { handle: TimerHandle; resolve: () => void } | null =
@@ -139,12 +138,12 @@ export abstract class AccountPageState {
   getSnapshot = (): AccountPageSnapshot => this.snapshot;
 
   /** Replaces the current route by name (the text buttons' action). */
-  replaceRoute(route: NamedRoute): void {
+  replaceRoute(route: RouteName): void {
     if (route === Routes.home) {
       this.goHome();
       return;
     }
-    this.navigator.replaceNamed(route);
+    this.navigator.replace(route);
   }
 
   dispose(): void {
@@ -179,14 +178,14 @@ export abstract class AccountPageState {
   }
 
   /**
-   * Leaves for the dashboard at most once: the password path, the look after
-   * the Google hand-off and the callback's `signedIn` may all arrive.
+   * Leaves for the dashboard. The password path, the look after the Google
+   * hand-off and the callback's `signedIn` may all arrive: the first one
+   * replaces this screen, and a screen's navigation does nothing once the
+   * screen has left the stack, so the later ones change nothing.
    */
   protected goHome(): void {
-    if (this.leftForHome) return;
-    this.leftForHome = true;
     this.unwatch();
-    this.navigator.replaceNamed(Routes.home);
+    this.navigator.replace(Routes.home);
   }
 
   /**
@@ -197,7 +196,7 @@ export abstract class AccountPageState {
    * sign-in, belongs to whoever used the device before.
    */
   protected watchForGoogleSignIn(): void {
-    if (this.leftForHome || !this.present) return;
+    if (!this.present) return;
     this.unwatch();
     this.stopWatching = this.authStateChanges.listen(
       {

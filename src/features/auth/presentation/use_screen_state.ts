@@ -3,7 +3,7 @@ import { useBackendClient } from "../../../core/config/backend_context";
 import { usePlatform } from "../../../core/config/platform_context";
 import { useAppNavigation } from "../../../core/navigation/app_navigator";
 import { useDisposableState } from "../../../core/widgets/use_disposable_state";
-import type { Navigator } from "../../../core/navigation/routes";
+import type { ScreenRouting } from "../../../core/navigation/routes";
 import { AuthRepository } from "../data/auth_repository";
 import type {
   AccountPageDeps,
@@ -22,7 +22,7 @@ export interface ScreenStateParts extends AccountPageDeps {
  */
 export function useAccountService(): () => {
   repository: AuthRepository;
-  navigator: Navigator;
+  navigator: ScreenRouting;
 } {
   const client = useBackendClient();
   const platform = usePlatform();
@@ -32,7 +32,7 @@ export function useAccountService(): () => {
       crypto: platform.crypto,
       browser: platform.browser,
     }),
-    navigator: { replaceNamed: (route) => navigation.replace(route) },
+    navigator: navigation,
   });
 }
 

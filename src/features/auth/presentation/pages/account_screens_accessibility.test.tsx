@@ -1,4 +1,4 @@
-import type { NamedRoute } from "../../../../core/navigation/routes";
+import type { RouteName } from "../../../../core/navigation/routes";
 import {
   actUi,
   isWeb,
@@ -8,14 +8,14 @@ import {
 import { renderAccountScreens } from "../testing/render_account_screens";
 
 interface Screen {
-  route: NamedRoute;
+  route: RouteName;
   prefix: string;
   fields: ReadonlyArray<readonly [caption: string, testID: string]>;
   buttons: ReadonlyArray<readonly [label: string, testID: string]>;
 }
 
 const login: Screen = {
-  route: "/login",
+  route: "login",
   prefix: "login",
   fields: [
     ["E-MAIL", "login-email"],
@@ -30,7 +30,7 @@ const login: Screen = {
 };
 
 const register: Screen = {
-  route: "/register",
+  route: "register",
   prefix: "register",
   fields: [
     ["E-MAIL", "register-email"],

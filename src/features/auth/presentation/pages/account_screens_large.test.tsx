@@ -17,22 +17,21 @@ const defaultWindow = Dimensions.get("window");
     afterEach(() => setWindowSize(defaultWindow.width, defaultWindow.height));
 
     test.each([
-      ["/login", 1280, 800, ["login-forgot", "login-footer"]],
-      ["/login", 915, 412, ["login-forgot", "login-footer"]],
-      ["/register", 1280, 800, ["register-login-link", "register-footer"]],
-      ["/register", 915, 412, ["register-login-link", "register-footer"]],
+      ["login", 1280, 800, ["login-forgot", "login-footer"]],
+      ["login", 915, 412, ["login-forgot", "login-footer"]],
+      ["register", 1280, 800, ["register-login-link", "register-footer"]],
+      ["register", 915, 412, ["register-login-link", "register-footer"]],
     ] as const)(
       "%s at %i × %i: the card is 520 wide and the list scrolls, down to its last rows",
       async (route, width, height, lastRows) => {
         setWindowSize(width, height);
         const { ui } = await renderAccountScreens(route);
         await settle();
-        const prefix = route.slice(1);
-        expect(String(ui.style(ui.getByTestId(`${prefix}-card`)).width)).toBe(
+        expect(String(ui.style(ui.getByTestId(`${route}-card`)).width)).toBe(
           "520",
         );
-        const scroll = ui.getByTestId(`${prefix}-scroll`);
-        for (const id of [`${prefix}-wordmark`, ...lastRows]) {
+        const scroll = ui.getByTestId(`${route}-scroll`);
+        for (const id of [`${route}-wordmark`, ...lastRows]) {
           expect(
             native.within(scroll as never).queryByTestId(id),
           ).not.toBeNull();

@@ -8,7 +8,7 @@ import {
 } from "../testing/render_account_screens";
 
 async function showLogin() {
-  const screens = await renderAccountScreens("/login");
+  const screens = await renderAccountScreens("login");
   await settle();
   return screens;
 }
@@ -126,7 +126,7 @@ test("while busy the busy layer lies on top and both neon buttons are disabled",
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
   expect([isDisabled(submit()), isDisabled(google())]).toEqual([false, false]);
   expect(ui.queryByTestId("login-message")).toBeNull();
-  expect(currentRoute()).toBe("/login");
+  expect(currentRoute()).toBe("login");
   expect(logs).toEqual([]);
 });
 
@@ -134,14 +134,14 @@ test("the Google sign-in completing after the one-second look takes the screen t
   const screens = await showLogin();
   const { ui, backend, currentRoute, routeNames } = screens;
   await tapGoogleAndLook(screens);
-  expect(currentRoute()).toBe("/login");
+  expect(currentRoute()).toBe("login");
   // The callback exchange makes the session current and publishes signedIn.
   await actUi(() => {
     backend.signIn();
   });
   await settle();
-  expect(currentRoute()).toBe("/home");
-  expect(routeNames()).toEqual(["/home"]);
+  expect(currentRoute()).toBe("home");
+  expect(routeNames()).toEqual(["home"]);
   expect(ui.queryByTestId("home-stand-in")).not.toBeNull();
 });
 
@@ -153,7 +153,7 @@ test("a session kept from an earlier sign-in does not take a Google tap to the d
   });
   await settle();
   await tapGoogleAndLook(screens);
-  expect(currentRoute()).toBe("/login");
+  expect(currentRoute()).toBe("login");
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
   expect(ui.queryByTestId("login-message")).toBeNull();
   expect(logs).toEqual([]);
@@ -176,23 +176,23 @@ test("the links: registration replaces the route, the password link does nothing
   const { ui, currentRoute, routeNames } = await showLogin();
   await actUi(() => ui.press(ui.getByTestId("login-forgot")));
   await settle();
-  expect(currentRoute()).toBe("/login");
+  expect(currentRoute()).toBe("login");
   expect(ui.queryByTestId("login-message")).toBeNull();
 
   await actUi(() => ui.press(ui.getByTestId("login-register-link")));
   await settle();
-  expect(routeNames()).toEqual(["/register"]);
+  expect(routeNames()).toEqual(["register"]);
   expect(ui.queryByText("VYTVOŘIT ÚČET")).not.toBeNull();
 
   await actUi(() => ui.press(ui.getByTestId("register-login-link")));
   await settle();
-  expect(routeNames()).toEqual(["/login"]);
+  expect(routeNames()).toEqual(["login"]);
   // A fresh sign-in screen: empty fields.
   expect(fieldSettings(ui.getByTestId("login-email")).value).toBe("");
 });
 
 test("under strict mode's repeated effects the screen keeps a live state", async () => {
-  const { ui } = await renderAccountScreens("/login", { strict: true });
+  const { ui } = await renderAccountScreens("login", { strict: true });
   await settle();
   ui.changeText(ui.getByTestId("login-email"), "jana@velmar.cz");
   await actUi(() => ui.press(ui.getByTestId("login-submit")));

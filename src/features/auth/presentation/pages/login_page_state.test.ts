@@ -56,12 +56,12 @@ describe("LoginPageState.submit checks", () => {
     fill(email, pw);
     await state.submit();
     expect(repository.emailSignIns).toEqual([[email.trim(), pw]]);
-    expect(navigator.routes).toEqual(["/home"]);
+    expect(navigator.routes).toEqual(["home"]);
   });
 });
 
 describe("LoginPageState.submit request", () => {
-  test("turns busy and clears the old message in one change, then leaves for /home", async () => {
+  test("turns busy and clears the old message in one change, then leaves for the dashboard", async () => {
     const { state, repository, changes, navigator, fill, logs } = setup();
     await state.submit(); // leaves a message behind
     fill("jana@velmar.cz", "heslo123");
@@ -72,7 +72,7 @@ describe("LoginPageState.submit request", () => {
     expect(navigator.routes).toEqual([]);
     answer.resolve(signedInResult());
     await running;
-    expect(navigator.routes).toEqual(["/home"]);
+    expect(navigator.routes).toEqual(["home"]);
     // Still present during the exit: the flag is cleared again.
     expect(state.isLoading).toBe(false);
     expect(logs).toEqual([]);
@@ -324,7 +324,7 @@ describe("LoginPageState follows the Google callback", () => {
     stream.publish({ event: "signedIn", session: testSession() });
     await clock.advance(700);
     await running;
-    expect(navigator.routes).toEqual(["/home"]);
+    expect(navigator.routes).toEqual(["home"]);
     expect(state.isLoading).toBe(false);
   });
 
@@ -339,6 +339,6 @@ describe("LoginPageState follows the Google callback", () => {
     await clock.advance(1000);
     await running;
     await flushMicrotasks();
-    expect(navigator.routes).toEqual(["/home"]);
+    expect(navigator.routes).toEqual(["home"]);
   });
 });

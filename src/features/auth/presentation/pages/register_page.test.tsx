@@ -8,7 +8,7 @@ import {
 } from "../testing/render_account_screens";
 
 async function showRegistration() {
-  const screens = await renderAccountScreens("/register");
+  const screens = await renderAccountScreens("register");
   await settle();
   return screens;
 }
@@ -91,7 +91,7 @@ test("while the Google hand-off runs the busy layer is on top and both neon butt
   expect(ui.queryByTestId("busy-overlay")).toBeNull();
   expect(isDisabled(ui.getByTestId("register-submit"))).toBe(false);
   expect(ui.queryByTestId("register-message")).toBeNull();
-  expect(currentRoute()).toBe("/register");
+  expect(currentRoute()).toBe("register");
 });
 
 test("a failed hand-off shows the error's own text form", async () => {
@@ -116,5 +116,5 @@ test("the Google sign-in completing later takes the screen to the dashboard", as
     backend.signIn();
   });
   await settle();
-  expect(routeNames()).toEqual(["/home"]);
+  expect(routeNames()).toEqual(["home"]);
 });

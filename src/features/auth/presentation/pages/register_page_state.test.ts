@@ -81,7 +81,7 @@ describe("RegisterPageState.submit checks", () => {
 describe("RegisterPageState.submit result", () => {
   const user = testUser();
   test.each<[string, AuthResult, string[], string | null]>([
-    ["session and user: the dashboard", signedInResult(), ["/home"], null],
+    ["session and user: the dashboard", signedInResult(), ["home"], null],
     // Confirmation by e-mail pending: nobody is signed in yet.
     ["a user without a session: stays", { session: null, user }, [], CONFIRM],
     ["neither: stays", { session: null, user: null }, [], CONFIRM],
@@ -227,8 +227,8 @@ describe("RegisterPageState.submit result", () => {
 
   test("a navigation that fails is handled as a failed sign-up", async () => {
     const { state, fill, navigator, logs } = setup();
-    const refused = new Error("route table is missing /home");
-    navigator.replaceNamed = () => {
+    const refused = new Error("route table is missing home");
+    navigator.replace = () => {
       throw refused;
     };
     fill("jana@velmar.cz", "heslo123", "heslo123");

@@ -9,7 +9,7 @@ import type {
   AuthUser,
 } from "../../../../core/backend/auth_types";
 import { AuthStateBroadcaster } from "../../../../core/backend/auth_state_stream";
-import type { NamedRoute, Navigator } from "../../../../core/navigation/routes";
+import { RecordingNavigator } from "../../../../testing/recording_navigator";
 import type { AuthResult } from "../../data/auth_repository";
 import { FakeClock } from "../../../../testing/fake_clock";
 import type {
@@ -122,13 +122,6 @@ export class FakeAuthRepository {
   signInWithGoogle(): Promise<boolean> {
     this.googleHandOffs++;
     return this.googleAnswer();
-  }
-}
-
-export class RecordingNavigator implements Navigator {
-  readonly routes: NamedRoute[] = [];
-  replaceNamed(route: NamedRoute): void {
-    this.routes.push(route);
   }
 }
 

@@ -6,7 +6,7 @@
 import { Text } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { Routes } from "../../../../core/navigation/routes";
-import type { NamedRoute } from "../../../../core/navigation/routes";
+import type { RouteName } from "../../../../core/navigation/routes";
 import type { BrowserLauncher } from "../../../../core/platform/ports";
 import type { Metrics } from "../../../../core/widgets/safe_area";
 import { FakeClock } from "../../../../testing/fake_clock";
@@ -57,7 +57,7 @@ if (typeof globalThis.setImmediate === "undefined") {
  * start, as in the app, where no screen exists before it.
  */
 export async function renderAccountScreens(
-  initialRoute: NamedRoute,
+  initialRoute: RouteName,
   options: { strict?: boolean } = {},
 ) {
   markIconFontsLoaded(MaterialIcons);

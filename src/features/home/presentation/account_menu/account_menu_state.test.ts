@@ -18,7 +18,7 @@ import type { TestBackendClient } from "../../../../testing/test_backend_client"
 import { startTestServer } from "../../../../testing/test_server";
 import type { TestRequest, TestServer } from "../../../../testing/test_server";
 import { AuthRepository } from "../../../auth/data/auth_repository";
-import { RecordingNavigator } from "../../../auth/presentation/testing/auth_doubles";
+import { RecordingNavigator } from "../../../../testing/recording_navigator";
 import { AccountMenuState } from "./account_menu_state";
 
 type Handler = (req: TestRequest, res: ServerResponse) => void;

@@ -1,5 +1,5 @@
 import { Routes } from "../../../../core/navigation/routes";
-import type { Navigator } from "../../../../core/navigation/routes";
+import type { ScreenRouting } from "../../../../core/navigation/routes";
 import type { AuthRepository } from "../../../auth/data/auth_repository";
 
 export const DELETE_FAILED_MESSAGE =
@@ -23,7 +23,7 @@ export type AccountActions = Pick<
 
 export interface AccountMenuDeps {
   repository: AccountActions;
-  navigator: Navigator;
+  navigator: ScreenRouting;
 }
 
 /**
@@ -34,7 +34,7 @@ export interface AccountMenuDeps {
  */
 export class AccountMenuState {
   private readonly repository: AccountActions;
-  private readonly navigator: Navigator;
+  private readonly navigator: ScreenRouting;
   private present = true;
   private snapshot: AccountMenuSnapshot = Object.freeze({
     view: "closed",
@@ -113,7 +113,7 @@ export class AccountMenuState {
   private leaveWhenSignedOut(): void {
     if (this.repository.currentUser() !== null) return;
     this.setState({ view: "closed", deleteFailed: false });
-    this.navigator.replaceNamed(Routes.login);
+    this.navigator.replace(Routes.login);
   }
 
   private setState(patch: Partial<AccountMenuSnapshot>): void {

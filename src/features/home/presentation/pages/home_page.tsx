@@ -19,7 +19,7 @@ import {
   useAppNavigation,
   useScreenStart,
 } from "../../../../core/navigation/app_navigator";
-import type { AppNavigation } from "../../../../core/navigation/app_navigator";
+import type { AppNavigation } from "../../../../core/navigation/routes";
 import {
   BackdropFinish,
   neonBackdrop,
