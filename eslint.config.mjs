@@ -4,25 +4,75 @@ import prettier from "eslint-config-prettier";
 import { importX } from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 import globals from "globals";
+import { readdirSync, readFileSync } from "node:fs";
 
-// Expo modules that reach native code; only the entry point and the platform adapters touch them.
+// Every dependency the app imports is in exactly one of these lists, so a new
+// one is placed before it can be used (see `unplaced` below).
+
+// Modules that reach native code without drawing: only the entry point and
+// the platform adapters import them.
 const nativeModules = [
-  "expo-secure-store",
-  "expo-file-system",
-  "expo-crypto",
-  "expo-font",
-  "expo-linking",
+  "expo",
   "expo-asset",
   "expo-constants",
-  "expo-web-browser",
+  "expo-crypto",
+  "expo-file-system",
+  "expo-font",
+  "expo-linking",
+  "expo-secure-store",
   "expo-splash-screen",
+  "expo-system-ui",
+  "expo-web-browser",
   "@react-native-async-storage/async-storage",
 ];
 
+// UI libraries with native views: drawn by the presentation code (the app
+// shell, core/style, core/widgets and the features' presentation), never
+// imported by the layers below it.
+const nativeViews = [
+  "expo-linear-gradient",
+  "expo-status-bar",
+  "react-native-safe-area-context",
+  "react-native-svg",
+  "@expo/vector-icons",
+];
+
+// Plain JavaScript, or React Native itself: importable anywhere.
+const portable = [
+  "react",
+  "react-dom",
+  "react-native",
+  "react-native-paper",
+  "react-native-web",
+  "@expo/metro-runtime",
+  "@expo-google-fonts/press-start-2p",
+  "@material/material-color-utilities",
+  "@noble/ciphers",
+  "@noble/hashes",
+];
+
+const placed = new Set([...nativeModules, ...nativeViews, ...portable]);
+const { dependencies } = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+);
+const unplaced = Object.keys(dependencies).filter((name) => !placed.has(name));
+if (unplaced.length > 0) {
+  throw new Error(
+    `eslint.config.mjs: place ${unplaced.join(", ")} in nativeModules, nativeViews or portable`,
+  );
+}
+
+const withSubpaths = (names) => names.flatMap((name) => [name, `${name}/*`]);
+
 const layers = {
   native: {
-    group: nativeModules.flatMap((name) => [name, `${name}/*`]),
+    group: withSubpaths(nativeModules),
     message: "Native modules belong in src/core/platform.",
+  },
+  views: {
+    group: withSubpaths(nativeViews),
+    message:
+      "UI libraries with native views belong in presentation code (src/app, core/style, core/widgets, features/*/presentation).",
   },
   features: {
     group: ["**/features/**"],
@@ -38,6 +88,8 @@ const layers = {
       "platform and encoding never depend on backend; shared codecs are in core/encoding.",
   },
 };
+
+const features = readdirSync(new URL("./src/features", import.meta.url));
 
 /** One import restriction per layer; later blocks replace the rule for their files. */
 const restrict = (files, ignores, ...rules) => ({
@@ -141,18 +193,56 @@ export default tseslint.config(
   ),
   restrict(
     ["src/core/**/*.{ts,tsx}"],
-    ["src/core/platform/**"],
+    ["src/core/platform/**", "src/core/style/**", "src/core/widgets/**"],
+    "native",
+    "views",
+    "features",
+  ),
+  restrict(
+    ["src/core/{style,widgets}/**/*.{ts,tsx}"],
+    [],
     "native",
     "features",
   ),
-  restrict(["src/core/platform/**/*.{ts,tsx}"], [], "features", "backend"),
+  restrict(
+    ["src/core/platform/**/*.{ts,tsx}"],
+    [],
+    "views",
+    "features",
+    "backend",
+  ),
   restrict(
     ["src/core/encoding/**/*.{ts,tsx}"],
     [],
     "native",
+    "views",
     "features",
     "backend",
   ),
-  restrict(["src/features/*/data/**/*.{ts,tsx}"], [], "native", "presentation"),
+  restrict(
+    ["src/features/*/data/**/*.{ts,tsx}"],
+    [],
+    "native",
+    "views",
+    "presentation",
+  ),
+  {
+    // A feature uses core, never another feature: what two features share
+    // belongs in core, and the app shell (src/app) puts features together.
+    files: ["src/features/**/*.{ts,tsx}"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: features.map((feature) => ({
+            target: `./src/features/${feature}`,
+            from: "./src/features",
+            except: [`./${feature}`],
+            message: "A feature never imports another feature.",
+          })),
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -4,5 +4,5 @@
  */
 export { LoginPage } from "../features/auth/presentation/pages/login_page";
 export { RegisterPage } from "../features/auth/presentation/pages/register_page";
-export { HomePage } from "../features/home/presentation/pages/home_page";
+export { HomeScreen } from "./home_screen";
 export { MapPage, GaragePage, ClubsPage } from "./feature_pages";

@@ -54,10 +54,8 @@ export const RegisterPage = lazyScreen(() =>
     (m) => m.RegisterPage,
   ),
 );
-export const HomePage = lazyScreen(() =>
-  import("../features/home/presentation/pages/home_page").then(
-    (m) => m.HomePage,
-  ),
+export const HomeScreen = lazyScreen(() =>
+  import("./home_screen").then((m) => m.HomeScreen),
 );
 export const MapPage = lazyScreen(() => featurePages().then((m) => m.MapPage));
 export const GaragePage = lazyScreen(() =>
@@ -71,7 +69,7 @@ export const ClubsPage = lazyScreen(() =>
 const PREFETCH_DELAY_MS = 200;
 
 function prefetchScreens(): void {
-  for (const screen of [HomePage, RegisterPage, MapPage]) {
+  for (const screen of [HomeScreen, RegisterPage, MapPage]) {
     // A chunk that fails now is fetched again when its screen is asked for.
     screen.preload()?.catch(() => {});
   }

@@ -13,7 +13,7 @@ import { AppTheme } from "../core/theme/app_theme";
 import {
   ClubsPage,
   GaragePage,
-  HomePage,
+  HomeScreen,
   LoginPage,
   MapPage,
   RegisterPage,
@@ -24,7 +24,7 @@ import { AppProviders } from "./app_providers";
 const screens = {
   [Routes.login]: LoginPage,
   [Routes.register]: RegisterPage,
-  [Routes.home]: HomePage,
+  [Routes.home]: HomeScreen,
   [Routes.map]: MapPage,
   [Routes.garage]: GaragePage,
   [Routes.clubs]: ClubsPage,

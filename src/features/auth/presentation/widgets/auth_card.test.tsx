@@ -1,6 +1,6 @@
 import { Text } from "react-native";
 import { actUi, renderUi } from "../../../../testing/ui";
-import { setWindowSize } from "../testing/window_size";
+import { setWindowSize } from "../../../../testing/window_size";
 import { AuthCard, authCardWidth } from "./auth_card";
 
 test.each([

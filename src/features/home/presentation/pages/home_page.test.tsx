@@ -5,9 +5,8 @@ import { Routes } from "../../../../core/navigation/routes";
 import { systemBack } from "../../../../core/navigation/system_back";
 import { AppTheme } from "../../../../core/theme/app_theme";
 import type { Metrics } from "../../../../core/widgets/safe_area";
-import { ClubsPage } from "../../../community/presentation/pages/clubs_page";
-import { GaragePage } from "../../../garage/presentation/pages/garage_page";
-import { MapPage } from "../../../map/presentation/pages/map_page";
+import { ClubsPage, GaragePage, MapPage } from "../../../../app/feature_pages";
+import { HomeScreen } from "../../../../app/home_screen";
 import { renderAppScreens } from "../../../../testing/render_app_screens";
 import { testSession } from "../../../../testing/session_fixtures";
 import {
@@ -20,15 +19,14 @@ import {
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
-import { setWindowSize } from "../../../auth/presentation/testing/window_size";
-import { HomePage } from "./home_page";
+import { setWindowSize } from "../../../../testing/window_size";
 
 const defaultWindow = Dimensions.get("window");
 
 beforeAll(() => markIconFontsLoaded(MaterialIcons));
 
 const screens = {
-  [Routes.home]: HomePage,
+  [Routes.home]: HomeScreen,
   [Routes.map]: MapPage,
   [Routes.garage]: GaragePage,
   [Routes.clubs]: ClubsPage,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import type {
   TextStyle,
   LayoutChangeEvent,
@@ -35,7 +36,6 @@ import {
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
 import { czech } from "../../../../core/style/accessibility";
-import { AccountMenu } from "../account_menu/account_menu";
 import { DataBox } from "./data_box";
 import type { DataBoxProps } from "./data_box";
 import { welcomeText } from "./get_user_name";
@@ -148,11 +148,16 @@ function navButtons(
   ];
 }
 
+export interface HomePageProps {
+  /** Drawn at the header's end, beside the wordmark. */
+  accountMenu?: ReactNode;
+}
+
 /**
  * The dashboard: a welcome line that follows the session, the sample tiles and
  * the buttons that open the feature pages.
  */
-export function HomePage() {
+export function HomePage({ accountMenu }: HomePageProps) {
   const navigation = useAppNavigation();
   const start = useScreenStart();
   const insets = useSafeAreaInsets();
@@ -235,7 +240,7 @@ export function HomePage() {
               heading
               textRef={start}
             />
-            <AccountMenu />
+            {accountMenu}
           </View>
           <PixelText
             testID="home-welcome"

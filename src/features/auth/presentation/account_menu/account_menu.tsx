@@ -34,7 +34,7 @@ import {
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useDisposableState } from "../../../../core/widgets/use_disposable_state";
-import { useAccountService } from "../../../auth/presentation/use_screen_state";
+import { useAccountService } from "../use_screen_state";
 import { AccountMenuState, DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
 export const SIGN_OUT_LABEL = "ODHLÁSIT SE";

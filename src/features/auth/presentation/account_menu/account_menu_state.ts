@@ -1,6 +1,6 @@
 import { Routes } from "../../../../core/navigation/routes";
 import type { ScreenRouting } from "../../../../core/navigation/routes";
-import type { AuthRepository } from "../../../auth/data/auth_repository";
+import type { AuthRepository } from "../../data/auth_repository";
 
 export const DELETE_FAILED_MESSAGE =
   "Účet se nepodařilo smazat. Zkus to prosím znovu.";

@@ -17,7 +17,7 @@ import { createTestBackendClient } from "../../../../testing/test_backend_client
 import type { TestBackendClient } from "../../../../testing/test_backend_client";
 import { startTestServer } from "../../../../testing/test_server";
 import type { TestRequest, TestServer } from "../../../../testing/test_server";
-import { AuthRepository } from "../../../auth/data/auth_repository";
+import { AuthRepository } from "../../data/auth_repository";
 import { RecordingNavigator } from "../../../../testing/recording_navigator";
 import { AccountMenuState } from "./account_menu_state";
 

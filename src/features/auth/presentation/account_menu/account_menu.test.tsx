@@ -13,7 +13,7 @@ import {
   settle,
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
-import { HomePage } from "../pages/home_page";
+import { HomeScreen } from "../../../../app/home_screen";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
 beforeAll(() => markIconFontsLoaded(MaterialIcons));
@@ -26,7 +26,7 @@ const metrics: Metrics = {
 /** The dashboard of a signed-in user, on a device without network. */
 async function dashboard() {
   const rendered = renderAppScreens({
-    screens: { [Routes.home]: HomePage },
+    screens: { [Routes.home]: HomeScreen },
     initialRoute: Routes.home,
     metrics,
     backend: createTestBackendClient({
