@@ -57,22 +57,24 @@ describe.each(process.platform === "linux" ? [true] : [])("on Linux", () => {
       process.execPath,
       [
         "-e",
-        `require("node:child_process").spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--ty" + "pe=renderer"], { stdio: "ignore" }); setInterval(() => {}, 1000)`,
+        // It names its renderer once spawned, which is after the exec: the
+        // renderer's command line is in place by then.
+        `const r = require("node:child_process").spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", "--ty" + "pe=renderer"], { stdio: "ignore" }); process.stdout.write(r.pid + "\\n"); setInterval(() => {}, 1000)`,
         "--",
         marker,
       ],
-      { stdio: "ignore" },
+      { stdio: ["ignore", "pipe", "ignore"] },
     );
     const stranger = idler(["--", "--type=renderer"]);
     let renderer = 0;
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      renderer = Number(
-        readFileSync(
-          `/proc/${browser.pid}/task/${browser.pid}/children`,
-          "utf8",
-        ).trim(),
-      );
+      renderer = await new Promise<number>((resolve) => {
+        let said = "";
+        browser.stdout?.on("data", (chunk: Buffer) => {
+          said += chunk.toString();
+          if (said.includes("\n")) resolve(Number(said.trim()));
+        });
+      });
       const cycle = await startDutyCycle({ marker, runMs: 1, stopMs: 3 });
       const seen = { renderer: new Set<string>(), stranger: new Set<string>() };
       for (let i = 0; i < 200; i += 1) {

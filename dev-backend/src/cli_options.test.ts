@@ -132,15 +132,21 @@ test("npm run backend prints its address, anon key and the secret note, and stop
     { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
   );
   let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) =>
     child.on("exit", (code) => resolve(code)),
   );
+  // The banner ends with the Ctrl-C hint; an early exit ends the wait too.
+  const banner = new Promise<void>((resolve) => {
+    const take = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("Ctrl-C")) resolve();
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
+    void exited.then(() => resolve());
+  });
   try {
-    const deadline = Date.now() + 20_000;
-    while (!output.includes("Ctrl-C") && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    await banner;
     const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
     expect(url).toBeDefined();
     expect(output).toContain(`anon key:     ${DEV_BACKEND_ANON_KEY}`);

@@ -23,12 +23,6 @@ async function backend(
   return t;
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 2_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check()) && Date.now() < deadline)
-    await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 const authorize = (t: TestBackend, from?: string) =>
   openConsentPage(t.backend, from);
 const consent = (t: TestBackend, flowId: string) =>
@@ -154,15 +148,16 @@ test("connections over the cap are closed at once, and served again once one end
   clearTimeout(timer);
   expect(ended).toBe(true);
 
+  // The server frees the place once it sees the connection close; until
+  // then a new one is closed at once, so each try is a round trip, no wait.
   held[0]?.destroy();
   let status = 0;
-  await until(async () => {
+  for (let tries = 0; tries < 100 && status !== 200; tries++) {
     status = await t.call("/health", { headers: { connection: "close" } }).then(
       (answer) => answer.status,
       () => 0,
     );
-    return status === 200;
-  });
+  }
   expect(status).toBe(200);
 });
 
@@ -249,9 +244,12 @@ describe("a flood of connections from one address", () => {
   });
 });
 
-test("a client that goes away in the middle of its body costs one short log line at most", async () => {
+test("a client that goes away in the middle of its body costs one short log line", async () => {
   const t = await backend();
   const socket = await openSocket(t.backend.url);
+  const logged = t.nextLog();
+  // Bytes written before the close reach the server before it: it reads the
+  // head and part of the body, then sees the client go.
   socket.write(
     [
       "POST /auth/v1/signup HTTP/1.1",
@@ -263,14 +261,9 @@ test("a client that goes away in the middle of its body costs one short log line
       '{"email":"gone@velmar.test","pass',
     ].join("\r\n"),
   );
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  socket.destroy();
-  await until(() => t.logs.length > 0, 500);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(t.logs.length).toBeLessThanOrEqual(1);
-  for (const line of t.logs) {
-    expect(line).not.toMatch(/\n|Unexpected|\bat /);
-    expect(line.length).toBeLessThan(120);
-  }
+  socket.end();
+  expect(await logged).toBe("Client went away during POST /auth/v1/signup");
+  // Served after the departure was handled: a second line would be in by now.
   expect((await t.call("/health")).status).toBe(200);
+  expect(t.logs).toHaveLength(1);
 });

@@ -30,6 +30,8 @@ export interface TestBackend {
   clock: FakeClock;
   /** Lines the service logged. */
   logs: string[];
+  /** Resolves with the next line the service logs. */
+  nextLog(): Promise<string>;
   call(path: string, options?: CallOptions): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -40,10 +42,16 @@ export async function startTestBackend(
 ): Promise<TestBackend> {
   const clock = new FakeClock();
   const logs: string[] = [];
+  let waiting: Array<(line: string) => void> = [];
   const backend = await startDevBackend({
     port: 0,
     database: ":memory:",
-    log: (line) => logs.push(line),
+    log: (line) => {
+      logs.push(line);
+      const resolvers = waiting;
+      waiting = [];
+      for (const resolve of resolvers) resolve(line);
+    },
     now: () => clock.now(),
     ...overrides,
   });
@@ -51,6 +59,7 @@ export async function startTestBackend(
     backend,
     clock,
     logs,
+    nextLog: () => new Promise((resolve) => waiting.push(resolve)),
     call: (path, options) => call(backend, path, options),
     close: () => backend.close(),
   };

@@ -288,8 +288,9 @@ describe("no answer", () => {
   it("fails as retryable when the answer breaks off mid-body", async () => {
     const broken = await startTestServer((_req, res) => {
       res.writeHead(200, { "Content-Length": "1000" });
-      res.write('{"access_token":');
-      setTimeout(() => res.socket?.destroy(), 20);
+      // Closed once the head and the first bytes are on their way: the
+      // client has them before it sees the connection end.
+      res.write('{"access_token":', () => res.socket?.destroy());
     });
     try {
       const http = new AuthHttp({
