@@ -78,8 +78,8 @@ describe("Google sign-in", () => {
       else await consent.getByRole("button", { name: "Cancel" }).click();
       await closed;
 
-      // Well past the screen's one-second look after the hand-off.
-      await page.waitForTimeout(2_500);
+      // The screen's one-second look after the hand-off is over once the
+      // button is enabled again: that look is the last thing that acts.
       await enabled(page.getByTestId("login-google"));
       expect(await page.getByText(greeting(email)).count()).toBe(0);
       expect(await page.getByTestId("login-message").count()).toBe(0);

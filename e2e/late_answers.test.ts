@@ -98,7 +98,7 @@ async function waitForRotation(page: Page, before: unknown): Promise<void> {
       return typeof token === "string" && token !== previous;
     },
     [SESSION_KEY, String(before)] as const,
-    { timeout: 30_000, polling: 250 },
+    { timeout: 30_000, polling: "raf" },
   );
 }
 
@@ -137,9 +137,13 @@ describe("late and lost refresh answers", () => {
     await refreshArrived;
     await signIn(page, SECOND, PASSWORD);
 
-    // Then time for the app to act on the answer, as it did before.
+    // The refresh acts on its answer before it gives up the tabs' lock, so
+    // the lock granted next means the late answer has been dealt with.
     release();
-    await page.waitForTimeout(1_500);
+    await page.evaluate(
+      (name) => navigator.locks.request(name, () => undefined),
+      `${SESSION_KEY}-refresh`,
+    );
 
     await seeText(page, greeting(SECOND));
     expect(await page.getByText(greeting(FIRST), { exact: true }).count()).toBe(

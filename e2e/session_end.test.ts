@@ -21,8 +21,23 @@ const PASSWORD = "konecrelace";
  */
 async function expectSignedOutHistory(page: Page): Promise<void> {
   for (const move of ["forward", "back"] as const) {
-    await page.evaluate((m) => window.history[m](), move);
-    await page.waitForTimeout(200);
+    // Done once the page has had the move's popstate (the app's own
+    // listener, added first, has run by then); at once where there is no
+    // entry to move to.
+    await page.evaluate(
+      (m) =>
+        new Promise<void>((resolve) => {
+          const nav = (window as unknown as Record<string, unknown>)
+            .navigation as { canGoForward: boolean; canGoBack: boolean };
+          if (!(m === "forward" ? nav.canGoForward : nav.canGoBack)) {
+            resolve();
+            return;
+          }
+          window.addEventListener("popstate", () => resolve(), { once: true });
+          window.history[m]();
+        }),
+      move,
+    );
     await seeText(page, "PŘIHLÁSIT");
     expect(await page.evaluate(() => window.location.pathname)).toBe("/login");
   }

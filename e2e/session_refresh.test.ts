@@ -45,7 +45,7 @@ describe("session refresh", () => {
         }
       },
       [SESSION_KEY, String(first?.refresh_token)] as const,
-      { timeout: 35_000, polling: 250 },
+      { timeout: 35_000, polling: "raf" },
     );
 
     const refreshed = await storedSession(page);

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import {
+  SESSION_KEY,
   greeting,
   journeySuite,
   signInTwoTabs,
@@ -12,20 +13,45 @@ const suite = journeySuite();
 const EMAIL = "dvojice@velmar.test";
 const PASSWORD = "dveokna";
 
-/** The stored refresh tokens seen while polling, until `count` distinct ones or the time is up. */
+/**
+ * The refresh tokens stored from now on, the current one first, until
+ * `count` distinct ones or the time is up. A tab's write reaches the other
+ * tab as a storage event, so listening in both sees every write.
+ */
 async function watchRotations(
-  page: Page,
+  pages: readonly Page[],
   count: number,
   timeoutMs: number,
 ): Promise<string[]> {
   const seen: string[] = [];
-  const deadline = Date.now() + timeoutMs;
-  while (seen.length < count && Date.now() < deadline) {
-    const token = (await storedSession(page))?.refresh_token;
+  let enough: () => void = () => {};
+  const done = new Promise<void>((resolve) => (enough = resolve));
+  const take = (token: unknown) => {
     if (typeof token === "string" && !seen.includes(token)) seen.push(token);
-    await page.waitForTimeout(250);
+    if (seen.length >= count) enough();
+  };
+  for (const page of pages) {
+    await page.exposeFunction("velmarTokenStored", take);
+    await page.evaluate((key) => {
+      const report = (window as unknown as Record<string, unknown>)
+        .velmarTokenStored as (token: unknown) => Promise<void>;
+      window.addEventListener("storage", (event) => {
+        if (event.key !== key || event.newValue === null) return;
+        const stored = JSON.parse(event.newValue) as {
+          refresh_token?: unknown;
+        };
+        void report(stored.refresh_token);
+      });
+    }, SESSION_KEY);
   }
-  return seen;
+  take((await storedSession(pages[0] as Page))?.refresh_token);
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    done,
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+  ]);
+  clearTimeout(timer);
+  return seen.slice(0, count);
 }
 
 describe("two tabs", () => {
@@ -43,7 +69,7 @@ describe("two tabs", () => {
       PASSWORD,
     );
 
-    const rotations = await watchRotations(first, 3, 70_000);
+    const rotations = await watchRotations([first, second], 3, 70_000);
     expect(rotations).toHaveLength(3);
 
     const refused = journey.console.filter(
