@@ -1,4 +1,7 @@
+import { contrastRatio, lightestBackdrop, over } from "../../testing/contrast";
+import { BackdropFinish } from "./neon_backdrop";
 import {
+  NEON_CORNER_RADIUS,
   neonButtonStyle,
   neonFieldDecoration,
   neonLabelStyle,
@@ -7,32 +10,41 @@ import {
 import type { NeonButtonState } from "./neon_styles";
 import { PIXEL_FONT_FAMILY } from "./pixel_text";
 
+// What the field and caption looks do where they are drawn: on the sign-in
+// screens' backdrop at its lightest, at WCAG AA.
 describe("neonFieldDecoration", () => {
-  test("gives the neon field look around the hint", () => {
-    const decoration = neonFieldDecoration("••••••••");
-    expect(decoration).toEqual({
-      hintText: "••••••••",
-      hintStyle: {
-        color: "#18FFFFB3",
-        fontSize: 12,
-        fontFamily: PIXEL_FONT_FAMILY,
-      },
-      fillColor: "#00000080",
-      contentPadding: { left: 16, right: 16, top: 14, bottom: 14 },
-      enabledBorder: { radius: 12, color: "#18FFFFE6", width: 2 },
-      focusedBorder: { radius: 12, color: "#40C4FFF2", width: 3 },
-    });
+  const decoration = neonFieldDecoration("••••••••");
+  const field = over(
+    decoration.fillColor,
+    lightestBackdrop(BackdropFinish.shade),
+  );
+
+  test("keeps the hint as given, in the pixel face, readable on the field", () => {
+    expect(decoration.hintText).toBe("••••••••");
+    expect(decoration.hintStyle.fontFamily).toBe(PIXEL_FONT_FAMILY);
+    const hint = over(decoration.hintStyle.color, field);
+    expect(contrastRatio(hint, field)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test("outlines the field visibly, more strongly while focused, with the buttons' corners", () => {
+    const { enabledBorder, focusedBorder } = decoration;
+    for (const border of [enabledBorder, focusedBorder]) {
+      const outline = over(border.color, field);
+      expect(contrastRatio(outline, field)).toBeGreaterThanOrEqual(3);
+      expect(border.radius).toBe(NEON_CORNER_RADIUS);
+    }
+    expect(focusedBorder.width).toBeGreaterThan(enabledBorder.width);
+    expect(focusedBorder.color).not.toBe(enabledBorder.color);
   });
 });
 
 describe("neonLabelStyle", () => {
-  test("is cyan accent pixel text of size 10 with letter spacing 1.5", () => {
-    expect(neonLabelStyle()).toEqual({
-      color: "#18FFFF",
-      fontSize: 10,
-      letterSpacing: 1.5,
-      fontFamily: PIXEL_FONT_FAMILY,
-    });
+  test("is pixel text readable on the backdrop", () => {
+    const style = neonLabelStyle();
+    expect(style.fontFamily).toBe(PIXEL_FONT_FAMILY);
+    const backdrop = lightestBackdrop(BackdropFinish.shade);
+    const caption = over(String(style.color), backdrop);
+    expect(contrastRatio(caption, backdrop)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
@@ -72,7 +84,7 @@ describe("neonButtonStyle", () => {
         elevation,
         borderColor: "#FF5252E6",
         borderWidth: 2.2,
-        borderRadius: 12,
+        borderRadius: NEON_CORNER_RADIUS,
         paddingVertical: 14,
         paddingHorizontal: 0,
       });

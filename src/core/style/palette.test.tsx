@@ -1,27 +1,55 @@
-import { alphaOf, palette, withOpacity } from "./palette";
+import { contrastRatio, lightestBackdrop, over } from "../../testing/contrast";
+import { BackdropFinish } from "./neon_backdrop";
+import {
+  alphaOf,
+  cyanAccent,
+  palette,
+  purpleAccent,
+  redAccent,
+  white,
+  withOpacity,
+} from "./palette";
 
-describe("palette", () => {
-  // The Material Design colour palette entries the names stand for.
+// What the colours do on screen: text is read on the neon backdrop at its
+// lightest, at WCAG AA (4.5:1 for text, 3:1 for outlines that mark a control).
+describe("palette on the neon backdrop", () => {
   test.each([
-    ["black", "#000000"],
-    ["white", "#FFFFFF"],
-    ["cyanAccent", "#18FFFF"],
-    ["redAccent", "#FF5252"],
-    ["greenAccent", "#69F0AE"],
-    ["yellowAccent", "#FFFF00"],
-    ["purpleAccent", "#E040FB"],
-    ["deepPurpleAccent", "#7C4DFF"],
-    ["blueAccent", "#448AFF"],
-    ["lightBlueAccent", "#40C4FF"],
-    ["purple", "#9C27B0"],
-    ["purple900", "#4A148C"],
-    ["red900", "#B71C1C"],
-    ["pink", "#E91E63"],
-    ["brown", "#795548"],
-    ["blue", "#2196F3"],
-    ["transparent", "#00000000"],
-  ] as const)("%s is %s", (name, value) => {
-    expect(palette[name]).toBe(value);
+    ["white field text and welcome", white, BackdropFinish.shade, 4.5],
+    ["white welcome line", white, BackdropFinish.glowBand, 4.5],
+    ["cyan accent captions", cyanAccent, BackdropFinish.shade, 4.5],
+    ["cyan accent dashboard values", cyanAccent, BackdropFinish.glowBand, 4.5],
+    [
+      "red accent messages and button label",
+      redAccent,
+      BackdropFinish.shade,
+      4.5,
+    ],
+    [
+      "red accent outline at 90 %",
+      withOpacity(redAccent, 90),
+      BackdropFinish.shade,
+      3,
+    ],
+    [
+      "purple accent outline at 90 %",
+      withOpacity(purpleAccent, 90),
+      BackdropFinish.shade,
+      3,
+    ],
+  ] as const)(
+    "%s (%s on the %s finish): %s:1 or more",
+    (_, color, finish, minimum) => {
+      const background = lightestBackdrop(finish);
+      const ratio = contrastRatio(over(color, background), background);
+      expect(ratio).toBeGreaterThanOrEqual(minimum);
+    },
+  );
+
+  test("the palette's colours are opaque, transparent draws nothing", () => {
+    const { transparent: none, ...colors } = palette;
+    for (const color of Object.values(colors)) expect(alphaOf(color)).toBe(255);
+    const background = lightestBackdrop(BackdropFinish.shade);
+    expect(over(none, background)).toEqual(background);
   });
 });
 
