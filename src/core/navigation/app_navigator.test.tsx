@@ -125,28 +125,37 @@ const TITLES = {
   [Routes.map]: "Map – Velmar",
 };
 
-describe("AppNavigator", () => {
-  beforeEach(() => {
-    if (isWeb) window.history.replaceState(null, "", "/home");
-  });
+/** The focus screens with their titles, from the sign-in screen. */
+function renderTitled() {
+  const stack = new RouteStack(Routes.login);
+  const ui = renderUi(
+    <AppNavigator
+      stack={stack}
+      screens={focusScreens}
+      titles={TITLES}
+      background="#000"
+    />,
+  );
+  return { stack, ui };
+}
 
-  test("opens on its first route whatever address it was loaded at; replacing builds a fresh screen", async () => {
+const names = (stack: RouteStack) => stack.routes.map((r) => r.name);
+
+describe("AppNavigator", () => {
+  test("replacing builds a fresh screen, also under the same name", async () => {
     const { stack, ui } = render();
     expect(ui.queryByTestId("login-screen")).not.toBeNull();
-    if (isWeb) expect(window.location.pathname).toBe("/login");
 
     await actUi(() => stack.replace(Routes.register));
     expect(ui.queryByTestId("login-screen")).toBeNull();
     expect(ui.queryByTestId("register-screen")).not.toBeNull();
-    if (isWeb) expect(window.location.pathname).toBe("/register");
 
     await actUi(() => stack.replace(Routes.login));
     await actUi(() => stack.replace(Routes.home));
     const firstHome = text(ui, "home-mount");
     await actUi(() => stack.replace(Routes.home));
     expect(text(ui, "home-mount")).not.toBe(firstHome);
-    expect(stack.routes.map((r) => r.name)).toEqual([Routes.home]);
-    if (isWeb) expect(window.history.length).toBe(1);
+    expect(names(stack)).toEqual([Routes.home]);
     ui.unmount();
   });
 
@@ -165,60 +174,21 @@ describe("AppNavigator", () => {
     expect(ui.style(ui.getByTestId(`route ${Routes.map}`)).display).not.toBe(
       "none",
     );
-    if (isWeb) expect(window.location.pathname).toBe("/map");
 
-    if (isWeb) {
-      await actUi(() => window.history.back());
-      await settle();
-    } else {
-      await actUi(() => systemBack(stack));
-    }
+    await actUi(() => systemBack(stack));
+    await settle();
     expect(ui.queryByTestId("map-screen")).toBeNull();
-    expect(stack.routes.map((r) => r.name)).toEqual([Routes.home]);
+    expect(names(stack)).toEqual([Routes.home]);
     expect(text(ui, "home-mount")).toBe(home);
     expect(Number(text(ui, "home-focused"))).toBe(focusedBefore + 1);
-    if (isWeb) {
-      expect(window.location.pathname).toBe("/home");
-      // Forward brings the page back.
-      await actUi(() => window.history.forward());
-      await settle();
-      expect(stack.routes.map((r) => r.name)).toEqual([
-        Routes.home,
-        Routes.map,
-      ]);
-    }
     ui.unmount();
   });
 
-  test("back on the only route is left to the system", async () => {
+  test("back on the only route changes nothing", async () => {
     const { stack, ui } = render(Routes.home);
-    if (isWeb) {
-      await actUi(() => systemBack(stack));
-      await settle();
-    } else {
-      const handlers: Array<() => boolean | null | undefined> = [];
-      const spy = jest
-        .spyOn(BackHandler, "addEventListener")
-        .mockImplementation((_event, handler) => {
-          handlers.push(handler);
-          return { remove: () => {} };
-        });
-      const again = render(Routes.home);
-      await actUi(() => again.stack.push(Routes.map));
-      const press = async () => {
-        let answers: unknown[] = [];
-        await actUi(() => {
-          answers = handlers.map((h) => h());
-        });
-        return answers;
-      };
-      expect(await press()).toEqual([true]);
-      expect(await press()).toEqual([false]);
-      expect(again.stack.top.name).toBe(Routes.home);
-      spy.mockRestore();
-      again.ui.unmount();
-    }
-    expect(stack.routes.map((r) => r.name)).toEqual([Routes.home]);
+    await actUi(() => systemBack(stack));
+    await settle();
+    expect(names(stack)).toEqual([Routes.home]);
     expect(ui.queryByTestId("home-screen")).not.toBeNull();
     ui.unmount();
   });
@@ -250,8 +220,45 @@ describe("AppNavigator", () => {
       jest.useRealTimers();
     }
   });
+});
 
-  (isWeb ? describe : describe.skip)("browser history", () => {
+(isWeb ? describe : describe.skip)("AppNavigator in the browser", () => {
+  beforeEach(() => {
+    window.history.replaceState(null, "", "/home");
+  });
+
+  /** The browser's back or forward, once it has been followed. */
+  const go = async (move: "back" | "forward") => {
+    await actUi(() => window.history[move]());
+    await settle();
+  };
+
+  test("opens at its first route's address whatever it was loaded at; a replace replaces the entry", async () => {
+    const entries = window.history.length;
+    const { stack, ui } = render();
+    expect(window.location.pathname).toBe("/login");
+    await actUi(() => stack.replace(Routes.register));
+    expect(window.location.pathname).toBe("/register");
+    await actUi(() => stack.replace(Routes.home));
+    expect(window.location.pathname).toBe("/home");
+    expect(window.history.length).toBe(entries);
+    ui.unmount();
+  });
+
+  test("a push adds an entry; back pops the page, forward pushes it again", async () => {
+    const { stack, ui } = render(Routes.home);
+    await actUi(() => stack.push(Routes.map));
+    expect(window.location.pathname).toBe("/map");
+    await go("back");
+    expect(names(stack)).toEqual([Routes.home]);
+    expect(window.location.pathname).toBe("/home");
+    await go("forward");
+    expect(names(stack)).toEqual([Routes.home, Routes.map]);
+    expect(window.location.pathname).toBe("/map");
+    ui.unmount();
+  });
+
+  describe("history entries", () => {
     /** The stack holds `names` and the address is `path`. */
     const expectShown = (
       stack: RouteStack,
@@ -260,11 +267,6 @@ describe("AppNavigator", () => {
     ) => {
       expect(stack.routes.map((r) => r.name)).toEqual(names);
       expect(window.location.pathname).toBe(path);
-    };
-    /** The browser's back or forward, once it has been followed. */
-    const go = async (move: "back" | "forward") => {
-      await actUi(() => window.history[move]());
-      await settle();
     };
 
     test.each(FOREIGN_STATES)(
@@ -337,76 +339,97 @@ describe("AppNavigator", () => {
     });
   });
 
-  test("each screen sets its title and takes focus at its start; back refocuses the opener", async () => {
-    // Android: the views TalkBack's focus is moved to, by test id, and
-    // the titles announced instead.
+  test("each screen names the document and takes keyboard focus at its start; back refocuses the opener", async () => {
+    const { stack, ui } = renderTitled();
+    const dom = (id: string) => ui.getByTestId(id) as unknown as HTMLElement;
+    expect(document.title).toBe("Přihlášení – Velmar");
+    // The first screen leaves the page's focus alone.
+    expect(document.activeElement).toBe(document.body);
+
+    await actUi(() => stack.replace(Routes.home));
+    expect(document.title).toBe("Velmar");
+    expect(document.activeElement).toBe(dom("home-heading"));
+    expect(dom("home-heading").tabIndex).toBe(-1);
+    await actUi(() => dom("home-open").focus());
+
+    await actUi(() => ui.press(ui.getByTestId("home-open")));
+    expect(document.title).toBe("Map – Velmar");
+    expect(document.activeElement).toBe(dom("map-heading"));
+    await go("back");
+    expect(document.title).toBe("Velmar");
+    expect(document.activeElement).toBe(dom("home-open"));
+
+    // A screen without a start of its own is named by the app's title.
+    await actUi(() => stack.replace(Routes.clubs));
+    expect(document.title).toBe("Velmar");
+    ui.unmount();
+  });
+});
+
+(isWeb ? describe.skip : describe)("AppNavigator on Android", () => {
+  test("Android's back pops a pushed page, and on the only route is left to the system", async () => {
+    const handlers: Array<() => boolean | null | undefined> = [];
+    const spy = jest
+      .spyOn(BackHandler, "addEventListener")
+      .mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => {} };
+      });
+    try {
+      const { stack, ui } = render(Routes.home);
+      await actUi(() => stack.push(Routes.map));
+      const press = async () => {
+        let answers: unknown[] = [];
+        await actUi(() => {
+          answers = handlers.map((h) => h());
+        });
+        return answers;
+      };
+      expect(await press()).toEqual([true]);
+      expect(await press()).toEqual([false]);
+      expect(stack.top.name).toBe(Routes.home);
+      ui.unmount();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test("each screen moves TalkBack's focus to its start, or announces its title; back focuses the opener's screen", async () => {
+    // The views TalkBack's focus is moved to, by test id, and the titles
+    // announced instead.
     const focusSpy = jest.fn();
     const announceSpy = jest.fn();
-    const spies = isWeb
-      ? []
-      : [
-          jest
-            .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
-            .mockImplementation(focusSpy),
-          jest
-            .spyOn(AccessibilityInfo, "announceForAccessibility")
-            .mockImplementation(announceSpy),
-        ];
+    const spies = [
+      jest
+        .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
+        .mockImplementation(focusSpy),
+      jest
+        .spyOn(AccessibilityInfo, "announceForAccessibility")
+        .mockImplementation(announceSpy),
+    ];
     const focusedIds = () =>
       focusSpy.mock.calls.map(([view, event]) => [
         (view as { props: { testID?: string } }).props.testID,
         event,
       ]);
     try {
-      const stack = new RouteStack(Routes.login);
-      const ui = renderUi(
-        <AppNavigator
-          stack={stack}
-          screens={focusScreens}
-          titles={TITLES}
-          background="#000"
-        />,
-      );
-      const dom = (id: string) => ui.getByTestId(id) as unknown as HTMLElement;
-      if (isWeb) {
-        expect(document.title).toBe("Přihlášení – Velmar");
-        // The first screen leaves the page's focus alone.
-        expect(document.activeElement).toBe(document.body);
-      } else {
-        expect(focusSpy).not.toHaveBeenCalled();
-      }
+      const { stack, ui } = renderTitled();
+      expect(focusSpy).not.toHaveBeenCalled();
 
       await actUi(() => stack.replace(Routes.home));
-      if (isWeb) {
-        expect(document.title).toBe("Velmar");
-        expect(document.activeElement).toBe(dom("home-heading"));
-        expect(dom("home-heading").tabIndex).toBe(-1);
-        await actUi(() => dom("home-open").focus());
-      } else {
-        expect(focusedIds()).toEqual([["home-heading", "focus"]]);
-      }
+      expect(focusedIds()).toEqual([["home-heading", "focus"]]);
       await actUi(() => ui.press(ui.getByTestId("home-open")));
-      if (isWeb) {
-        expect(document.title).toBe("Map – Velmar");
-        expect(document.activeElement).toBe(dom("map-heading"));
-        await actUi(() => window.history.back());
-        await settle();
-        expect(document.title).toBe("Velmar");
-        expect(document.activeElement).toBe(dom("home-open"));
-      } else {
-        await actUi(() => systemBack(stack));
-        expect(focusedIds()).toEqual([
-          ["home-heading", "focus"],
-          ["map-heading", "focus"],
-          ["home-heading", "focus"],
-        ]);
-        expect(announceSpy).not.toHaveBeenCalled();
-      }
+      await actUi(() => systemBack(stack));
+      expect(focusedIds()).toEqual([
+        ["home-heading", "focus"],
+        ["map-heading", "focus"],
+        ["home-heading", "focus"],
+      ]);
+      expect(announceSpy).not.toHaveBeenCalled();
 
       // A screen without a start of its own is named by the app's title.
       await actUi(() => stack.replace(Routes.clubs));
-      if (isWeb) expect(document.title).toBe("Velmar");
-      else expect(announceSpy).toHaveBeenCalledWith("Velmar");
+      expect(announceSpy).toHaveBeenCalledWith("Velmar");
       ui.unmount();
     } finally {
       for (const spy of spies) spy.mockRestore();
