@@ -99,104 +99,104 @@ describe("neonBackdrop", () => {
       "linear-gradient(180deg, #00000099 0%, #00000059 100%)",
     );
   });
-
-  if (!isWeb) {
-    test("on Android the gradients go to the native view top to bottom, base first", () => {
-      const r = native.render(
-        <View>{neonBackdrop(BackdropFinish.glowBand)}</View>,
-      );
-      const gradients = hostProps(
-        r.UNSAFE_root,
-        "ViewManagerAdapter_ExpoLinearGradient",
-      );
-      expect(gradients.map((g) => g.colors)).toEqual([
-        ["#000000", "#4A148C4D", "#000000"].map((c) => processColor(c)),
-        ["#00000000", "#9C27B04D", "#E91E634D"].map((c) => processColor(c)),
-      ]);
-      for (const g of gradients) {
-        expect(g.startPoint).toEqual([0.5, 0]);
-        expect(g.endPoint).toEqual([0.5, 1]);
-      }
-      r.unmount();
-    });
-
-    test("the grid paints once its area is measured, and again at a new size", () => {
-      const r = native.render(
-        <View>{neonBackdrop(BackdropFinish.shade)}</View>,
-      );
-      const lines = () => hostProps(r.UNSAFE_root, "RNSVGLine");
-      expect(lines()).toHaveLength(0);
-      const layout = (width: number, height: number) =>
-        // The grid is decoration, hidden from accessibility queries by default.
-        native.fireEvent(
-          r.getByTestId("neon-grid", { includeHiddenElements: true }),
-          "layout",
-          {
-            nativeEvent: { layout: { x: 0, y: 0, width, height } },
-          },
-        );
-      layout(400, 800);
-      expect(lines()).toHaveLength(30);
-      layout(401, 800);
-      expect(lines()).toHaveLength(31);
-      r.unmount();
-    });
-  }
 });
 
-describe("the grid layer", () => {
+(isWeb ? describe.skip : describe)("the neon backdrop on Android", () => {
+  test("on Android the gradients go to the native view top to bottom, base first", () => {
+    const r = native.render(
+      <View>{neonBackdrop(BackdropFinish.glowBand)}</View>,
+    );
+    const gradients = hostProps(
+      r.UNSAFE_root,
+      "ViewManagerAdapter_ExpoLinearGradient",
+    );
+    expect(gradients.map((g) => g.colors)).toEqual([
+      ["#000000", "#4A148C4D", "#000000"].map((c) => processColor(c)),
+      ["#00000000", "#9C27B04D", "#E91E634D"].map((c) => processColor(c)),
+    ]);
+    for (const g of gradients) {
+      expect(g.startPoint).toEqual([0.5, 0]);
+      expect(g.endPoint).toEqual([0.5, 1]);
+    }
+    r.unmount();
+  });
+
+  test("the grid paints once its area is measured, and again at a new size", () => {
+    const r = native.render(<View>{neonBackdrop(BackdropFinish.shade)}</View>);
+    const lines = () => hostProps(r.UNSAFE_root, "RNSVGLine");
+    expect(lines()).toHaveLength(0);
+    const layout = (width: number, height: number) =>
+      // The grid is decoration, hidden from accessibility queries by default.
+      native.fireEvent(
+        r.getByTestId("neon-grid", { includeHiddenElements: true }),
+        "layout",
+        {
+          nativeEvent: { layout: { x: 0, y: 0, width, height } },
+        },
+      );
+    layout(400, 800);
+    expect(lines()).toHaveLength(30);
+    layout(401, 800);
+    expect(lines()).toHaveLength(31);
+    r.unmount();
+  });
+});
+
+(isWeb ? describe : describe.skip)("the grid layer in the browser", () => {
+  test("draws the painter's lines as one repeated SVG pattern: purple 10 %, width 1, butt ends", () => {
+    // One pattern cell repeats the painter's two lines at x = 0 and y = 0,
+    // its tile starting half a line before them so each stroke lies whole in it.
+    const r = dom.render(<GridLayer />);
+    const pattern = r.container.querySelector("pattern");
+    expect(
+      ["x", "y", "width", "height"].map((a) =>
+        Number(pattern?.getAttribute(a)),
+      ),
+    ).toEqual([-0.5, -0.5, 40, 40]);
+    expect(pattern?.getAttribute("patternUnits")).toBe("userSpaceOnUse");
+    const lines = Array.from(pattern?.querySelectorAll("line") ?? []);
+    expect(
+      lines.map((l) =>
+        ["x1", "y1", "x2", "y2"].map((a) => Number(l.getAttribute(a))),
+      ),
+    ).toEqual([
+      [0.5, 0, 0.5, 40],
+      [0, 0.5, 40, 0.5],
+    ]);
+    for (const l of lines) {
+      expect(l.getAttribute("stroke")).toBe("#9C27B01A");
+      expect(l.getAttribute("stroke-width")).toBe("1");
+      expect(l.getAttribute("stroke-linecap")).toBe("butt");
+    }
+    const fill = r.container.querySelector("rect");
+    expect(fill?.getAttribute("fill")).toBe(
+      `url(#${pattern?.getAttribute("id")})`,
+    );
+    expect(fill?.style.width).toBe("calc(100% - 0.5px)");
+    r.unmount();
+  });
+});
+
+(isWeb ? describe.skip : describe)("the grid layer on Android", () => {
   test("draws the painter's lines as SVG strokes: purple 10 %, width 1, butt ends", () => {
     const size = { width: 81, height: 41 };
-    if (isWeb) {
-      // One pattern cell repeats the painter's two lines at x = 0 and y = 0,
-      // its tile starting half a line before them so each stroke lies whole in it.
-      const r = dom.render(<GridLayer />);
-      const pattern = r.container.querySelector("pattern");
-      expect(
-        ["x", "y", "width", "height"].map((a) =>
-          Number(pattern?.getAttribute(a)),
-        ),
-      ).toEqual([-0.5, -0.5, 40, 40]);
-      expect(pattern?.getAttribute("patternUnits")).toBe("userSpaceOnUse");
-      const lines = Array.from(pattern?.querySelectorAll("line") ?? []);
-      expect(
-        lines.map((l) =>
-          ["x1", "y1", "x2", "y2"].map((a) => Number(l.getAttribute(a))),
-        ),
-      ).toEqual([
-        [0.5, 0, 0.5, 40],
-        [0, 0.5, 40, 0.5],
-      ]);
-      for (const l of lines) {
-        expect(l.getAttribute("stroke")).toBe("#9C27B01A");
-        expect(l.getAttribute("stroke-width")).toBe("1");
-        expect(l.getAttribute("stroke-linecap")).toBe("butt");
-      }
-      const fill = r.container.querySelector("rect");
-      expect(fill?.getAttribute("fill")).toBe(
-        `url(#${pattern?.getAttribute("id")})`,
-      );
-      expect(fill?.style.width).toBe("calc(100% - 0.5px)");
-      r.unmount();
-    } else {
-      const r = native.render(<GridLines size={size} />);
-      const lines = hostProps(r.UNSAFE_root, "RNSVGLine");
-      expect(lines.map((l) => [l.x1, l.y1, l.x2, l.y2])).toEqual([
-        [0, 0, 0, 41],
-        [40, 0, 40, 41],
-        [80, 0, 80, 41],
-        [0, 0, 81, 0],
-        [0, 40, 81, 40],
-      ]);
-      for (const l of lines) {
-        expect(l.stroke).toEqual({
-          type: 0,
-          payload: processColor("#9C27B01A"),
-        });
-        expect(l.strokeWidth).toBe(1);
-        expect(l.strokeLinecap).toBe(0); // butt
-      }
-      r.unmount();
+    const r = native.render(<GridLines size={size} />);
+    const lines = hostProps(r.UNSAFE_root, "RNSVGLine");
+    expect(lines.map((l) => [l.x1, l.y1, l.x2, l.y2])).toEqual([
+      [0, 0, 0, 41],
+      [40, 0, 40, 41],
+      [80, 0, 80, 41],
+      [0, 0, 81, 0],
+      [0, 40, 81, 40],
+    ]);
+    for (const l of lines) {
+      expect(l.stroke).toEqual({
+        type: 0,
+        payload: processColor("#9C27B01A"),
+      });
+      expect(l.strokeWidth).toBe(1);
+      expect(l.strokeLinecap).toBe(0); // butt
     }
+    r.unmount();
   });
 });
