@@ -89,9 +89,6 @@ describe("the account menu", () => {
     expect(expanded(ui)).toBe(false);
     expect(ui.queryByTestId("account-menu")).toBeNull();
 
-    // A click focuses the button in a browser, as a keyboard user's would be.
-    const box = ui.getByRole("button", "Menu") as unknown as HTMLElement;
-    if (isWeb) await actUi(() => box.focus());
     ui.press(ui.getByRole("button", "Menu"));
     await settle();
     expect(expanded(ui)).toBe(true);
@@ -106,17 +103,11 @@ describe("the account menu", () => {
       const { width, height } = ui.minSize(item);
       expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
     }
-    if (isWeb)
-      expect(document.activeElement).toBe(
-        ui.getByRole("menuitem", "ODHLÁSIT SE"),
-      );
 
     await backOrEscape(ui);
     await settle();
     expect(ui.queryByTestId("account-menu")).toBeNull();
     expect(expanded(ui)).toBe(false);
-    if (isWeb)
-      expect(document.activeElement).toBe(ui.getByRole("button", "Menu"));
 
     ui.press(ui.getByRole("button", "Menu"));
     await settle();
@@ -144,8 +135,6 @@ describe("the account menu", () => {
     ])
       expect(ui.contains(dialog, ui.getByText(shown))).toBe(true);
     expect(ui.getByRole("heading", "Smazat účet?")).toBeTruthy();
-    if (isWeb)
-      expect(document.activeElement).toBe(ui.getByRole("button", "ZRUŠIT"));
 
     ui.press(ui.getByRole("button", "SMAZAT"));
     await settle();
@@ -163,5 +152,29 @@ describe("the account menu", () => {
     await settle();
     expect(ui.queryByTestId("delete-confirmation")).toBeNull();
     expect(backend.client.currentSession).not.toBeNull();
+  });
+});
+
+(isWeb ? describe : describe.skip)("the account menu's keyboard focus", () => {
+  test("opening moves focus to the first item, Escape back to the Menu box; the confirmation focuses ZRUŠIT", async () => {
+    const { ui } = await dashboard();
+    // A click focuses the button in a browser, as a keyboard user's would be.
+    const box = ui.getByRole("button", "Menu") as unknown as HTMLElement;
+    await actUi(() => box.focus());
+    ui.press(ui.getByRole("button", "Menu"));
+    await settle();
+    expect(document.activeElement).toBe(
+      ui.getByRole("menuitem", "ODHLÁSIT SE"),
+    );
+
+    await backOrEscape(ui);
+    await settle();
+    expect(document.activeElement).toBe(ui.getByRole("button", "Menu"));
+
+    ui.press(ui.getByRole("button", "Menu"));
+    await settle();
+    ui.press(ui.getByRole("menuitem", "SMAZAT ÚČET"));
+    await settle();
+    expect(document.activeElement).toBe(ui.getByRole("button", "ZRUŠIT"));
   });
 });

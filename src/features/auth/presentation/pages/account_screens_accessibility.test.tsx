@@ -105,11 +105,16 @@ describe.each(screens)(
       ).toEqual([]);
       expect(ui.queryAllAccessibleByText("VELMAR")).toHaveLength(1);
       expect(ui.queryAllAccessibleByText(ICON_GLYPH)).toEqual([]);
-      if (isWeb) {
+    });
+
+    (isWeb ? test : test.skip)(
+      "in the browser the screen is marked as Czech",
+      async () => {
+        const { ui } = await show(screen);
         const root = ui.getByTestId(screen.prefix) as unknown as HTMLElement;
         expect(root.getAttribute("lang")).toBe("cs");
-      }
-    });
+      },
+    );
 
     test("the card reports busy exactly while the busy layer is up", async () => {
       const { ui, browser } = await show(screen);

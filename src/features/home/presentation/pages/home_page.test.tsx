@@ -299,13 +299,6 @@ describe("HomePage for assistive technology", () => {
       ]),
     ).toEqual([]);
     expect(ui.queryAllAccessibleByText("VELMAR")).toHaveLength(1);
-    if (isWeb) {
-      const lang = (id: string) =>
-        (ui.getByTestId(id) as unknown as HTMLElement).getAttribute("lang");
-      expect(
-        ["home-welcome", "home-tile-distance", "home-tile-crew"].map(lang),
-      ).toEqual(["cs", "cs", null]);
-    }
   });
 
   test.each([
@@ -319,38 +312,58 @@ describe("HomePage for assistive technology", () => {
     await settle();
     expect(ui.getByRole("heading", title)).toBe(ui.getByText(title));
   });
+});
 
-  test("the wordmark is the one level-1 heading, read as VELMAR, and where focus moves when the dashboard comes back", async () => {
-    const moves: unknown[] = [];
-    const spy = isWeb
-      ? null
-      : jest
-          .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
-          .mockImplementation((view) => moves.push(view));
-    try {
+(isWeb ? describe : describe.skip)(
+  "HomePage for assistive technology in the browser",
+  () => {
+    test("the Czech texts are marked as Czech, the crew count is not", async () => {
+      const { ui } = renderDashboard();
+      await settle();
+      const lang = (id: string) =>
+        (ui.getByTestId(id) as unknown as HTMLElement).getAttribute("lang");
+      expect(
+        ["home-welcome", "home-tile-distance", "home-tile-crew"].map(lang),
+      ).toEqual(["cs", "cs", null]);
+    });
+
+    test("the wordmark is the one level-1 heading, and takes focus when the dashboard comes back", async () => {
       const { ui, back } = renderDashboard();
       await settle();
       const heading = ui.getByRole("heading", "VELMAR");
-      if (isWeb) {
-        const element = heading as unknown as HTMLElement;
-        expect(element.getAttribute("aria-level")).toBe("1");
-      }
+      const element = heading as unknown as HTMLElement;
+      expect(element.getAttribute("aria-level")).toBe("1");
       ui.press(ui.getByTestId("nav-map"));
       await settle();
       await actUi(() => back());
       await settle();
-      if (isWeb) {
-        // The browser puts focus back on the button that opened the page
-        // when it had it; here the press gave it none, so the start takes it.
-        expect(document.activeElement).toBe(heading);
-      } else {
-        const last = moves[moves.length - 1] as {
-          props: { children: unknown };
-        };
-        expect(last.props.children).toBe("VELMAR");
-      }
+      // The browser puts focus back on the button that opened the page when
+      // it had it; here the press gave it none, so the start takes it.
+      expect(document.activeElement).toBe(heading);
+    });
+  },
+);
+
+(isWeb ? describe.skip : describe)("HomePage for TalkBack", () => {
+  test("the wordmark is the heading read as VELMAR, and takes TalkBack's focus when the dashboard comes back", async () => {
+    const moves: unknown[] = [];
+    const spy = jest
+      .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
+      .mockImplementation((view) => moves.push(view));
+    try {
+      const { ui, back } = renderDashboard();
+      await settle();
+      ui.getByRole("heading", "VELMAR");
+      ui.press(ui.getByTestId("nav-map"));
+      await settle();
+      await actUi(() => back());
+      await settle();
+      const last = moves[moves.length - 1] as {
+        props: { children: unknown };
+      };
+      expect(last.props.children).toBe("VELMAR");
     } finally {
-      spy?.mockRestore();
+      spy.mockRestore();
     }
   });
 });
