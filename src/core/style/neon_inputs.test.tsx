@@ -50,6 +50,34 @@ function textColor(ui: Ui, element: UiElement) {
   return comparableColor(style.color);
 }
 
+/** Whether assistive technology is told the control is disabled. */
+function announcedDisabled(control: UiElement): boolean {
+  if (isWeb) {
+    return (
+      (control as unknown as HTMLElement).getAttribute("aria-disabled") ===
+      "true"
+    );
+  }
+  const { props } = control as unknown as {
+    props: { accessibilityState?: { disabled?: boolean } };
+  };
+  return props.accessibilityState?.disabled === true;
+}
+
+/** A caption's placement and spacing, in React Native's terms. */
+function captionLayout(style: Record<string, unknown>) {
+  if (!isWeb) {
+    const { alignSelf, textAlign, letterSpacing } = style;
+    return { alignSelf, textAlign, letterSpacing };
+  }
+  const align = String(style["text-align"]);
+  return {
+    alignSelf: style["align-self"],
+    textAlign: align === "start" ? "left" : align,
+    letterSpacing: parseFloat(String(style["letter-spacing"])),
+  };
+}
+
 function padding(ui: Ui, element: UiElement) {
   const style = ui.style(element);
   if (isWeb)
@@ -137,26 +165,40 @@ describe("NeonTextField", () => {
     expect(padding(ui, email)).toBe("18px 16px 18px 16px");
     expect(inset(ui, ui.getByTestId("email-fill"))).toEqual([4, 0, 4, 0]);
     expect(inset(ui, ui.getByTestId("email-outline"))).toEqual([4, 0, 4, 0]);
-    if (isWeb) {
-      expect((email as unknown as HTMLInputElement).placeholder).toBe(
-        "jan@example.cz",
-      );
-    }
     ui.unmount();
   });
+
+  (isWeb ? test : test.skip)(
+    "in the browser the hint is the input's placeholder",
+    () => {
+      const ui = renderUi(<Field />);
+      const email = ui.getByTestId("email") as unknown as HTMLInputElement;
+      expect(email.placeholder).toBe("jan@example.cz");
+      ui.unmount();
+    },
+  );
 });
 
 describe("NeonTextField's cursor and selection", () => {
-  test("take the dark theme's primary colour: cursor and handles, and the selection at 40 %", () => {
-    const primary = AppTheme.darkTheme.colors.primary;
-    const ui = renderUi(<Field />);
-    const email = ui.getByTestId("email");
-    if (isWeb) {
+  const primary = AppTheme.darkTheme.colors.primary;
+
+  (isWeb ? test : test.skip)(
+    "in the browser the caret takes the dark theme's primary colour",
+    () => {
+      const ui = renderUi(<Field />);
       // The browser offers the caret colour alone to a field's own style.
-      expect(comparableColor(ui.style(email)["caret-color"])).toBe(
-        comparableColor(primary),
-      );
-    } else {
+      expect(
+        comparableColor(ui.style(ui.getByTestId("email"))["caret-color"]),
+      ).toBe(comparableColor(primary));
+      ui.unmount();
+    },
+  );
+
+  (isWeb ? test.skip : test)(
+    "on Android the cursor and handles take the primary colour, the selection it at 40 %",
+    () => {
+      const ui = renderUi(<Field />);
+      const email = ui.getByTestId("email");
       const props = (email as unknown as { props: Record<string, unknown> })
         .props;
       expect(
@@ -166,9 +208,9 @@ describe("NeonTextField's cursor and selection", () => {
       ).toEqual(
         [primary, withOpacity(primary, 40), primary].map(comparableColor),
       );
-    }
-    ui.unmount();
-  });
+      ui.unmount();
+    },
+  );
 });
 
 describe("NeonButton", () => {
@@ -231,18 +273,7 @@ describe("NeonButton", () => {
       expect(textColor(ui, ui.getByText(label))).toBe(
         comparableColor(labelColor),
       );
-      if (isWeb) {
-        expect(
-          (button as unknown as HTMLElement).getAttribute("aria-disabled"),
-        ).toBe("true");
-      } else {
-        const props = (
-          button as unknown as {
-            props: { accessibilityState?: { disabled?: boolean } };
-          }
-        ).props;
-        expect(props.accessibilityState?.disabled).toBe(true);
-      }
+      expect(announcedDisabled(button)).toBe(true);
       await actUi(() => ui.press(ui.getByTestId(id)));
       expect(presses).toEqual([]);
       ui.unmount();
@@ -294,19 +325,19 @@ describe("neonLabel", () => {
     const caption = ui.getByText("E-MAIL");
     const style = ui.style(caption);
     expect(textColor(ui, caption)).toBe(comparableColor("#18FFFF"));
-    if (isWeb) {
-      expect(style["align-self"]).toBe("stretch");
-      expect(["left", "start"]).toContain(style["text-align"]);
-      expect(style["letter-spacing"]).toBe("1.5px");
-      expect(style["font-size"] ?? style.font).toBeDefined();
-    } else {
-      expect(style).toMatchObject({
-        alignSelf: "stretch",
-        textAlign: "left",
-        fontSize: 10,
-        letterSpacing: 1.5,
-      });
-    }
+    expect(captionLayout(style)).toEqual({
+      alignSelf: "stretch",
+      textAlign: "left",
+      letterSpacing: 1.5,
+    });
+    // The browser writes the size into the font shorthand, if at all.
+    expect(style.fontSize ?? style["font-size"] ?? style.font).toBeDefined();
+    ui.unmount();
+  });
+
+  (isWeb ? test.skip : test)("on Android the caption is size 10", () => {
+    const ui = renderUi(<View>{neonLabel("E-MAIL")}</View>);
+    expect(ui.style(ui.getByText("E-MAIL")).fontSize).toBe(10);
     ui.unmount();
   });
 });
