@@ -6,7 +6,8 @@ const suite = journeySuite();
 
 const EMAIL = "eva.lazy@velmar.test";
 const PASSWORD = "spravneheslo";
-const CHUNK_DELAY_MS = 1000;
+/** Frames the page draws with the change asked for and the chunk held back. */
+const HELD_FRAMES = 20;
 
 /**
  * Records, for every animation frame from the first script on, which screen
@@ -26,22 +27,38 @@ function frameRecorder(next: string[]): string {
 })();`;
 }
 
-/** Holds back every lazily fetched screen chunk; returns when each was let through. */
-async function delayChunks(page: Page): Promise<number[]> {
-  const released: number[] = [];
+/** Holds back every lazily fetched screen chunk until `release` is called. */
+async function holdChunks(page: Page) {
+  const held: string[] = [];
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
   await page.route(
     (url) => /\/_expo\/static\/js\/web\/.+\.js$/.test(url.pathname),
     async (route) => {
       const { pathname } = new URL(route.request().url());
       // The start-up bundle is the entry; every other script is a screen's chunk.
       if (!/\/index-[^/]*\.js$/.test(pathname)) {
-        await new Promise((resolve) => setTimeout(resolve, CHUNK_DELAY_MS));
-        released.push(Date.now());
+        held.push(pathname);
+        await gate;
       }
       await route.continue();
     },
   );
-  return released;
+  return { held, release };
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+function waitFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () =>
+          --left <= 0 ? resolve() : requestAnimationFrame(next);
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
 }
 
 describe("a screen whose code is still on its way", () => {
@@ -52,7 +69,12 @@ describe("a screen whose code is still on its way", () => {
       go: async (page: Page) => {
         await page.getByTestId("login-email").fill(EMAIL);
         await page.getByTestId("login-password").fill(PASSWORD);
+        // The screen asks for the dashboard once the sign-in is answered.
+        const answered = page.waitForResponse((r) =>
+          r.url().includes("/token?grant_type=password"),
+        );
         await page.getByTestId("login-submit").click();
+        await answered;
       },
     },
     {
@@ -64,17 +86,16 @@ describe("a screen whose code is still on its way", () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);
     const { page } = await suite.open({ loadApp: false });
-    const released = await delayChunks(page);
+    const chunks = await holdChunks(page);
     await page.addInitScript({ content: frameRecorder(next) });
     await page.goto(runEnv().appUrl);
     await page.getByTestId("login-email").waitFor();
-    const askedAt = Date.now();
     await go(page);
+    // The change is asked for while the chunk is held back, for a while.
+    await waitFrames(page, HELD_FRAMES);
+    expect(chunks.held.length).toBeGreaterThan(0);
+    chunks.release();
     await page.locator(next[0] as string).waitFor();
-
-    // The change was asked for while the chunk was held back.
-    expect(released.length).toBeGreaterThan(0);
-    expect(Math.max(...released)).toBeGreaterThan(askedAt);
     const frames = await page.evaluate(
       () => (window as unknown as { __frames: string[] }).__frames,
     );
