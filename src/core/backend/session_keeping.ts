@@ -361,7 +361,10 @@ export class SessionKeeper {
     const mark = this.currentSessionMark();
     if (session !== null) {
       try {
-        await this.sendLocalLogout(session.accessToken);
+        await this.sendLocalLogout(
+          session.accessToken,
+          USER_SIGN_OUT_TIMEOUT_MS,
+        );
       } catch {
         // Forgotten here all the same; the backend's session runs out.
       }
@@ -710,16 +713,27 @@ export class SessionKeeper {
   }
 
   /** Ends this device's session at the backend (scope local). */
-  private async sendLocalLogout(accessToken: string): Promise<void> {
+  private async sendLocalLogout(
+    accessToken: string,
+    timeoutMs?: number,
+  ): Promise<void> {
     await this.http.sendAuthRequest("/logout", {
       method: "POST",
       query: { scope: "local" },
       accessToken,
       body: {},
       raw: true,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
   }
 }
+
+/**
+ * How long a sign-out the user asked for waits for the backend. The device
+ * forgets the session whatever the answer, so a hung network must not hold
+ * the user behind the busy layer for the full request deadline.
+ */
+export const USER_SIGN_OUT_TIMEOUT_MS = 4_000;
 
 /** A session that could not be turned into JSON for the preference store. */
 export class SessionNotStoredError extends DataError {

@@ -5,6 +5,7 @@
 import type { ServerResponse } from "node:http";
 import { CODE_VERIFIER_KEY } from "../../../../core/backend/preference_store";
 import { Routes } from "../../../../core/navigation/routes";
+import { USER_SIGN_OUT_TIMEOUT_MS } from "../../../../core/backend/session_keeping";
 import { FakeClock, flushMicrotasks } from "../../../../testing/fake_clock";
 import { nodeCrypto } from "../../../../testing/node_crypto";
 import {
@@ -127,7 +128,7 @@ describe("sign-out", () => {
     ["401", answers.logout401],
     ["403", answers.logout403],
     ["503", answers.unavailable],
-    ["no answer within 15 s", answers.never],
+    ["no answer within 4 s", answers.never],
     ["no network", null],
   ] as const)(
     "sign-out (%s) forgets the session on the device and shows sign-in",
@@ -141,7 +142,7 @@ describe("sign-out", () => {
       expect(menu.getSnapshot().busy).toBe(true);
       if (answer === answers.never) {
         await waitUntil(() => server.requests.length === 1);
-        await clock.advance(14_999);
+        await clock.advance(USER_SIGN_OUT_TIMEOUT_MS - 1);
         expect(backend.client.currentSession).toBe(session);
         await clock.advance(1);
       }
