@@ -8,10 +8,10 @@ const decoded = new Map<string, Picture>();
 function picture(file: string): Picture {
   let png = decoded.get(file);
   if (png === undefined) {
-    const spec = ICONS.find((icon) => icon.file === file);
+    const drawing = ICONS.find((icon) => icon.file === file);
     png = readPng(
       readFileSync(
-        spec === undefined ? join(IMAGES_DIR, file) : iconPath(spec),
+        drawing === undefined ? join(IMAGES_DIR, file) : iconPath(drawing),
       ),
     );
     decoded.set(file, png);
@@ -23,14 +23,14 @@ function picture(file: string): Picture {
 const SAFE_RADIUS = 33 / 108;
 
 describe("the committed app pictures", () => {
-  test.each(ICONS.map((spec) => [spec.file, spec] as const))(
+  test.each(ICONS.map((drawing) => [drawing.file, drawing] as const))(
     "%s has its size and its background",
-    (file, spec) => {
+    (file, drawing) => {
       const png = picture(file);
-      expect([png.width, png.height]).toEqual([spec.size, spec.size]);
+      expect([png.width, png.height]).toEqual([drawing.size, drawing.size]);
       const corner = pixelAt(png, 0, 0);
       expect(corner).toEqual(
-        spec.background === "black" ? [0, 0, 0, 255] : [0, 0, 0, 0],
+        drawing.background === "black" ? [0, 0, 0, 255] : [0, 0, 0, 0],
       );
       expect(inkRadius(png)).toBeGreaterThan(0);
     },

@@ -27,7 +27,7 @@ export const PUBLIC_DIR = join(ROOT, "public");
 const FONT = join(ROOT, "assets", "fonts", "PressStart2P-Regular.ttf");
 
 /** One picture: its file, its square size and what it shows. */
-export interface IconSpec {
+export interface IconDrawing {
   file: string;
   size: number;
   /** The text drawn, centred. */
@@ -47,7 +47,7 @@ export interface IconSpec {
  * show as little as a 66 dp circle: the V stays inside that circle (its
  * square glyph's diagonal under 61 % of the side), glow included.
  */
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconDrawing[] = [
   {
     file: "icon.png",
     size: 1024,
@@ -93,31 +93,31 @@ export const ICONS: readonly IconSpec[] = [
 ];
 
 /** The file a picture is written to. */
-export function iconPath(spec: IconSpec): string {
-  return join(spec.dir === "public" ? PUBLIC_DIR : IMAGES_DIR, spec.file);
+export function iconPath(drawing: IconDrawing): string {
+  return join(drawing.dir === "public" ? PUBLIC_DIR : IMAGES_DIR, drawing.file);
 }
 
 /** The page that draws one picture at its full size. */
-export function iconPage(spec: IconSpec, fontDataUrl: string): string {
-  const fontSize = Math.round(spec.size * spec.scale);
+export function iconPage(drawing: IconDrawing, fontDataUrl: string): string {
+  const fontSize = Math.round(drawing.size * drawing.scale);
   const stops = WORDMARK_COLORS.map(
     (color, i) =>
       `<stop offset="${WORDMARK_STOPS[i] ?? 0}" stop-color="${color}"/>`,
   ).join("");
   const glow = Math.max(1, Math.round(fontSize * 0.06));
-  const fill = spec.paint === "neon" ? "url(#paint)" : white;
+  const fill = drawing.paint === "neon" ? "url(#paint)" : white;
   // Each glyph of the face is a square of 8 × 8 cells that stands on the
   // baseline and inks only the top-left 7 × 7: half a cell re-centres the ink.
-  const width = fontSize * spec.text.length;
+  const width = fontSize * drawing.text.length;
   const halfCell = fontSize / 16;
-  const x = (spec.size - width) / 2 + halfCell;
-  const baseline = (spec.size + fontSize) / 2 + halfCell;
+  const x = (drawing.size - width) / 2 + halfCell;
+  const baseline = (drawing.size + fontSize) / 2 + halfCell;
   return `<!doctype html>
 <html><head><style>
 @font-face { font-family: Pixel; src: url(${fontDataUrl}) format("truetype"); }
-html, body { margin: 0; background: ${spec.background === "black" ? black : "transparent"}; }
+html, body { margin: 0; background: ${drawing.background === "black" ? black : "transparent"}; }
 </style></head><body>
-<svg xmlns="http://www.w3.org/2000/svg" width="${spec.size}" height="${spec.size}">
+<svg xmlns="http://www.w3.org/2000/svg" width="${drawing.size}" height="${drawing.size}">
   <defs>
     <linearGradient id="paint" gradientUnits="userSpaceOnUse" x1="${x}" y1="0" x2="${x + width}" y2="0">${stops}</linearGradient>
     <filter id="glow" x="-20%" y="-20%" width="140%" height="140%">
@@ -126,7 +126,7 @@ html, body { margin: 0; background: ${spec.background === "black" ? black : "tra
     </filter>
   </defs>
   <text x="${x}" y="${baseline}" font-family="Pixel" font-size="${fontSize}" fill="${fill}"
-    ${spec.paint === "neon" ? 'filter="url(#glow)"' : ""}>${spec.text}</text>
+    ${drawing.paint === "neon" ? 'filter="url(#glow)"' : ""}>${drawing.text}</text>
 </svg>
 </body></html>`;
 }
@@ -140,23 +140,23 @@ async function main(): Promise<void> {
     args: CHROMIUM_ARGS,
   });
   try {
-    for (const spec of ICONS) {
+    for (const drawing of ICONS) {
       const page = await browser.newPage({
-        viewport: { width: spec.size, height: spec.size },
+        viewport: { width: drawing.size, height: drawing.size },
       });
-      await page.setContent(iconPage(spec, fontDataUrl));
+      await page.setContent(iconPage(drawing, fontDataUrl));
       await page.evaluate(async () => {
         await document.fonts.load('16px "Pixel"');
         await document.fonts.ready;
       });
       const png = await page.screenshot({
-        omitBackground: spec.background === "none",
-        clip: { x: 0, y: 0, width: spec.size, height: spec.size },
+        omitBackground: drawing.background === "none",
+        clip: { x: 0, y: 0, width: drawing.size, height: drawing.size },
       });
-      await writeFile(iconPath(spec), png);
+      await writeFile(iconPath(drawing), png);
       await page.close();
       console.log(
-        `wrote ${relative(ROOT, iconPath(spec))} (${spec.size} × ${spec.size})`,
+        `wrote ${relative(ROOT, iconPath(drawing))} (${drawing.size} × ${drawing.size})`,
       );
     }
   } finally {
