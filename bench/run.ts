@@ -1,7 +1,10 @@
 /**
  * Runs every benchmark, prints one line per figure as it is measured and
- * writes bench/results.md. A benchmark that cannot run is recorded with the
- * reason and the others still run.
+ * writes the results to bench/results.local.md (not tracked); with `--record`
+ * they replace the recorded bench/results.md. A benchmark that cannot run is
+ * recorded with the reason and the others still run.
+ *
+ *   npm run bench [-- --record] [-- <group> ...]
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -40,7 +43,15 @@ function reason(error: unknown): string {
 }
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2).map((a) => a.toLowerCase());
+  const args = process.argv.slice(2);
+  const record = args.includes("--record");
+  const only = args
+    .filter((a) => a !== "--record")
+    .map((a) => a.toLowerCase());
+  if (record && only.length > 0) {
+    // The recorded file holds one whole run.
+    throw new Error("--record runs every benchmark: name no group with it");
+  }
   const report = new Report((line) => console.log(line));
   const ctx = new BenchContext();
   console.log(
@@ -62,11 +73,13 @@ async function main(): Promise<void> {
   } finally {
     await ctx.close();
   }
-  // A run of some benchmarks only (names given as arguments) keeps the full results file.
-  const file =
-    only.length > 0
+  // Only a run asked to record replaces the tracked file; a run of some
+  // groups only goes to its own file, so it never hides the last whole run.
+  const file = record
+    ? join(__dirname, "results.md")
+    : only.length > 0
       ? join(__dirname, ".work", "results-partial.md")
-      : join(__dirname, "results.md");
+      : join(__dirname, "results.local.md");
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, report.markdown());
   console.log(`Results written to ${file}`);
