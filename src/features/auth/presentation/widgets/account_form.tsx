@@ -39,10 +39,13 @@ import {
 } from "../../../../core/style/pixel_text";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
+import { Gap } from "../../../../core/widgets/gap";
 import { TextButton } from "../../../../core/widgets/text_button";
 import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
+
+export { Gap } from "../../../../core/widgets/gap";
 
 export const EMAIL_HINT = "jmeno@email.cz";
 export const PASSWORD_HINT = "••••••••";
@@ -50,11 +53,6 @@ const GOOGLE_LABEL = "Přihlásit se přes Google";
 
 // The browser announces a status role politely; Android has the live region.
 const messageRole: object = Platform.OS === "web" ? { role: "status" } : {};
-
-/** Vertical space between two rows of a list. */
-export function Gap({ size }: { size: number }) {
-  return <View style={{ height: size }} />;
-}
 
 const fieldTextStyle = (): TextStyle =>
   pixelTextStyle({ color: white, fontSize: 12 });

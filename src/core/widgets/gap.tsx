@@ -1,0 +1,6 @@
+import { View } from "react-native";
+
+/** Vertical space between two rows of a list. */
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
