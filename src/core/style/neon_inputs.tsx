@@ -255,6 +255,8 @@ export interface NeonButtonProps {
   buttonRef?: Ref<View>;
 }
 
+const boxRipples = Platform.OS !== "web";
+
 /** MD3's pressed state layer of a raised button: the primary colour at 10 %. */
 function pressHighlight(primary: string): string {
   try {
@@ -270,9 +272,9 @@ function pressHighlight(primary: string): string {
  * theme's disabled fill; its outline, label and icon keep their colours.
  *
  * The accessible button is a touch target at least 48 high around the drawn
- * box (MD3's 40 at least), which keeps its place in the layout. The drawn box
- * is a second, inaccessible pressable of the same action, so the ripple stays
- * inside the outline. The drawn box has the test id `${testID}-box`.
+ * box (MD3's 40 at least), which keeps its place in the layout. On Android the
+ * drawn box is a second, inaccessible pressable of the same action, so the
+ * ripple stays inside the outline. The drawn box has the test id `${testID}-box`.
  */
 export function NeonButton({
   style,
@@ -302,33 +304,49 @@ export function NeonButton({
       testID={testID}
       style={[touchTargetStyle(style.minHeight), styles.target]}
     >
-      {({ pressed: targetPressed }) => (
-        <Pressable
-          onPress={onPress}
-          disabled={disabled}
-          accessible={false}
-          importantForAccessibility="no"
-          focusable={false}
-          tabIndex={-1}
-          android_ripple={{ color: pressHighlight(theme.colors.primary) }}
-          testID={testID === undefined ? undefined : `${testID}-box`}
-          style={({ pressed }) =>
-            resolveNeonButtonStyle(
-              style,
-              { disabled, pressed: pressed || targetPressed, hovered, focused },
-              theme.colors.surfaceDisabled,
-            )
-          }
-          {...focusRingHost}
-        >
-          {icon !== undefined ? (
-            <View style={styles.icon} {...decorative}>
-              {icon}
+      {({ pressed: targetPressed }) => {
+        const boxTestID = testID === undefined ? undefined : `${testID}-box`;
+        const look = (pressed: boolean) =>
+          resolveNeonButtonStyle(
+            style,
+            { disabled, pressed: pressed || targetPressed, hovered, focused },
+            theme.colors.surfaceDisabled,
+          );
+        const content = (
+          <>
+            {icon !== undefined ? (
+              <View style={styles.icon} {...decorative}>
+                {icon}
+              </View>
+            ) : null}
+            {children}
+          </>
+        );
+        // The browser has no ripple to keep inside the outline: a press on the
+        // box is the target's own, so the box needs no responder of its own.
+        if (!boxRipples)
+          return (
+            <View testID={boxTestID} style={look(false)} {...focusRingHost}>
+              {content}
             </View>
-          ) : null}
-          {children}
-        </Pressable>
-      )}
+          );
+        return (
+          <Pressable
+            onPress={onPress}
+            disabled={disabled}
+            accessible={false}
+            importantForAccessibility="no"
+            focusable={false}
+            tabIndex={-1}
+            android_ripple={{ color: pressHighlight(theme.colors.primary) }}
+            testID={boxTestID}
+            style={({ pressed }) => look(pressed)}
+            {...focusRingHost}
+          >
+            {content}
+          </Pressable>
+        );
+      }}
     </Pressable>
   );
 }
