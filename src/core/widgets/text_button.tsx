@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
-import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import { withOpacity } from "../style/palette";
 import { useAppTheme } from "../theme/theme_context";
@@ -24,7 +24,7 @@ export interface TextButtonProps {
   labelStyle?: StyleProp<TextStyle>;
   /** The button's own box. */
   style?: StyleProp<ViewStyle>;
-  /** The box around the label, inside the button. */
+  /** The box around the label: the same box, under `style` (its minimum width at most 64). */
   contentStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
   /** Lets a label too long for the line wrap instead of being cut short. */
@@ -57,39 +57,40 @@ export function TextButton({
   ]);
   const radius = { borderRadius: 5 * theme.roundness };
   const layer = stateLayer(label.color);
+  // One pressable is the button, its state layer and the box that centres
+  // the label: each view fewer is setup the screen's first frame skips. Its
+  // own minimum width comes last, over the content's smaller one.
   return (
-    <View style={[styles.button, radius, style]}>
-      <Pressable
-        onPress={onPress}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
-        accessibilityRole="button"
-        android_ripple={{ color: layer }}
-        testID={testID}
-        style={[
-          styles.touchable,
-          radius,
-          // Android draws the ripple; the browser gets the layer as a fill.
-          pressed && Platform.OS === "web" ? { backgroundColor: layer } : null,
-        ]}
+    <Pressable
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      accessibilityRole="button"
+      android_ripple={{ color: layer }}
+      testID={testID}
+      style={[
+        styles.content,
+        contentStyle,
+        styles.button,
+        radius,
+        style,
+        // Android draws the ripple; the browser gets the layer as a fill.
+        pressed && Platform.OS === "web" ? { backgroundColor: layer } : null,
+      ]}
+    >
+      <Text
+        selectable={false}
+        numberOfLines={wrap ? undefined : 1}
+        style={[styles.label, label]}
       >
-        <View style={[styles.content, contentStyle]}>
-          <Text
-            selectable={false}
-            numberOfLines={wrap ? undefined : 1}
-            style={[styles.label, label]}
-          >
-            {children}
-          </Text>
-        </View>
-      </Pressable>
-    </View>
+        {children}
+      </Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 64, borderStyle: "solid" },
-  touchable: { overflow: "hidden" },
+  button: { minWidth: 64, overflow: "hidden" },
   content: {
     flexDirection: "row",
     alignItems: "center",
