@@ -1,6 +1,5 @@
 import { useId } from "react";
 import type { CSSProperties } from "react";
-import { StyleSheet, View } from "react-native";
 import type { DrawnLine } from "./grid_painter";
 import { GRID_SPACING, GridPainter, RecordingCanvas } from "./grid_painter";
 
@@ -16,6 +15,16 @@ export function gridCellLines(): readonly DrawnLine[] {
   });
   return canvas.lines;
 }
+
+/** Lies over the whole of its parent, as a view filling it would. */
+const gridBox: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  bottom: 0,
+  left: 0,
+  right: 0,
+  pointerEvents: "none",
+};
 
 /**
  * Fills its parent with the grid as one browser SVG pattern: the painter's
@@ -34,42 +43,36 @@ export function GridLayer() {
     height: `calc(100% - ${half}px)`,
   };
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
-      testID="neon-grid"
-    >
-      <svg width="100%" height="100%" style={{ pointerEvents: "none" }}>
-        <defs>
-          <pattern
-            id={id}
-            patternUnits="userSpaceOnUse"
-            x={-half}
-            y={-half}
-            width={GRID_SPACING}
-            height={GRID_SPACING}
-          >
-            {lines.map(({ from, to, paint }, index) => {
-              const vertical = from.x === to.x;
-              const dx = vertical ? half : 0;
-              const dy = vertical ? 0 : half;
-              return (
-                <line
-                  key={index}
-                  x1={from.x + dx}
-                  y1={from.y + dy}
-                  x2={to.x + dx}
-                  y2={to.y + dy}
-                  stroke={paint.color}
-                  strokeWidth={paint.strokeWidth}
-                  strokeLinecap={paint.strokeCap}
-                />
-              );
-            })}
-          </pattern>
-        </defs>
-        <rect style={fill} fill={`url(#${id})`} />
-      </svg>
-    </View>
+    <svg width="100%" height="100%" style={gridBox} data-testid="neon-grid">
+      <defs>
+        <pattern
+          id={id}
+          patternUnits="userSpaceOnUse"
+          x={-half}
+          y={-half}
+          width={GRID_SPACING}
+          height={GRID_SPACING}
+        >
+          {lines.map(({ from, to, paint }, index) => {
+            const vertical = from.x === to.x;
+            const dx = vertical ? half : 0;
+            const dy = vertical ? 0 : half;
+            return (
+              <line
+                key={index}
+                x1={from.x + dx}
+                y1={from.y + dy}
+                x2={to.x + dx}
+                y2={to.y + dy}
+                stroke={paint.color}
+                strokeWidth={paint.strokeWidth}
+                strokeLinecap={paint.strokeCap}
+              />
+            );
+          })}
+        </pattern>
+      </defs>
+      <rect style={fill} fill={`url(#${id})`} />
+    </svg>
   );
 }

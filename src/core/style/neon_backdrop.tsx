@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { decorative } from "./accessibility";
 import { GridLayer } from "./grid_layer";
 import { VerticalGradientView } from "./vertical_gradient";
@@ -67,18 +67,16 @@ const styles = StyleSheet.create({
 export function neonBackdrop(finish: BackdropFinish): ReactElement {
   return (
     <>
-      <View
+      {/* The base gradient is the base layer's own background, under the grid. */}
+      <VerticalGradientView
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
+        gradient={baseGradient()}
         testID="neon-backdrop-base"
         {...decorative}
       >
-        <VerticalGradientView
-          style={StyleSheet.absoluteFill}
-          gradient={baseGradient()}
-        />
         <GridLayer />
-      </View>
+      </VerticalGradientView>
       <VerticalGradientView
         style={
           finish === BackdropFinish.shade
