@@ -15,6 +15,7 @@ import {
   View,
 } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
+import { BareBox } from "../widgets/bare_box";
 import { useAppTheme } from "../theme/theme_context";
 import {
   MIN_TOUCH_TARGET,
@@ -140,6 +141,7 @@ export function NeonTextField({
   const part = (name: string) =>
     testID === undefined ? undefined : `${testID}-${name}`;
   const drawn = {
+    position: "absolute" as const,
     top: FIELD_TARGET_EXTRA,
     bottom: FIELD_TARGET_EXTRA,
     left: 0,
@@ -148,10 +150,9 @@ export function NeonTextField({
   };
   return (
     <View style={styles.field}>
-      <View
-        pointerEvents="none"
+      <BareBox
         testID={part("fill")}
-        style={[styles.drawn, drawn, { backgroundColor: decoration.fillColor }]}
+        style={{ ...drawn, backgroundColor: decoration.fillColor }}
       />
       <TextInput
         key={shownEpoch}
@@ -193,27 +194,23 @@ export function NeonTextField({
           style,
         ]}
       />
-      <View
-        pointerEvents="none"
+      <BareBox
         testID={part("outline")}
-        style={[
-          styles.drawn,
-          drawn,
-          { borderColor: outline.color, borderWidth: outline.width },
-        ]}
+        style={{
+          ...drawn,
+          borderColor: outline.color,
+          borderWidth: outline.width,
+        }}
       />
       {focused && showsFocusRing ? (
-        <View
-          pointerEvents="none"
-          testID={part("focus-ring")}
-          style={[styles.drawn, focusRing(drawn)]}
-        />
+        <BareBox testID={part("focus-ring")} style={focusRing(drawn)} />
       ) : null}
     </View>
   );
 }
 
 function focusRing(drawn: {
+  position: "absolute";
   top: number;
   bottom: number;
   left: number;
@@ -222,6 +219,7 @@ function focusRing(drawn: {
 }) {
   const out = FIELD_FOCUS_RING.offset + FIELD_FOCUS_RING.width;
   return {
+    position: drawn.position,
     top: drawn.top - out,
     bottom: drawn.bottom - out,
     left: drawn.left - out,
@@ -354,7 +352,6 @@ export function NeonButton({
 const styles = StyleSheet.create({
   label: { alignSelf: "stretch", textAlign: "left" },
   field: { alignSelf: "stretch", marginVertical: -FIELD_TARGET_EXTRA },
-  drawn: { position: "absolute" },
   // The neon outline shows focus; the browser's own ring would sit inside it.
   // React Native's style types lack the "none" the browser needs for that.
   // Positioned, so that the browser paints it over its (absolutely placed) fill.

@@ -39,6 +39,8 @@ import {
 } from "../../../../core/style/pixel_text";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
+import { BareBox } from "../../../../core/widgets/bare_box";
+import type { BareBoxStyle } from "../../../../core/widgets/bare_box";
 import { Gap } from "../../../../core/widgets/gap";
 import { TextButton } from "../../../../core/widgets/text_button";
 import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
@@ -181,7 +183,7 @@ export function FormActions({
       </NeonButton>
       <Gap size={12} />
       <View style={styles.divider}>
-        <View style={styles.rule} />
+        <BareBox style={ruleStyle} />
         <PixelText
           base={{ color: withOpacity(white, 30), fontSize: 10 }}
           style={styles.dividerText}
@@ -189,7 +191,7 @@ export function FormActions({
         >
           NEBO
         </PixelText>
-        <View style={styles.rule} />
+        <BareBox style={ruleStyle} />
       </View>
       <Gap size={12} />
       <NeonButton
@@ -320,6 +322,12 @@ export function AccountScreenFrame({
   );
 }
 
+const ruleStyle: BareBoxStyle = {
+  flex: 1,
+  height: 1,
+  backgroundColor: withOpacity(white, 12),
+};
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   safeArea: { flex: 1 },
@@ -333,10 +341,5 @@ const styles = StyleSheet.create({
   },
   message: { alignSelf: "stretch", textAlign: "center" },
   divider: { flexDirection: "row", alignItems: "center", alignSelf: "stretch" },
-  rule: {
-    flex: 1,
-    height: 1,
-    backgroundColor: withOpacity(white, 12),
-  },
   dividerText: { paddingHorizontal: 8 },
 });

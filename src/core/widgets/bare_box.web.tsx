@@ -1,0 +1,75 @@
+import type { CSSProperties } from "react";
+import { processColor } from "react-native";
+import type { BareBoxStyle } from "./bare_box";
+
+export type { BareBoxStyle } from "./bare_box";
+
+// What react-native-web gives every view's element, for the parts an empty box uses.
+const viewBase: CSSProperties = {
+  boxSizing: "border-box",
+  borderStyle: "solid",
+  position: "relative",
+  zIndex: 0,
+  flexShrink: 0,
+  flexBasis: "auto",
+  minWidth: 0,
+  minHeight: 0,
+  pointerEvents: "none",
+};
+
+/**
+ * `color` as react-native-web writes it into CSS: rgba with the alpha to two
+ * places, so the box is painted in exactly the colour a view would be.
+ */
+function cssColor(color: string | undefined): string | undefined {
+  if (color === undefined) return undefined;
+  const argb = processColor(color);
+  if (typeof argb !== "number") return color;
+  const alpha = ((argb >> 24) & 255) / 255;
+  return `rgba(${(argb >> 16) & 255},${(argb >> 8) & 255},${argb & 255},${alpha.toFixed(2)})`;
+}
+
+/**
+ * A box that is only drawn, as a bare element: a react-native-web view
+ * would set up layout, responder and ref handling for a box that holds
+ * nothing and is never touched. Laid out and painted as that view would be.
+ */
+export function BareBox({
+  style,
+  testID,
+}: {
+  style: BareBoxStyle;
+  testID?: string;
+}) {
+  const { flex, borderColor, borderWidth, backgroundColor, ...rest } = style;
+  // A view's `flex: n` is the browser's `flex: n 1 0%`.
+  const grows: CSSProperties =
+    flex === undefined
+      ? {}
+      : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
+  // Each side on its own, as react-native-web writes a view's border.
+  const color = cssColor(borderColor);
+  const width = borderWidth ?? 0;
+  const sides: CSSProperties = {
+    borderTopColor: color,
+    borderRightColor: color,
+    borderBottomColor: color,
+    borderLeftColor: color,
+    borderTopWidth: width,
+    borderRightWidth: width,
+    borderBottomWidth: width,
+    borderLeftWidth: width,
+  };
+  return (
+    <div
+      data-testid={testID}
+      style={{
+        ...viewBase,
+        ...grows,
+        ...rest,
+        ...sides,
+        backgroundColor: cssColor(backgroundColor),
+      }}
+    />
+  );
+}
