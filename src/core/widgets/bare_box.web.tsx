@@ -41,13 +41,20 @@ export function BareBox({
   style: BareBoxStyle;
   testID?: string;
 }) {
-  const { flex, borderColor, borderWidth, backgroundColor, ...rest } = style;
+  const {
+    flex,
+    borderColor,
+    borderWidth,
+    borderRadius,
+    backgroundColor,
+    ...rest
+  } = style;
   // A view's `flex: n` is the browser's `flex: n 1 0%`.
   const grows: CSSProperties =
     flex === undefined
       ? {}
       : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
-  // Each side on its own, as react-native-web writes a view's border.
+  // Each side and corner on its own, as react-native-web writes a view's border.
   const color = cssColor(borderColor);
   const width = borderWidth ?? 0;
   const sides: CSSProperties = {
@@ -59,6 +66,10 @@ export function BareBox({
     borderRightWidth: width,
     borderBottomWidth: width,
     borderLeftWidth: width,
+    borderTopLeftRadius: borderRadius,
+    borderTopRightRadius: borderRadius,
+    borderBottomRightRadius: borderRadius,
+    borderBottomLeftRadius: borderRadius,
   };
   return (
     <div
@@ -68,7 +79,7 @@ export function BareBox({
         ...grows,
         ...rest,
         ...sides,
-        backgroundColor: cssColor(backgroundColor),
+        backgroundColor: cssColor(backgroundColor ?? "transparent"),
       }}
     />
   );
