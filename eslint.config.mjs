@@ -181,6 +181,7 @@ export default tseslint.config(
       "dev-backend/src/main.ts",
       "bench/run.ts",
       "bench/compare_looks.ts",
+      "bench/ab_first_frame.ts",
       "bench/dev_backend_load.ts",
       "bench/scrypt_loop.ts",
     ],

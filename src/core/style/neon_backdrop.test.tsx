@@ -4,6 +4,7 @@ import * as dom from "@testing-library/react";
 import { isWeb, renderUi } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
 import { GridLayer, GridLines } from "./grid_layer";
+import { gridImageSvg } from "./grid_layer.web";
 import {
   BackdropFinish,
   baseGradient,
@@ -143,11 +144,17 @@ describe("neonBackdrop", () => {
 });
 
 (isWeb ? describe : describe.skip)("the grid layer in the browser", () => {
-  test("draws the painter's lines as one repeated SVG pattern: purple 10 %, width 1, butt ends", () => {
+  test("draws the painter's lines as one repeated SVG pattern, the background image of one element: purple 10 %, width 1, butt ends", () => {
     // One pattern cell repeats the painter's two lines at x = 0 and y = 0,
     // its tile starting half a line before them so each stroke lies whole in it.
     const r = dom.render(<GridLayer />);
-    const pattern = r.container.querySelector("pattern");
+    // jsdom keeps no image URL in a style, so the image is read from its source.
+    expect(r.getByTestId("neon-grid").children).toHaveLength(0);
+    const svg = new DOMParser().parseFromString(
+      gridImageSvg(),
+      "image/svg+xml",
+    );
+    const pattern = svg.querySelector("pattern");
     expect(
       ["x", "y", "width", "height"].map((a) =>
         Number(pattern?.getAttribute(a)),
@@ -168,11 +175,13 @@ describe("neonBackdrop", () => {
       expect(l.getAttribute("stroke-width")).toBe("1");
       expect(l.getAttribute("stroke-linecap")).toBe("butt");
     }
-    const fill = r.container.querySelector("rect");
+    const fill = svg.querySelector("rect");
     expect(fill?.getAttribute("fill")).toBe(
       `url(#${pattern?.getAttribute("id")})`,
     );
-    expect(fill?.style.width).toBe("calc(100% - 0.5px)");
+    expect(fill?.getAttribute("style")).toBe(
+      "width:calc(100% - 0.5px);height:calc(100% - 0.5px)",
+    );
     r.unmount();
   });
 });
