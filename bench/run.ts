@@ -45,9 +45,7 @@ function reason(error: unknown): string {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const record = args.includes("--record");
-  const only = args
-    .filter((a) => a !== "--record")
-    .map((a) => a.toLowerCase());
+  const only = args.filter((a) => a !== "--record").map((a) => a.toLowerCase());
   if (record && only.length > 0) {
     // The recorded file holds one whole run.
     throw new Error("--record runs every benchmark: name no group with it");
