@@ -15,11 +15,11 @@ import {
   View,
 } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
-import { BareBox } from "../widgets/bare_box";
+import { BareBox, BareView } from "../widgets/bare_box";
+import type { BareViewStyle } from "../widgets/bare_box";
 import { useAppTheme } from "../theme/theme_context";
 import {
   MIN_TOUCH_TARGET,
-  decorative,
   focusRingHost,
   touchTargetStyle,
 } from "./accessibility";
@@ -149,7 +149,7 @@ export function NeonTextField({
     borderRadius: outline.radius,
   };
   return (
-    <View style={styles.field}>
+    <BareView style={fieldBox}>
       <BareBox
         testID={part("fill")}
         style={{ ...drawn, backgroundColor: decoration.fillColor }}
@@ -205,7 +205,7 @@ export function NeonTextField({
       {focused && showsFocusRing ? (
         <BareBox testID={part("focus-ring")} style={focusRing(drawn)} />
       ) : null}
-    </View>
+    </BareView>
   );
 }
 
@@ -313,9 +313,9 @@ export function NeonButton({
         const content = (
           <>
             {icon !== undefined ? (
-              <View style={styles.icon} {...decorative}>
+              <BareView style={iconBox} hidden>
                 {icon}
-              </View>
+              </BareView>
             ) : null}
             {children}
           </>
@@ -349,9 +349,14 @@ export function NeonButton({
   );
 }
 
+const fieldBox: BareViewStyle = {
+  alignSelf: "stretch",
+  marginVertical: -FIELD_TARGET_EXTRA,
+};
+const iconBox: BareViewStyle = { marginRight: 8 };
+
 const styles = StyleSheet.create({
   label: { alignSelf: "stretch", textAlign: "left" },
-  field: { alignSelf: "stretch", marginVertical: -FIELD_TARGET_EXTRA },
   // The neon outline shows focus; the browser's own ring would sit inside it.
   // React Native's style types lack the "none" the browser needs for that.
   // Positioned, so that the browser paints it over its (absolutely placed) fill.
@@ -359,6 +364,5 @@ const styles = StyleSheet.create({
     Platform.OS === "web"
       ? ({ outlineStyle: "none", position: "relative" } as unknown as TextStyle)
       : {},
-  icon: { marginRight: 8 },
   target: { alignSelf: "stretch", justifyContent: "center" },
 });

@@ -1,6 +1,8 @@
 import { useId } from "react";
 import type { CSSProperties } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
+import { BareView } from "../widgets/bare_box";
+import type { BareViewStyle } from "../widgets/bare_box";
 import { white } from "./palette";
 import { pixelTextStyle } from "./pixel_text";
 import { wordmarkTextProps } from "./wordmark_heading";
@@ -18,6 +20,8 @@ export {
 
 /** `wordmarkShader` over a box 100 × 100: its coordinates read as percentages. */
 const percentShader = wordmarkShader({ x: 0, y: 0, width: 100, height: 100 });
+
+const holder: BareViewStyle = { alignSelf: "center" };
 
 const paintStyle: CSSProperties = {
   position: "absolute",
@@ -46,7 +50,7 @@ export function Wordmark({
   const paint = `url(#${gradientId})`;
   const { from, to, colors, stops } = percentShader;
   return (
-    <View testID={testID} style={styles.holder}>
+    <BareView testID={testID} style={holder}>
       <Text
         style={[style, styles.sizer]}
         {...wordmarkTextProps({ heading, textRef })}
@@ -93,11 +97,10 @@ export function Wordmark({
           {text}
         </text>
       </svg>
-    </View>
+    </BareView>
   );
 }
 
 const styles = StyleSheet.create({
-  holder: { alignSelf: "center" },
   sizer: { opacity: 0 },
 });

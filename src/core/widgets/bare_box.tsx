@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { View } from "react-native";
 
 /** The few style values a drawn-only box takes. */
@@ -27,4 +28,36 @@ export function BareBox({
   testID?: string;
 }) {
   return <View pointerEvents="none" style={style} testID={testID} />;
+}
+
+/** The few layout values a bare view takes. */
+export interface BareViewStyle {
+  alignSelf?: "center" | "stretch";
+  flexDirection?: "row";
+  alignItems?: "center";
+  marginRight?: number;
+  marginVertical?: number;
+}
+
+/**
+ * A view that only lays out what it holds: no touch handling, layout events
+ * or ref of its own. `hidden` leaves it and its content out of the
+ * accessibility tree.
+ */
+export function BareView({
+  style,
+  hidden,
+  testID,
+  children,
+}: {
+  style: BareViewStyle;
+  hidden?: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style} testID={testID} aria-hidden={hidden}>
+      {children}
+    </View>
+  );
 }

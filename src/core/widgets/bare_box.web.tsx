@@ -1,8 +1,8 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { processColor } from "react-native";
-import type { BareBoxStyle } from "./bare_box";
+import type { BareBoxStyle, BareViewStyle } from "./bare_box";
 
-export type { BareBoxStyle } from "./bare_box";
+export type { BareBoxStyle, BareViewStyle } from "./bare_box";
 
 // What react-native-web gives every view's element, for the parts an empty box uses.
 const viewBase: CSSProperties = {
@@ -82,5 +82,52 @@ export function BareBox({
         backgroundColor: cssColor(backgroundColor ?? "transparent"),
       }}
     />
+  );
+}
+
+// What react-native-web gives a view's element, less what a bare element
+// has already (no margin, padding or border).
+const viewLayout: CSSProperties = {
+  alignContent: "flex-start",
+  alignItems: "stretch",
+  boxSizing: "border-box",
+  display: "flex",
+  flexBasis: "auto",
+  flexDirection: "column",
+  flexShrink: 0,
+  minHeight: 0,
+  minWidth: 0,
+  position: "relative",
+  zIndex: 0,
+};
+
+/**
+ * A view that only lays out what it holds, as a bare element: no touch
+ * handling, layout events or ref of its own to set up. Laid out as a view.
+ */
+export function BareView({
+  style,
+  hidden,
+  testID,
+  children,
+}: {
+  style: BareViewStyle;
+  hidden?: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const { marginVertical, ...rest } = style;
+  const margins: CSSProperties =
+    marginVertical === undefined
+      ? {}
+      : { marginTop: marginVertical, marginBottom: marginVertical };
+  return (
+    <div
+      data-testid={testID}
+      aria-hidden={hidden}
+      style={{ ...viewLayout, ...margins, ...rest }}
+    >
+      {children}
+    </div>
   );
 }

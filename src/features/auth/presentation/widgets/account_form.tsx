@@ -39,8 +39,11 @@ import {
 } from "../../../../core/style/pixel_text";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
-import { BareBox } from "../../../../core/widgets/bare_box";
-import type { BareBoxStyle } from "../../../../core/widgets/bare_box";
+import { BareBox, BareView } from "../../../../core/widgets/bare_box";
+import type {
+  BareBoxStyle,
+  BareViewStyle,
+} from "../../../../core/widgets/bare_box";
 import { Gap } from "../../../../core/widgets/gap";
 import { TextButton } from "../../../../core/widgets/text_button";
 import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
@@ -182,7 +185,7 @@ export function FormActions({
         </PixelText>
       </NeonButton>
       <Gap size={12} />
-      <View style={styles.divider}>
+      <BareView style={dividerRow}>
         <BareBox style={ruleStyle} />
         <PixelText
           base={{ color: withOpacity(white, 30), fontSize: 10 }}
@@ -192,7 +195,7 @@ export function FormActions({
           NEBO
         </PixelText>
         <BareBox style={ruleStyle} />
-      </View>
+      </BareView>
       <Gap size={12} />
       <NeonButton
         style={neonButtonStyle(
@@ -322,6 +325,11 @@ export function AccountScreenFrame({
   );
 }
 
+const dividerRow: BareViewStyle = {
+  flexDirection: "row",
+  alignItems: "center",
+  alignSelf: "stretch",
+};
 const ruleStyle: BareBoxStyle = {
   flex: 1,
   height: 1,
@@ -340,6 +348,5 @@ const styles = StyleSheet.create({
     justifyContent: "flex-start",
   },
   message: { alignSelf: "stretch", textAlign: "center" },
-  divider: { flexDirection: "row", alignItems: "center", alignSelf: "stretch" },
   dividerText: { paddingHorizontal: 8 },
 });
