@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Platform, ScrollView, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { SafeAreaView } from "../../../../core/widgets/safe_area";
 import { useScreenStart } from "../../../../core/navigation/app_navigator";
@@ -45,6 +45,8 @@ import type {
   BareViewStyle,
 } from "../../../../core/widgets/bare_box";
 import { Gap } from "../../../../core/widgets/gap";
+import { ScrollList } from "../../../../core/widgets/scroll_list";
+import type { ScrollListContentStyle } from "../../../../core/widgets/scroll_list";
 import { TextButton } from "../../../../core/widgets/text_button";
 import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
@@ -311,19 +313,23 @@ export function AccountScreenFrame({
     <View style={styles.screen} testID={testID} {...czech}>
       {neonBackdrop(BackdropFinish.shade)}
       <SafeAreaView style={styles.safeArea}>
-        <ScrollView
-          style={styles.safeArea}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          testID={`${testID}-scroll`}
-        >
+        <ScrollList contentStyle={listContent} testID={`${testID}-scroll`}>
           {content}
-        </ScrollView>
+        </ScrollList>
       </SafeAreaView>
       {busy ? busyOverlay() : null}
     </View>
   );
 }
+
+// At least the window's height, as the column it replaces.
+const listContent: ScrollListContentStyle = {
+  flexGrow: 1,
+  paddingHorizontal: 20,
+  paddingVertical: 18,
+  alignItems: "center",
+  justifyContent: "flex-start",
+};
 
 const dividerRow: BareViewStyle = {
   flexDirection: "row",
@@ -339,14 +345,6 @@ const ruleStyle: BareBoxStyle = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   safeArea: { flex: 1 },
-  // At least the window's height, as the column it replaces.
-  content: {
-    flexGrow: 1,
-    paddingHorizontal: 20,
-    paddingVertical: 18,
-    alignItems: "center",
-    justifyContent: "flex-start",
-  },
   message: { alignSelf: "stretch", textAlign: "center" },
   dividerText: { paddingHorizontal: 8 },
 });

@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import { ScrollView } from "react-native";
+
+/** The layout of a scroll list's content: a column that fills at least the list. */
+export interface ScrollListContentStyle {
+  flexGrow: number;
+  paddingHorizontal: number;
+  paddingVertical: number;
+  alignItems: "center";
+  justifyContent: "flex-start";
+}
+
+/**
+ * A vertical list that fills its parent and scrolls where its content does
+ * not fit; taps on the content while the keyboard is up reach it.
+ */
+export function ScrollList({
+  contentStyle,
+  testID,
+  children,
+}: {
+  contentStyle: ScrollListContentStyle;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      style={fill}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const fill = { flex: 1 };

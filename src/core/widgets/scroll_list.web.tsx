@@ -1,0 +1,66 @@
+import type { CSSProperties, ReactNode } from "react";
+import type { ScrollListContentStyle } from "./scroll_list";
+
+export type { ScrollListContentStyle } from "./scroll_list";
+
+// What react-native-web gives a view's element, less what a bare element
+// has already (no margin, padding or border).
+const viewLayout: CSSProperties = {
+  alignContent: "flex-start",
+  alignItems: "stretch",
+  boxSizing: "border-box",
+  display: "flex",
+  flexBasis: "auto",
+  flexDirection: "column",
+  flexShrink: 0,
+  minHeight: 0,
+  minWidth: 0,
+  position: "relative",
+  zIndex: 0,
+};
+
+// react-native-web's vertical scroll view with `flex: 1`: its own layer.
+const scroller: CSSProperties = {
+  ...viewLayout,
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: "0%",
+  transform: "translateZ(0)",
+  overflowX: "hidden",
+  overflowY: "auto",
+};
+
+/**
+ * A vertical list that fills its parent and scrolls where its content does
+ * not fit. In the browser it is the scrolling element and its content box,
+ * both bare, laid out and painted as react-native-web's scroll view is: the
+ * browser scrolls it by itself, so none of that view's scroll and touch
+ * handling is set up for it.
+ */
+export function ScrollList({
+  contentStyle,
+  testID,
+  children,
+}: {
+  contentStyle: ScrollListContentStyle;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const { paddingHorizontal, paddingVertical, ...rest } = contentStyle;
+  return (
+    <div data-testid={testID} style={scroller}>
+      <div
+        style={{
+          ...viewLayout,
+          ...rest,
+          paddingLeft: paddingHorizontal,
+          paddingRight: paddingHorizontal,
+          paddingTop: paddingVertical,
+          paddingBottom: paddingVertical,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
