@@ -32,6 +32,8 @@ export function BareBox({
 
 /** The few layout values a bare view takes. */
 export interface BareViewStyle {
+  flex?: number;
+  backgroundColor?: string;
   alignSelf?: "center" | "stretch";
   flexDirection?: "row";
   alignItems?: "center";
@@ -47,16 +49,30 @@ export interface BareViewStyle {
 export function BareView({
   style,
   hidden,
+  live,
+  lang,
   testID,
   children,
 }: {
   style: BareViewStyle;
   hidden?: boolean;
+  /** A polite live region: what appears in it is announced. */
+  live?: boolean;
+  /** The language of its text, for the browser (Android has no per-view language). */
+  lang?: "cs";
   testID?: string;
   children: ReactNode;
 }) {
+  void lang;
   return (
-    <View style={style} testID={testID} aria-hidden={hidden}>
+    <View
+      style={style}
+      testID={testID}
+      aria-hidden={hidden}
+      {...(live === true
+        ? { "aria-live": "polite" as const, collapsable: false }
+        : {})}
+    >
       {children}
     </View>
   );

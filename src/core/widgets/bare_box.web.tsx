@@ -29,6 +29,30 @@ function cssColor(color: string | undefined): string | undefined {
   return `rgba(${(argb >> 16) & 255},${(argb >> 8) & 255},${argb & 255},${alpha.toFixed(2)})`;
 }
 
+/** Each side and corner on its own, as react-native-web writes a view's border. */
+function sidesOf(
+  borderColor: string | undefined,
+  borderWidth: number | undefined,
+  borderRadius: number | undefined,
+): CSSProperties {
+  const color = cssColor(borderColor);
+  const width = borderWidth ?? 0;
+  return {
+    borderTopColor: color,
+    borderRightColor: color,
+    borderBottomColor: color,
+    borderLeftColor: color,
+    borderTopWidth: width,
+    borderRightWidth: width,
+    borderBottomWidth: width,
+    borderLeftWidth: width,
+    borderTopLeftRadius: borderRadius,
+    borderTopRightRadius: borderRadius,
+    borderBottomRightRadius: borderRadius,
+    borderBottomLeftRadius: borderRadius,
+  };
+}
+
 /**
  * A box that is only drawn, as a bare element: a react-native-web view
  * would set up layout, responder and ref handling for a box that holds
@@ -54,23 +78,7 @@ export function BareBox({
     flex === undefined
       ? {}
       : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
-  // Each side and corner on its own, as react-native-web writes a view's border.
-  const color = cssColor(borderColor);
-  const width = borderWidth ?? 0;
-  const sides: CSSProperties = {
-    borderTopColor: color,
-    borderRightColor: color,
-    borderBottomColor: color,
-    borderLeftColor: color,
-    borderTopWidth: width,
-    borderRightWidth: width,
-    borderBottomWidth: width,
-    borderLeftWidth: width,
-    borderTopLeftRadius: borderRadius,
-    borderTopRightRadius: borderRadius,
-    borderBottomRightRadius: borderRadius,
-    borderBottomLeftRadius: borderRadius,
-  };
+  const sides = sidesOf(borderColor, borderWidth, borderRadius);
   return (
     <div
       data-testid={testID}
@@ -108,24 +116,42 @@ const viewLayout: CSSProperties = {
 export function BareView({
   style,
   hidden,
+  live,
+  lang,
   testID,
   children,
 }: {
   style: BareViewStyle;
   hidden?: boolean;
+  /** A polite live region (the browser's status role): what appears in it is announced. */
+  live?: boolean;
+  lang?: "cs";
   testID?: string;
   children: ReactNode;
 }) {
-  const { marginVertical, ...rest } = style;
+  const { marginVertical, flex, backgroundColor, ...rest } = style;
   const margins: CSSProperties =
     marginVertical === undefined
       ? {}
       : { marginTop: marginVertical, marginBottom: marginVertical };
+  // A view's `flex: n` is the browser's `flex: n 1 0%`.
+  const grows: CSSProperties =
+    flex === undefined
+      ? {}
+      : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
   return (
     <div
       data-testid={testID}
       aria-hidden={hidden}
-      style={{ ...viewLayout, ...margins, ...rest }}
+      {...(live === true ? { role: "status", "aria-live": "polite" } : {})}
+      lang={lang}
+      style={{
+        ...viewLayout,
+        ...grows,
+        ...margins,
+        ...rest,
+        backgroundColor: cssColor(backgroundColor),
+      }}
     >
       {children}
     </div>

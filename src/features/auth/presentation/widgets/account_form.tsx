@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { SafeAreaView } from "../../../../core/widgets/safe_area";
 import { useScreenStart } from "../../../../core/navigation/app_navigator";
@@ -48,7 +48,7 @@ import { Gap } from "../../../../core/widgets/gap";
 import { ScrollList } from "../../../../core/widgets/scroll_list";
 import type { ScrollListContentStyle } from "../../../../core/widgets/scroll_list";
 import { TextButton } from "../../../../core/widgets/text_button";
-import { czech, touchTargetStyle } from "../../../../core/style/accessibility";
+import { touchTargetStyle } from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
 
@@ -57,9 +57,6 @@ export { Gap } from "../../../../core/widgets/gap";
 export const EMAIL_HINT = "jmeno@email.cz";
 export const PASSWORD_HINT = "••••••••";
 const GOOGLE_LABEL = "Přihlásit se přes Google";
-
-// The browser announces a status role politely; Android has the live region.
-const messageRole: object = Platform.OS === "web" ? { role: "status" } : {};
 
 const fieldTextStyle = (): TextStyle =>
   pixelTextStyle({ color: white, fontSize: 12 });
@@ -157,12 +154,7 @@ export function FormActions({
     <>
       {/* The live region stays mounted, empty and without height while
           there is no message, so that a message appearing in it is announced. */}
-      <View
-        aria-live="polite"
-        collapsable={false}
-        {...messageRole}
-        testID={`${testIDPrefix}-message-region`}
-      >
+      <BareView style={noLayout} live testID={`${testIDPrefix}-message-region`}>
         {errorMessage !== null ? (
           <>
             <PixelText
@@ -175,7 +167,7 @@ export function FormActions({
             <Gap size={8} />
           </>
         ) : null}
-      </View>
+      </BareView>
       <NeonButton
         style={neonButtonStyle(transparent, withOpacity(redAccent, 90), 2.2)}
         onPress={busy ? undefined : onSubmit}
@@ -309,16 +301,17 @@ export function AccountScreenFrame({
       </PixelText>
     </>
   );
+  const list = (
+    <ScrollList contentStyle={listContent} testID={`${testID}-scroll`}>
+      {content}
+    </ScrollList>
+  );
   return (
-    <View style={styles.screen} testID={testID} {...czech}>
+    <BareView style={screenStyle} testID={testID} lang="cs">
       {neonBackdrop(BackdropFinish.shade)}
-      <SafeAreaView style={styles.safeArea}>
-        <ScrollList contentStyle={listContent} testID={`${testID}-scroll`}>
-          {content}
-        </ScrollList>
-      </SafeAreaView>
+      <SafeAreaView style={styles.safeArea}>{list}</SafeAreaView>
       {busy ? busyOverlay() : null}
-    </View>
+    </BareView>
   );
 }
 
@@ -330,6 +323,9 @@ const listContent: ScrollListContentStyle = {
   alignItems: "center",
   justifyContent: "flex-start",
 };
+
+const noLayout: BareViewStyle = {};
+const screenStyle: BareViewStyle = { flex: 1, backgroundColor: black };
 
 const dividerRow: BareViewStyle = {
   flexDirection: "row",
@@ -343,7 +339,6 @@ const ruleStyle: BareBoxStyle = {
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: black },
   safeArea: { flex: 1 },
   message: { alignSelf: "stretch", textAlign: "center" },
   dividerText: { paddingHorizontal: 8 },
