@@ -41,6 +41,17 @@ export interface BareViewStyle {
   marginVertical?: number;
 }
 
+export interface BareViewProps {
+  style: BareViewStyle;
+  hidden?: boolean;
+  /** A polite live region: what appears in it is announced. */
+  live?: boolean;
+  /** The language of its text, for the browser (Android has no per-view language). */
+  lang?: "cs";
+  testID?: string;
+  children: ReactNode;
+}
+
 /**
  * A view that only lays out what it holds: no touch handling, layout events
  * or ref of its own. `hidden` leaves it and its content out of the
@@ -53,16 +64,7 @@ export function BareView({
   lang,
   testID,
   children,
-}: {
-  style: BareViewStyle;
-  hidden?: boolean;
-  /** A polite live region: what appears in it is announced. */
-  live?: boolean;
-  /** The language of its text, for the browser (Android has no per-view language). */
-  lang?: "cs";
-  testID?: string;
-  children: ReactNode;
-}) {
+}: BareViewProps) {
   void lang;
   return (
     <View

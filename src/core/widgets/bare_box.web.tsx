@@ -1,8 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties } from "react";
 import { processColor } from "react-native";
-import type { BareBoxStyle, BareViewStyle } from "./bare_box";
+import type { BareBoxStyle, BareViewProps } from "./bare_box";
 
-export type { BareBoxStyle, BareViewStyle } from "./bare_box";
+export type { BareBoxStyle, BareViewProps, BareViewStyle } from "./bare_box";
 
 // What react-native-web gives every view's element, for the parts an empty box uses.
 const viewBase: CSSProperties = {
@@ -95,7 +95,7 @@ export function BareBox({
 
 // What react-native-web gives a view's element, less what a bare element
 // has already (no margin, padding or border).
-const viewLayout: CSSProperties = {
+export const viewLayout: CSSProperties = {
   alignContent: "flex-start",
   alignItems: "stretch",
   boxSizing: "border-box",
@@ -120,15 +120,7 @@ export function BareView({
   lang,
   testID,
   children,
-}: {
-  style: BareViewStyle;
-  hidden?: boolean;
-  /** A polite live region (the browser's status role): what appears in it is announced. */
-  live?: boolean;
-  lang?: "cs";
-  testID?: string;
-  children: ReactNode;
-}) {
+}: BareViewProps) {
   const { marginVertical, flex, backgroundColor, ...rest } = style;
   const margins: CSSProperties =
     marginVertical === undefined

@@ -10,6 +10,12 @@ export interface ScrollListContentStyle {
   justifyContent: "flex-start";
 }
 
+export interface ScrollListProps {
+  contentStyle: ScrollListContentStyle;
+  testID?: string;
+  children: ReactNode;
+}
+
 /**
  * A vertical list that fills its parent and scrolls where its content does
  * not fit; taps on the content while the keyboard is up reach it.
@@ -18,11 +24,7 @@ export function ScrollList({
   contentStyle,
   testID,
   children,
-}: {
-  contentStyle: ScrollListContentStyle;
-  testID?: string;
-  children: ReactNode;
-}) {
+}: ScrollListProps) {
   return (
     <ScrollView
       style={fill}

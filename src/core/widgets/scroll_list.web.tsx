@@ -1,23 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
-import type { ScrollListContentStyle } from "./scroll_list";
+import type { CSSProperties } from "react";
+import { viewLayout } from "./bare_box.web";
+import type { ScrollListProps } from "./scroll_list";
 
-export type { ScrollListContentStyle } from "./scroll_list";
-
-// What react-native-web gives a view's element, less what a bare element
-// has already (no margin, padding or border).
-const viewLayout: CSSProperties = {
-  alignContent: "flex-start",
-  alignItems: "stretch",
-  boxSizing: "border-box",
-  display: "flex",
-  flexBasis: "auto",
-  flexDirection: "column",
-  flexShrink: 0,
-  minHeight: 0,
-  minWidth: 0,
-  position: "relative",
-  zIndex: 0,
-};
+export type { ScrollListContentStyle, ScrollListProps } from "./scroll_list";
 
 // react-native-web's vertical scroll view with `flex: 1`: its own layer.
 const scroller: CSSProperties = {
@@ -41,11 +26,7 @@ export function ScrollList({
   contentStyle,
   testID,
   children,
-}: {
-  contentStyle: ScrollListContentStyle;
-  testID?: string;
-  children: ReactNode;
-}) {
+}: ScrollListProps) {
   const { paddingHorizontal, paddingVertical, ...rest } = contentStyle;
   return (
     <div data-testid={testID} style={scroller}>
