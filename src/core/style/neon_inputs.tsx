@@ -26,7 +26,8 @@ import {
 import { withOpacity, yellowAccent } from "./palette";
 import { usePixelFont } from "./pixel_text";
 import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
-import { neonLabelStyle, resolveNeonButtonStyle } from "./neon_styles";
+import { neonLabelBase, resolveNeonButtonStyle } from "./neon_styles";
+import { PixelText } from "./pixel_text_view";
 
 export type {
   NeonButtonState,
@@ -51,11 +52,10 @@ export function neonLabel(text: string): ReactElement {
 }
 
 function NeonLabel({ text }: { text: string }) {
-  const epoch = usePixelFont();
   return (
-    <Text key={epoch} style={[neonLabelStyle(), styles.label]}>
+    <PixelText base={neonLabelBase} style={styles.label}>
       {text}
-    </Text>
+    </PixelText>
   );
 }
 

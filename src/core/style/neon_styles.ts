@@ -10,13 +10,16 @@ import { pixelTextStyle } from "./pixel_text";
 /** Corner radius shared by the neon field outline and the neon buttons. */
 export const NEON_CORNER_RADIUS = 12;
 
-/** The caption style of `neonLabel`: cyan accent, size 10, letter spacing 1.5. */
+/** What `neonLabel`'s caption draws in the pixel face: cyan accent, size 10, letter spacing 1.5. */
+export const neonLabelBase: TextStyle = {
+  color: cyanAccent,
+  fontSize: 10,
+  letterSpacing: 1.5,
+};
+
+/** The caption style of `neonLabel`. */
 export function neonLabelStyle(): TextStyle {
-  return pixelTextStyle({
-    color: cyanAccent,
-    fontSize: 10,
-    letterSpacing: 1.5,
-  });
+  return pixelTextStyle(neonLabelBase);
 }
 
 /** A rounded outline drawn inside a field's edge. */
