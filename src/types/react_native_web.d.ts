@@ -2,13 +2,16 @@
 // types; these are the parts of it the web-only files use.
 declare module "react-native-web" {
   import type { ReactElement } from "react";
-  import type { StyleProp, TextStyle } from "react-native";
+  import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 
+  /** React Native props, as react-native-web turns them into the element's. */
   export interface WebElementProps {
     dir?: "auto" | "ltr" | "rtl";
-    style?: StyleProp<TextStyle>;
+    style?: StyleProp<TextStyle | ViewStyle>;
     testID?: string;
     children?: React.ReactNode;
+    "aria-busy"?: boolean;
+    dataSet?: Record<string, string>;
   }
 
   /** Builds the element a react-native-web host component renders, styles resolved alike. */

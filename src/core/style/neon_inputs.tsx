@@ -15,7 +15,7 @@ import {
   View,
 } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
-import { BareBox, BareView } from "../widgets/bare_box";
+import { BareBox, BareView, PlainView } from "../widgets/bare_box";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { useAppTheme } from "../theme/theme_context";
 import {
@@ -324,9 +324,13 @@ export function NeonButton({
         // box is the target's own, so the box needs no responder of its own.
         if (!boxRipples)
           return (
-            <View testID={boxTestID} style={look(false)} {...focusRingHost}>
+            <PlainView
+              testID={boxTestID}
+              style={look(false)}
+              {...focusRingHost}
+            >
               {content}
-            </View>
+            </PlainView>
           );
         return (
           <Pressable

@@ -79,3 +79,9 @@ export function BareView({
     </View>
   );
 }
+
+/**
+ * A view that is only laid out and drawn, with react-native-web's full
+ * styles: never touched, measured or referred to.
+ */
+export { View as PlainView } from "react-native";

@@ -1,5 +1,8 @@
 import type { CSSProperties } from "react";
-import { processColor } from "react-native";
+import { StyleSheet, processColor } from "react-native";
+import type { ViewStyle } from "react-native";
+import { unstable_createElement, useLocaleContext } from "react-native-web";
+import type { WebElementProps } from "react-native-web";
 import type { BareBoxStyle, BareViewProps } from "./bare_box";
 
 export type { BareBoxStyle, BareViewProps, BareViewStyle } from "./bare_box";
@@ -147,5 +150,46 @@ export function BareView({
     >
       {children}
     </div>
+  );
+}
+
+// react-native-web's own base style of a view: the same rules under the same
+// "$raw" key compile to the same class.
+const plainStyles = StyleSheet.create({
+  view$raw: {
+    alignContent: "flex-start",
+    alignItems: "stretch",
+    backgroundColor: "transparent",
+    border: "0 solid black",
+    boxSizing: "border-box",
+    display: "flex",
+    flexBasis: "auto",
+    flexDirection: "column",
+    flexShrink: 0,
+    listStyle: "none",
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: "relative",
+    textDecoration: "none",
+    zIndex: 0,
+  } as unknown as ViewStyle, // CSS shorthands the style types do not know
+});
+
+/**
+ * A view that is only laid out and drawn: the element react-native-web's
+ * View renders, with the same styles and attributes, built without the
+ * layout, responder and ref handling such a view does not use.
+ */
+export function PlainView({
+  style,
+  ...props
+}: Omit<WebElementProps, "dir"> & { style?: ViewStyle | ViewStyle[] }) {
+  const { direction } = useLocaleContext();
+  return unstable_createElement(
+    "div",
+    { ...props, style: [plainStyles.view$raw, style] },
+    { writingDirection: direction },
   );
 }

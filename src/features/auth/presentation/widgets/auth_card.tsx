@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from "react";
-import { View, useWindowDimensions } from "react-native";
+import { useWindowDimensions } from "react-native";
 import type { ViewStyle } from "react-native";
 import { black, cyanAccent, withOpacity } from "../../../../core/style/palette";
+import { PlainView } from "../../../../core/widgets/bare_box";
 
 /** Screens wider than this get the fixed-width card. */
 export const AUTH_CARD_BREAKPOINT = 600;
@@ -48,9 +49,9 @@ export interface AuthCardProps {
 export function AuthCard({ children, busy = false, testID }: AuthCardProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={authCardStyle(width)} aria-busy={busy} testID={testID}>
+    <PlainView style={authCardStyle(width)} aria-busy={busy} testID={testID}>
       {children}
-    </View>
+    </PlainView>
   );
 }
 
