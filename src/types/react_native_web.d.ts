@@ -12,6 +12,9 @@ declare module "react-native-web" {
     children?: React.ReactNode;
     "aria-busy"?: boolean;
     dataSet?: Record<string, string>;
+    role?: string;
+    "aria-level"?: number;
+    ref?: React.Ref<unknown>;
   }
 
   /** Builds the element a react-native-web host component renders, styles resolved alike. */

@@ -32,3 +32,6 @@ export function PixelText({
     </Text>
   );
 }
+
+/** A text that is never touched, laid out by callback or measured. */
+export { Text as PlainText } from "react-native";

@@ -1,34 +1,85 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { StyleSheet, Text } from "react-native";
 import type { StyleProp, TextProps, TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import { pixelTextStyle } from "./pixel_text";
 
-// react-native-web's own base style of a text that is not inside another:
-// the same rules under the same "$raw" key compile to the same class.
-const textBase = {
-  backgroundColor: "transparent",
-  border: "0 solid black",
-  boxSizing: "border-box",
-  color: "black",
-  display: "inline",
-  font: "14px System",
-  listStyle: "none",
-  margin: 0,
-  padding: 0,
-  position: "relative",
-  textAlign: "start",
-  textDecoration: "none",
-  whiteSpace: "pre-wrap",
-  wordWrap: "break-word",
-} as unknown as TextStyle; // CSS shorthands the style types do not know
-const styles = StyleSheet.create({ text$raw: textBase });
+// react-native-web's own styles of a text that is not inside another: the
+// same rules under the same keys compile to the same classes.
+const styles = StyleSheet.create({
+  text$raw: {
+    backgroundColor: "transparent",
+    border: "0 solid black",
+    boxSizing: "border-box",
+    color: "black",
+    display: "inline",
+    font: "14px System",
+    listStyle: "none",
+    margin: 0,
+    padding: 0,
+    position: "relative",
+    textAlign: "start",
+    textDecoration: "none",
+    whiteSpace: "pre-wrap",
+    wordWrap: "break-word",
+  } as unknown as TextStyle, // CSS shorthands the style types do not know
+  textOneLine: {
+    maxWidth: "100%",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    wordWrap: "normal",
+  } as unknown as TextStyle,
+  notSelectable: { userSelect: "none" },
+});
+
+export interface PlainTextProps {
+  style?: StyleProp<TextStyle>;
+  /** Only 1 (one line, cut short) or none. */
+  numberOfLines?: 1;
+  /** Only false (not selectable) or none. */
+  selectable?: false;
+  role?: "heading";
+  "aria-level"?: number;
+  ref?: Ref<unknown>;
+  testID?: string;
+  children: string | number;
+}
+
+// Builds what react-native-web's Text renders for `props`.
+function plainText(
+  { style, numberOfLines, selectable, ...props }: PlainTextProps,
+  direction: "ltr" | "rtl",
+) {
+  return unstable_createElement(
+    "div",
+    {
+      ...props,
+      dir: "auto",
+      style: [
+        styles.text$raw,
+        numberOfLines === 1 && styles.textOneLine,
+        style,
+        selectable === false && styles.notSelectable,
+      ],
+    },
+    { writingDirection: direction },
+  );
+}
 
 /**
- * Text in the pixel typeface over `base`. A plain label (only text inside,
- * no other props) is the element react-native-web's Text renders, with the
- * same styles and attributes, built without the layout, responder and ref
- * handling a label that is never touched does not use.
+ * A text that is never touched, laid out by callback or measured: the
+ * element react-native-web's Text renders, with the same classes, styles and
+ * attributes, built without the layout, responder and platform-method
+ * handling such a text does not use. A ref is the element itself.
+ */
+export function PlainText(props: PlainTextProps) {
+  return plainText(props, useLocaleContext().direction);
+}
+
+/**
+ * Text in the pixel typeface over `base`; a plain label (only text inside,
+ * no other props) is a `PlainText`.
  */
 export function PixelText({
   base,
@@ -43,23 +94,17 @@ export function PixelText({
   testID?: string;
 }) {
   const { direction } = useLocaleContext();
-  const plain =
+  if (
     Object.keys(textProps).length === 0 &&
-    (typeof children === "string" || typeof children === "number");
-  if (!plain)
-    return (
-      <Text {...textProps} style={[pixelTextStyle(base), style]} testID={testID}>
-        {children}
-      </Text>
+    (typeof children === "string" || typeof children === "number")
+  )
+    return plainText(
+      { style: [pixelTextStyle(base), style], testID, children },
+      direction,
     );
-  return unstable_createElement(
-    "div",
-    {
-      dir: "auto",
-      style: [styles.text$raw, pixelTextStyle(base), style],
-      testID,
-      children,
-    },
-    { writingDirection: direction },
+  return (
+    <Text {...textProps} style={[pixelTextStyle(base), style]} testID={testID}>
+      {children}
+    </Text>
   );
 }

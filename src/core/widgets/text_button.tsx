@@ -1,8 +1,8 @@
 import { useState } from "react";
-import type { ReactNode } from "react";
-import { Platform, Pressable, StyleSheet, Text } from "react-native";
+import { Platform, Pressable, StyleSheet } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import { withOpacity } from "../style/palette";
+import { PlainText } from "../style/pixel_text_view";
 import { useAppTheme } from "../theme/theme_context";
 
 /** MD3's state layer over a pressed text button: its label colour at 12 %. */
@@ -26,7 +26,8 @@ export interface TextButtonProps {
   style?: StyleProp<ViewStyle>;
   /** The box around the label: the same box, under `style` (its minimum width at most 64). */
   contentStyle?: StyleProp<ViewStyle>;
-  children: ReactNode;
+  /** The label. */
+  children: string;
   /** Lets a label too long for the line wrap instead of being cut short. */
   wrap?: boolean;
   testID?: string;
@@ -78,13 +79,13 @@ export function TextButton({
         pressed && Platform.OS === "web" ? { backgroundColor: layer } : null,
       ]}
     >
-      <Text
+      <PlainText
         selectable={false}
         numberOfLines={wrap ? undefined : 1}
         style={[styles.label, label]}
       >
         {children}
-      </Text>
+      </PlainText>
     </Pressable>
   );
 }
