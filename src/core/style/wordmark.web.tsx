@@ -1,10 +1,11 @@
 import { useId } from "react";
 import type { CSSProperties } from "react";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
 import { BareView } from "../widgets/bare_box";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { white } from "./palette";
 import { pixelTextStyle } from "./pixel_text";
+import { PlainText } from "./pixel_text_view";
 import { wordmarkTextProps } from "./wordmark_heading";
 import type { WordmarkProps } from "./wordmark";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
@@ -51,12 +52,12 @@ export function Wordmark({
   const { from, to, colors, stops } = percentShader;
   return (
     <BareView testID={testID} style={holder}>
-      <Text
+      <PlainText
         style={[style, styles.sizer]}
         {...wordmarkTextProps({ heading, textRef })}
       >
         {text}
-      </Text>
+      </PlainText>
       <svg
         width="100%"
         height="100%"
