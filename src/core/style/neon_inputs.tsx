@@ -5,15 +5,9 @@ import type {
   StyleProp,
   TextInputProps,
   TextStyle,
-} from "react-native";
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
   View,
 } from "react-native";
+import { Platform, Pressable, StyleSheet, TextInput } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
 import { BareBox, BareView, PlainView } from "../widgets/bare_box";
 import type { BareViewStyle } from "../widgets/bare_box";
