@@ -11,6 +11,8 @@ declare module "react-native-web" {
     testID?: string;
     children?: React.ReactNode;
     "aria-busy"?: boolean;
+    "aria-hidden"?: boolean;
+    pointerEvents?: "none" | "box-none" | "box-only" | "auto";
     dataSet?: Record<string, string>;
     role?: string;
     "aria-level"?: number;

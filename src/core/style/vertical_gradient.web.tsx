@@ -1,9 +1,9 @@
-import { View } from "react-native";
 import type { ViewStyle } from "react-native";
 import type {
   VerticalGradient,
   VerticalGradientProps,
 } from "./vertical_gradient";
+import { PlainView } from "../widgets/bare_box";
 
 /** The CSS image of `gradient`, top to bottom: no size is needed to draw it. */
 export function cssVerticalGradient({
@@ -30,5 +30,5 @@ export function VerticalGradientView({
   const image = {
     backgroundImage: cssVerticalGradient(gradient),
   } as unknown as ViewStyle;
-  return <View {...view} style={[style, image]} />;
+  return <PlainView {...view} style={[style, image]} />;
 }

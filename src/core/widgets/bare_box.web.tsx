@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { StyleSheet, processColor } from "react-native";
-import type { ViewStyle } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import type { WebElementProps } from "react-native-web";
 import type { BareBoxStyle, BareViewProps } from "./bare_box";
@@ -185,7 +185,7 @@ const plainStyles = StyleSheet.create({
 export function PlainView({
   style,
   ...props
-}: Omit<WebElementProps, "dir"> & { style?: ViewStyle | ViewStyle[] }) {
+}: Omit<WebElementProps, "dir" | "style"> & { style?: StyleProp<ViewStyle> }) {
   const { direction } = useLocaleContext();
   return unstable_createElement(
     "div",

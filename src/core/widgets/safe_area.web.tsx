@@ -5,9 +5,9 @@
  * and nothing is padded.
  */
 import type { ReactNode } from "react";
-import { View } from "react-native";
 import type { ViewProps } from "react-native";
 import type { EdgeInsets, Metrics } from "react-native-safe-area-context";
+import { PlainView } from "./bare_box";
 
 export type { EdgeInsets, Metrics } from "react-native-safe-area-context";
 
@@ -22,8 +22,8 @@ export function SafeAreaProvider({
   return <>{children}</>;
 }
 
-export function SafeAreaView(props: ViewProps) {
-  return <View {...props} />;
+export function SafeAreaView({ style, children }: ViewProps) {
+  return <PlainView style={style}>{children}</PlainView>;
 }
 
 const none: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
