@@ -10,6 +10,7 @@ import {
 } from "react";
 import type { ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
+import { PlainView } from "../widgets/bare_box";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
 import {
@@ -247,7 +248,7 @@ export function AppNavigator({
 
   return (
     <StackContext.Provider value={parts}>
-      <View
+      <PlainView
         style={[styles.stack, { backgroundColor: background }]}
         testID="app-navigator"
         // The screens are the page's main content: a landmark screen readers jump to.
@@ -273,7 +274,7 @@ export function AppNavigator({
             </View>
           );
         })}
-      </View>
+      </PlainView>
     </StackContext.Provider>
   );
 }
