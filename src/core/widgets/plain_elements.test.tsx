@@ -1,0 +1,120 @@
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { pixelTextStyle } from "../style/pixel_text";
+import { PixelText, PlainText } from "../style/pixel_text_view";
+import { focusRingHost } from "../style/accessibility";
+import { isWeb } from "../../testing/ui";
+import { PlainView } from "./bare_box";
+
+/** The page's markup for `element`, rendered as the app renders. */
+function markup(element: ReactElement): string {
+  const { container, unmount } = render(element);
+  const html = container.innerHTML;
+  unmount();
+  return html;
+}
+const base = { color: "#FFFFFF", fontSize: 10 };
+
+// The account card's look: a border, a fill and a shadow list.
+const card = {
+  width: 520,
+  padding: 18,
+  backgroundColor: "#0000008C",
+  borderColor: "#18FFFFE6",
+  borderWidth: 2.2,
+  borderRadius: 18,
+  boxShadow: [
+    {
+      offsetX: 0,
+      offsetY: 0,
+      blurRadius: 24,
+      spreadDistance: 6,
+      color: "#18FFFF14",
+    },
+  ],
+};
+
+// The plain elements stand in for react-native-web's View and Text on the
+// web: the page must not change by a class, attribute or style.
+(isWeb ? describe : describe.skip)("plain elements in the browser", () => {
+  test.each<[string, ReactElement, ReactElement]>([
+    [
+      "a landmark view",
+      <View
+        role="main"
+        testID="stack"
+        style={[{ flex: 1 }, { backgroundColor: "#000000" }]}
+      >
+        <View />
+      </View>,
+      <PlainView
+        role="main"
+        testID="stack"
+        style={[{ flex: 1 }, { backgroundColor: "#000000" }]}
+      >
+        <View />
+      </PlainView>,
+    ],
+    [
+      "a busy card with a shadow",
+      <View style={card} aria-busy testID="card" />,
+      <PlainView style={card} aria-busy testID="card" />,
+    ],
+    [
+      "a hidden, untouchable layer",
+      <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden />,
+      <PlainView
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        aria-hidden
+      />,
+    ],
+    [
+      "a focus ring host",
+      <View style={{ minHeight: 48 }} {...focusRingHost} />,
+      <PlainView style={{ minHeight: 48 }} {...focusRingHost} />,
+    ],
+    [
+      "a pixel label",
+      <Text
+        style={[pixelTextStyle(base), { textAlign: "center" }]}
+        testID="label"
+      >
+        NEBO
+      </Text>,
+      <PixelText base={base} style={{ textAlign: "center" }} testID="label">
+        NEBO
+      </PixelText>,
+    ],
+    [
+      "a pixel label with more than text inside",
+      <Text style={pixelTextStyle(base)}>
+        <Text>a</Text>
+      </Text>,
+      <PixelText base={base}>
+        <Text>a</Text>
+      </PixelText>,
+    ],
+    [
+      "a one-line unselectable label",
+      <Text numberOfLines={1} selectable={false} style={{ margin: 9 }}>
+        PŘIHLÁSIT
+      </Text>,
+      <PlainText numberOfLines={1} selectable={false} style={{ margin: 9 }}>
+        PŘIHLÁSIT
+      </PlainText>,
+    ],
+    [
+      "a heading",
+      <Text role="heading" aria-level={1} style={{ opacity: 0 }}>
+        VELMAR
+      </Text>,
+      <PlainText role="heading" aria-level={1} style={{ opacity: 0 }}>
+        VELMAR
+      </PlainText>,
+    ],
+  ])("%s is the element react-native-web renders", (_, native, plain) => {
+    expect(markup(plain)).toBe(markup(native));
+  });
+});
