@@ -3,6 +3,13 @@ import { Text } from "react-native";
 import type { StyleProp, TextProps, TextStyle } from "react-native";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
 
+export type PixelTextProps = Omit<TextProps, "style" | "children"> & {
+  base: TextStyle;
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+  testID?: string;
+};
+
 /**
  * Text in the pixel typeface over `base`, laid out again when the face
  * registers: keyed by the font epoch, since a native text engine keeps the
@@ -14,12 +21,7 @@ export function PixelText({
   children,
   testID,
   ...textProps
-}: Omit<TextProps, "style" | "children"> & {
-  base: TextStyle;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
-  testID?: string;
-}) {
+}: PixelTextProps) {
   const epoch = usePixelFont();
   return (
     <Text

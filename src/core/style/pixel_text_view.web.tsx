@@ -1,8 +1,9 @@
-import type { ReactNode, Ref } from "react";
+import type { Ref } from "react";
 import { StyleSheet, Text } from "react-native";
-import type { StyleProp, TextProps, TextStyle } from "react-native";
+import type { StyleProp, TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import { pixelTextStyle } from "./pixel_text";
+import type { PixelTextProps } from "./pixel_text_view";
 
 // react-native-web's own styles of a text that is not inside another: the
 // same rules under the same keys compile to the same classes.
@@ -87,12 +88,7 @@ export function PixelText({
   children,
   testID,
   ...textProps
-}: Omit<TextProps, "style" | "children"> & {
-  base: TextStyle;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
-  testID?: string;
-}) {
+}: PixelTextProps) {
   const { direction } = useLocaleContext();
   if (
     Object.keys(textProps).length === 0 &&

@@ -16,14 +16,9 @@ function markup(element: ReactElement): string {
 }
 const base = { color: "#FFFFFF", fontSize: 10 };
 
-// The account card's look: a border, a fill and a shadow list.
+// A glowing card: a border and a shadow list.
 const card = {
-  width: 520,
-  padding: 18,
-  backgroundColor: "#0000008C",
-  borderColor: "#18FFFFE6",
   borderWidth: 2.2,
-  borderRadius: 18,
   boxShadow: [
     {
       offsetX: 0,
