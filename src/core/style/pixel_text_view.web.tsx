@@ -82,25 +82,14 @@ export function PlainText(props: PlainTextProps) {
  * Text in the pixel typeface over `base`; a plain label (only text inside,
  * no other props) is a `PlainText`.
  */
-export function PixelText({
-  base,
-  style,
-  children,
-  testID,
-  ...textProps
-}: PixelTextProps) {
+export function PixelText({ base, style, ...text }: PixelTextProps) {
   const { direction } = useLocaleContext();
+  const { children, testID, ...others } = text;
+  const pixelStyle = [pixelTextStyle(base), style];
   if (
-    Object.keys(textProps).length === 0 &&
+    Object.keys(others).length === 0 &&
     (typeof children === "string" || typeof children === "number")
   )
-    return plainText(
-      { style: [pixelTextStyle(base), style], testID, children },
-      direction,
-    );
-  return (
-    <Text {...textProps} style={[pixelTextStyle(base), style]} testID={testID}>
-      {children}
-    </Text>
-  );
+    return plainText({ style: pixelStyle, testID, children }, direction);
+  return <Text {...text} style={pixelStyle} />;
 }
