@@ -1,6 +1,7 @@
 import { Text } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
 import { APP_ICON_GLYPHS } from "./app_icon_names";
+import { PlainText } from "./pixel_text_view";
 import type { AppIconName } from "./app_icon_names";
 
 /** The family the cut-down Material Icons font is registered under. */
@@ -28,7 +29,7 @@ export function MaterialIconGlyph({
 }: MaterialIconProps & { drawn?: boolean }) {
   if (!drawn) return <Text />;
   return (
-    <Text
+    <PlainText
       selectable={false}
       allowFontScaling={false}
       testID={testID}
@@ -39,6 +40,6 @@ export function MaterialIconGlyph({
       ]}
     >
       {String.fromCodePoint(APP_ICON_GLYPHS[name])}
-    </Text>
+    </PlainText>
   );
 }

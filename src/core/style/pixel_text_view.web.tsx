@@ -40,6 +40,8 @@ export interface PlainTextProps {
   numberOfLines?: 1;
   /** Only false (not selectable) or none. */
   selectable?: false;
+  /** The browser scales text by its own settings; Text ignores this there too. */
+  allowFontScaling?: boolean;
   role?: "heading";
   "aria-level"?: number;
   ref?: Ref<unknown>;
@@ -49,7 +51,13 @@ export interface PlainTextProps {
 
 // Builds what react-native-web's Text renders for `props`.
 function plainText(
-  { style, numberOfLines, selectable, ...props }: PlainTextProps,
+  {
+    style,
+    numberOfLines,
+    selectable,
+    allowFontScaling: _browserScalesText,
+    ...props
+  }: PlainTextProps,
   direction: "ltr" | "rtl",
 ) {
   return unstable_createElement(

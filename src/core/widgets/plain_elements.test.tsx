@@ -101,6 +101,23 @@ const card = {
       </PlainText>,
     ],
     [
+      "an icon glyph the browser scales",
+      <Text
+        selectable={false}
+        allowFontScaling={false}
+        style={{ fontSize: 18 }}
+      >
+        {"\ue853"}
+      </Text>,
+      <PlainText
+        selectable={false}
+        allowFontScaling={false}
+        style={{ fontSize: 18 }}
+      >
+        {"\ue853"}
+      </PlainText>,
+    ],
+    [
       "a heading",
       <Text role="heading" aria-level={1} style={{ opacity: 0 }}>
         VELMAR
