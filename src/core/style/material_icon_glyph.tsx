@@ -1,4 +1,3 @@
-import { Text } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
 import { APP_ICON_GLYPHS } from "./app_icon_names";
 import { PlainText } from "./pixel_text_view";
@@ -27,7 +26,7 @@ export function MaterialIconGlyph({
   testID,
   drawn = true,
 }: MaterialIconProps & { drawn?: boolean }) {
-  if (!drawn) return <Text />;
+  if (!drawn) return <PlainText />;
   return (
     <PlainText
       selectable={false}
