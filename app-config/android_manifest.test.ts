@@ -5,7 +5,7 @@
  * for the SDK's bare template.
  */
 import { execFile } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import {
   copyFile,
   mkdir,
@@ -28,7 +28,14 @@ import { inkRadius, readPng } from "../src/testing/png";
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, "..");
-const TEMPLATE = "expo-template-bare-minimum@56";
+// The bare template of the app's own Expo SDK: another SDK's native project
+// would not match the installed config plugins.
+const SDK = (
+  JSON.parse(
+    readFileSync(join(ROOT, "node_modules", "expo", "package.json"), "utf8"),
+  ) as { version: string }
+).version.split(".")[0];
+const TEMPLATE = `expo-template-bare-minimum@${SDK}`;
 const MINUTES = 60_000;
 
 type Attributes = Record<string, string>;

@@ -8,6 +8,7 @@ import { calibrateDutyCycle } from "./lib/duty_cycle";
 import type { Calibrated, DutyCycleOptions } from "./lib/duty_cycle";
 import type { FrameProbe, LoadOptions, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
+import { expoSdk } from "./lib/web_exports";
 import type { StaticServer } from "../e2e/harness/static_server";
 import { median, pairedRatios, spread } from "./lib/stats";
 
@@ -161,7 +162,7 @@ export async function runFirstFrame(
   if (blank !== undefined) {
     report.add({
       group: "First frame",
-      name: "blank Expo SDK 56 template, text visible (4× CPU throttle)",
+      name: `blank Expo SDK ${expoSdk()} template, text visible (4× CPU throttle)`,
       value: spread(times(blank), "ms"),
       verdict: "INFO",
     });

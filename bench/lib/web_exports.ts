@@ -15,7 +15,6 @@ export const appRoot = join(__dirname, "..", "..");
 /** Git-ignored scratch space of the benchmarks. */
 export const workDir = join(appRoot, "bench", ".work");
 
-const templatePackage = "expo-template-blank-typescript@56";
 /** Packages the web export needs beyond the template's own, pinned to the app's versions. */
 const webPackages = ["react-dom", "react-native-web", "@expo/metro-runtime"];
 /** Template packages pinned to the app's versions, so both builds use one toolchain. */
@@ -45,6 +44,11 @@ export function installedVersion(name: string): string {
   const file = join(appRoot, "node_modules", name, "package.json");
   return (JSON.parse(readFileSync(file, "utf8")) as { version: string })
     .version;
+}
+
+/** The app's Expo SDK, the major version of its expo package. */
+export function expoSdk(): string {
+  return installedVersion("expo").split(".")[0] ?? "";
 }
 
 /** Every file under `dir`, as paths relative to it. */
@@ -144,7 +148,7 @@ export interface BlankExport {
 }
 
 /**
- * The blank Expo SDK 56 TypeScript template, fetched from the npm registry,
+ * The blank TypeScript template of the app's Expo SDK, fetched from the npm registry,
  * installed and exported for the web in bench/.work/blank. Reused across runs
  * while the app's Expo version is unchanged.
  */
@@ -181,7 +185,7 @@ export async function ensureBlankExport(): Promise<BlankExport> {
   mkdirSync(packDir, { recursive: true });
   const packed = await runCommand(
     "npm",
-    ["pack", templatePackage, "--silent"],
+    ["pack", `expo-template-blank-typescript@${expoSdk()}`, "--silent"],
     {
       cwd: packDir,
       logFile,

@@ -368,7 +368,8 @@ describe("AppNavigator", () => {
 
 (isWeb ? describe.skip : describe)("AppNavigator on Android", () => {
   test("Android's back pops a pushed page, and on the only route is left to the system", async () => {
-    const handlers: Array<() => boolean | null | undefined> = [];
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
     const spy = jest
       .spyOn(BackHandler, "addEventListener")
       .mockImplementation((_event, handler) => {
@@ -381,7 +382,9 @@ describe("AppNavigator", () => {
       const press = async () => {
         let answers: unknown[] = [];
         await actUi(() => {
-          answers = handlers.map((h) => h());
+          answers = handlers.map((h) =>
+            h({ type: "hardwareBackPress", timeStamp: Date.now() }),
+          );
         });
         return answers;
       };
