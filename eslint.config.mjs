@@ -45,7 +45,6 @@ const portable = [
   "react-native-paper",
   "react-native-web",
   "@expo/metro-runtime",
-  "@expo-google-fonts/press-start-2p",
   "@material/material-color-utilities",
   "@noble/ciphers",
   "@noble/hashes",

@@ -6,7 +6,6 @@ const esmPackages = [
   "@react-native-community",
   "expo",
   "@expo",
-  "@expo-google-fonts",
   "@material",
   "@noble",
   "jose",

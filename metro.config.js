@@ -11,14 +11,6 @@ const settings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion ?? "", ...settings].join("\n");
 
-// react-native-paper pulls in the whole Material Community Icons set (its glyph
-// map alone is 180 KB) for icons the app never asks it to draw; the app's own
-// icons come from its cut-down Material Icons font, also given to paper.
-const paperOnlyIconSets = new Set([
-  "@expo/vector-icons/MaterialCommunityIcons",
-  "@react-native-vector-icons/material-design-icons",
-  "react-native-vector-icons/MaterialCommunityIcons",
-]);
 // On Android the app's few SVG elements come from their own modules instead of
 // the package's index (the web draws plain browser SVG and imports none).
 const appSource = `${__dirname}${sep}src${sep}`;
@@ -43,12 +35,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(svgExtractTransform)
   ) {
     return { type: "sourceFile", filePath: svgNoTransformStrings };
-  }
-  if (
-    paperOnlyIconSets.has(moduleName) &&
-    context.originModulePath.includes(`${sep}react-native-paper${sep}`)
-  ) {
-    return { type: "empty" };
   }
   return (resolveRequest ?? context.resolveRequest)(
     context,
