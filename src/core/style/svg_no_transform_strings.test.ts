@@ -33,7 +33,13 @@ describe("react-native-svg's transform parsers on Android", () => {
   test.each(["./transform", "./transformToRn"])(
     "%s, as the package's extractTransform imports it, is the stand-in",
     (name) => {
-      expect(resolve(join(svgExtract, "extractTransform.ts"), name)).toEqual({
+      // The rule keys on the package's own file and import; were either to
+      // change with a new version, the parsers would come back unnoticed.
+      const importer = join(svgExtract, "extractTransform.ts");
+      expect(readFileSync(importer, "utf8")).toMatch(
+        new RegExp(`from ['"]${name.replace(".", "\\.")}['"]`),
+      );
+      expect(resolve(importer, name)).toEqual({
         type: "sourceFile",
         filePath: join(__dirname, "svg_no_transform_strings.js"),
       });
