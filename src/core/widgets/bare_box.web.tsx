@@ -32,6 +32,13 @@ function cssColor(color: string | undefined): string | undefined {
   return `rgba(${(argb >> 16) & 255},${(argb >> 8) & 255},${argb & 255},${alpha.toFixed(2)})`;
 }
 
+/** A view's `flex: n` as the browser's `flex: n 1 0%`. */
+function flexOf(flex: number | undefined): CSSProperties {
+  return flex === undefined
+    ? {}
+    : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
+}
+
 /** Each side and corner on its own, as react-native-web writes a view's border. */
 function sidesOf(
   borderColor: string | undefined,
@@ -76,11 +83,7 @@ export function BareBox({
     backgroundColor,
     ...rest
   } = style;
-  // A view's `flex: n` is the browser's `flex: n 1 0%`.
-  const grows: CSSProperties =
-    flex === undefined
-      ? {}
-      : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
+  const grows = flexOf(flex);
   const sides = sidesOf(borderColor, borderWidth, borderRadius);
   return (
     <div
@@ -129,11 +132,7 @@ export function BareView({
     marginVertical === undefined
       ? {}
       : { marginTop: marginVertical, marginBottom: marginVertical };
-  // A view's `flex: n` is the browser's `flex: n 1 0%`.
-  const grows: CSSProperties =
-    flex === undefined
-      ? {}
-      : { flexGrow: flex, flexShrink: 1, flexBasis: "0%" };
+  const grows = flexOf(flex);
   return (
     <div
       data-testid={testID}
