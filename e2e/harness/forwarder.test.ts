@@ -27,6 +27,41 @@ function send(url: string, method = "GET", body?: string): Promise<Answer> {
   });
 }
 
+/** A hook that holds every call until `release`; `called` waits for one. */
+function heldHook(): {
+  hook: () => Promise<void>;
+  release: () => void;
+  called: () => Promise<void>;
+} {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let calls = 0;
+  return {
+    hook: async () => {
+      calls += 1;
+      await released;
+    },
+    release,
+    called: async () => {
+      while (calls === 0) await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+}
+
+/** Sends a request and notes whether its answer has arrived yet. */
+function sendWatched(
+  url: string,
+  method: string,
+  body: string,
+): { answer: Promise<Answer>; answered: boolean } {
+  const sent = { answered: false };
+  const answer = send(url, method, body).then((value) => {
+    sent.answered = true;
+    return value;
+  });
+  return Object.assign(sent, { answer });
+}
+
 async function echoServer(
   name: string,
 ): Promise<{ url: string; close(): Promise<void> }> {
@@ -120,25 +155,15 @@ describe("forwarder", () => {
 
   test("a gate holds a request until it opens", async () => {
     const backend = await echoServer("one");
-    let open: () => void = () => {};
-    const opened = new Promise<void>((resolve) => (open = resolve));
-    let held = 0;
-    forwarder = await startForwarder({
-      target: backend.url,
-      gate: async () => {
-        held += 1;
-        await opened;
-      },
+    const gate = heldHook();
+    forwarder = await startForwarder({ target: backend.url, gate: gate.hook });
+    const sent = sendWatched(forwarder.url, "POST", "late");
+    await gate.called();
+    expect(sent.answered).toBe(false);
+    gate.release();
+    expect(JSON.parse((await sent.answer).body)).toMatchObject({
+      body: "late",
     });
-    let answered = false;
-    const answer = send(forwarder.url, "POST", "late").then((value) => {
-      answered = true;
-      return value;
-    });
-    while (held === 0) await new Promise((resolve) => setImmediate(resolve));
-    expect(answered).toBe(false);
-    open();
-    expect(JSON.parse((await answer).body)).toMatchObject({ body: "late" });
     await backend.close();
   });
   test("a held answer reaches the client only when released, after the backend has handled the request", async () => {
@@ -151,26 +176,17 @@ describe("forwarder", () => {
       backend.listen(0, "127.0.0.1", resolve),
     );
     const { port } = backend.address() as AddressInfo;
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let holding = 0;
+    const hold = heldHook();
     forwarder = await startForwarder({
       target: `http://127.0.0.1:${port}`,
-      holdAnswer: async () => {
-        holding += 1;
-        await released;
-      },
+      holdAnswer: hold.hook,
     });
-    let answered = false;
-    const answer = send(forwarder.url, "POST", "{}").then((value) => {
-      answered = true;
-      return value;
-    });
-    while (holding === 0) await new Promise((resolve) => setImmediate(resolve));
+    const sent = sendWatched(forwarder.url, "POST", "{}");
+    await hold.called();
     expect(handled).toBe(1);
-    expect(answered).toBe(false);
-    release();
-    expect((await answer).body).toBe("done");
+    expect(sent.answered).toBe(false);
+    hold.release();
+    expect((await sent.answer).body).toBe("done");
     await new Promise<void>((resolve) => backend.close(() => resolve()));
   });
 });
