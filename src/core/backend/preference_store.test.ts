@@ -19,6 +19,18 @@ async function sealed(plain: string): Promise<string> {
   return markingSealer.seal(plain);
 }
 
+/** A loaded store over empty storage whose writes wait for `release`. */
+async function loadedStoreHoldingWrites(): Promise<{
+  storage: MemoryKeyValueStorage;
+  store: PreferenceStore;
+  release: () => void;
+}> {
+  const storage = new MemoryKeyValueStorage();
+  const store = new PreferenceStore(storage, markingSealer, secrets);
+  await store.load();
+  return { storage, store, release: storage.holdWrites() };
+}
+
 describe("PreferenceStore", () => {
   test("loads once; credential entries are opened, others read as stored", async () => {
     const storage = new MemoryKeyValueStorage({
@@ -59,10 +71,7 @@ describe("PreferenceStore", () => {
   );
 
   test("writes show in memory at once and reach the device sealed, in order, later", async () => {
-    const storage = new MemoryKeyValueStorage();
-    const store = new PreferenceStore(storage, markingSealer, secrets);
-    await store.load();
-    const release = storage.holdWrites();
+    const { storage, store, release } = await loadedStoreHoldingWrites();
 
     store.setInBackground(SESSION_KEY, '{"a":1}');
     store.setInBackground("theme", "light");
@@ -214,10 +223,7 @@ describe("PreferenceStore", () => {
   });
 
   test("reading an entry again tells a change made elsewhere from this store's own writes", async () => {
-    const storage = new MemoryKeyValueStorage();
-    const store = new PreferenceStore(storage, markingSealer, secrets);
-    await store.load();
-    const release = storage.holdWrites();
+    const { storage, store, release } = await loadedStoreHoldingWrites();
     store.setInBackground(SESSION_KEY, "own");
     const own = store.rereadChange(SESSION_KEY);
     release();
