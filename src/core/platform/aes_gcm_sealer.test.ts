@@ -37,6 +37,15 @@ const SESSION = '{"access_token":"eyJ.x.y","user":{"email":"řidič@velmar.cz"}}
 const ENTRY = "sb-project-auth-token";
 const OTHER_ENTRY = "supabase.auth.token-code-verifier";
 
+/** A key and SESSION sealed under it, bound to ENTRY and unbound. */
+const STORED = {
+  key: "bPCBj07qWTMxjbGXNNU7L855l3+tnc07sLEdETeNd6M=",
+  bound:
+    "v2:Y7NjedPJH+XEgdbxHxLsvd0Qjj1zY5XE5Wc0IR+hZ62XJPhgGJMZAc3u9MSqqIisFrLe1sWSxC4zVyBZwKJU65nYvMGfdLULPBhvxfsNomgYRGPKdFk9w6gJLQ==",
+  unbound:
+    "v1:4PKLtVaFTfCYGPopHwqQfyJCeCBEPmiEXrOkDEAQp7R2LkvwErIvmtNWIGXxWSQGE7w1Sye5ffwq1sWIWghBRaENea5Yd1biiR7eKb0YTOitbXSBJXbrB0JR4Q==",
+};
+
 /** A value as builds before entry binding sealed it: no associated data. */
 function sealedUnbound(vault: MemoryVault, plain: string): string {
   const key = base64Decode(vault.entries.get(DEFAULT_KEY_NAME)!)!;
@@ -128,6 +137,17 @@ describe("AesGcmSealer", () => {
     await expect(s.open(sealedUnbound(vault, SESSION), ENTRY)).resolves.toBe(
       SESSION,
     );
+  });
+
+  // Made by the script cipher of earlier builds: what users' phones hold now.
+  it("opens values that earlier builds stored", async () => {
+    const vault = new MemoryVault();
+    vault.entries.set(DEFAULT_KEY_NAME, STORED.key);
+    const s = sealer(vault);
+    await expect(s.open(STORED.bound, ENTRY)).resolves.toBe(SESSION);
+    await expect(s.open(STORED.unbound, ENTRY)).resolves.toBe(SESSION);
+    await expect(s.open(STORED.bound, OTHER_ENTRY)).resolves.toBeNull();
+    expect(vault.writes).toBe(0);
   });
 
   it("refuses to seal with a nonce of the wrong length", async () => {
