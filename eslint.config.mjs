@@ -46,7 +46,6 @@ const portable = [
   "react-native-web",
   "@expo/metro-runtime",
   "@material/material-color-utilities",
-  "@noble/ciphers",
   "@noble/hashes",
 ];
 

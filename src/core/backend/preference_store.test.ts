@@ -1,5 +1,5 @@
 import { FakeClock, flushMicrotasks } from "../../testing/fake_clock";
-import { nodeCrypto } from "../../testing/node_crypto";
+import { nodeAesGcm, nodeCrypto } from "../../testing/node_crypto";
 import {
   markingSealer,
   MemoryKeyValueStorage,
@@ -207,6 +207,7 @@ describe("PreferenceStore", () => {
         getItem: async (name) => keys.get(name) ?? null,
         setItem: async (name, value) => void keys.set(name, value),
       },
+      aes: nodeAesGcm,
       randomBytes: nodeCrypto.randomBytes,
     });
     const storage = new MemoryKeyValueStorage();

@@ -1,14 +1,36 @@
-import { gcm } from "@noble/ciphers/aes.js";
-
 import { base64Decode, base64Encode } from "../encoding/base64";
-import { utf8Encode } from "../encoding/text";
+import { utf8Decode, utf8Encode } from "../encoding/text";
 import {
   AesGcmSealer,
   DEFAULT_KEY_NAME,
   SealingKeyError,
 } from "./aes_gcm_sealer";
-import type { KeyVault } from "./aes_gcm_sealer";
-import { nodeCrypto } from "../../testing/node_crypto";
+import type { AesGcm, KeyVault } from "./aes_gcm_sealer";
+import { expoAesGcm } from "./expo_aes_gcm";
+import { webcrypto } from "node:crypto";
+
+import { nodeAesGcm, nodeCrypto } from "../../testing/node_crypto";
+
+// No device under Jest: expo-crypto's own web module, over Node's WebCrypto,
+// stands in for Android's, behind the same script API.
+jest.mock("expo-crypto/build/aes/ExpoCryptoAES", () =>
+  jest.requireActual("expo-crypto/build/aes/ExpoCryptoAES.web"),
+);
+// The web project's document environment has no SubtleCrypto: lend it Node's,
+// its answers copied into this realm, where expo-crypto checks their type.
+if (globalThis.crypto.subtle === undefined) {
+  const { subtle } = webcrypto;
+  const local = (buffer: ArrayBuffer) => new Uint8Array(buffer).slice().buffer;
+  Object.defineProperty(globalThis.crypto, "subtle", {
+    value: {
+      importKey: subtle.importKey.bind(subtle),
+      encrypt: async (...args: Parameters<typeof subtle.encrypt>) =>
+        local(await subtle.encrypt(...args)),
+      decrypt: async (...args: Parameters<typeof subtle.decrypt>) =>
+        local(await subtle.decrypt(...args)),
+    },
+  });
+}
 
 /** An in-memory vault that can be made to fail. */
 class MemoryVault implements KeyVault {
@@ -29,8 +51,12 @@ class MemoryVault implements KeyVault {
 
 const { randomBytes } = nodeCrypto;
 
-function sealer(vault = new MemoryVault(), random = randomBytes) {
-  return new AesGcmSealer({ vault, randomBytes: random });
+function sealer(
+  vault = new MemoryVault(),
+  random = randomBytes,
+  aes: AesGcm = expoAesGcm,
+) {
+  return new AesGcmSealer({ vault, aes, randomBytes: random });
 }
 
 const SESSION = '{"access_token":"eyJ.x.y","user":{"email":"řidič@velmar.cz"}}';
@@ -47,14 +73,13 @@ const STORED = {
 };
 
 /** A value as builds before entry binding sealed it: no associated data. */
-function sealedUnbound(vault: MemoryVault, plain: string): string {
+async function sealedUnbound(vault: MemoryVault, plain: string) {
   const key = base64Decode(vault.entries.get(DEFAULT_KEY_NAME)!)!;
-  const nonce = randomBytes(12);
-  const body = gcm(key, nonce).encrypt(utf8Encode(plain));
-  const out = new Uint8Array(12 + body.length);
-  out.set(nonce, 0);
-  out.set(body, 12);
-  return "v1:" + base64Encode(out);
+  const cipher = await nodeAesGcm.importKey(key);
+  return (
+    "v1:" +
+    base64Encode(await cipher.encrypt(randomBytes(12), utf8Encode(plain)))
+  );
 }
 
 describe("AesGcmSealer", () => {
@@ -134,9 +159,40 @@ describe("AesGcmSealer", () => {
     const vault = new MemoryVault();
     const s = sealer(vault);
     await s.seal("makes the key", ENTRY);
-    await expect(s.open(sealedUnbound(vault, SESSION), ENTRY)).resolves.toBe(
+    await expect(
+      s.open(await sealedUnbound(vault, SESSION), ENTRY),
+    ).resolves.toBe(SESSION);
+  });
+
+  // Read with another implementation: the stored format is not expo-crypto's to choose.
+  it("stores AES-256-GCM as nonce || ciphertext || tag, bound to the entry", async () => {
+    const vault = new MemoryVault();
+    const sealed = await sealer(vault).seal(SESSION, ENTRY);
+    const bytes = base64Decode(sealed.slice(3))!;
+    expect(bytes).toHaveLength(12 + utf8Encode(SESSION).length + 16);
+    const key = base64Decode(vault.entries.get(DEFAULT_KEY_NAME)!)!;
+    const node = await nodeAesGcm.importKey(key);
+    expect(utf8Decode(await node.decrypt(bytes, utf8Encode(ENTRY)), true)).toBe(
       SESSION,
     );
+    await expect(node.decrypt(bytes)).rejects.toThrow();
+  });
+
+  it("fails while the platform refuses the key, then recovers, keeping the key", async () => {
+    const vault = new MemoryVault();
+    const sealed = await sealer(vault).seal("kept", ENTRY);
+    let refuse = true;
+    const flaky: AesGcm = {
+      importKey: (raw) =>
+        refuse
+          ? Promise.reject(new Error("keystore busy"))
+          : expoAesGcm.importKey(raw),
+    };
+    const s = sealer(vault, randomBytes, flaky);
+    await expect(s.open(sealed, ENTRY)).rejects.toThrow("keystore busy");
+    refuse = false;
+    await expect(s.open(sealed, ENTRY)).resolves.toBe("kept");
+    expect(vault.writes).toBe(1);
   });
 
   // Made by the script cipher of earlier builds: what users' phones hold now.

@@ -1,5 +1,3 @@
-import { gcm } from "@noble/ciphers/aes.js";
-
 // Our own codecs: React Native's engine has no TextDecoder or atob everywhere.
 import { base64Decode, base64Encode } from "../encoding/base64";
 import { utf8Decode, utf8Encode } from "../encoding/text";
@@ -11,8 +9,24 @@ export interface KeyVault {
   setItem(name: string, value: string): Promise<void>;
 }
 
+/** AES-GCM with 16-byte tags under one raw key; both ways nonce || ciphertext || tag. */
+export interface AesGcmKey {
+  encrypt(
+    nonce: Uint8Array,
+    plain: Uint8Array,
+    associated?: Uint8Array,
+  ): Promise<Uint8Array>;
+  /** Rejects what is not authentic under the key and associated data. */
+  decrypt(combined: Uint8Array, associated?: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface AesGcm {
+  importKey(raw: Uint8Array): Promise<AesGcmKey>;
+}
+
 export interface AesGcmSealerOptions {
   vault: KeyVault;
+  aes: AesGcm;
   randomBytes: (length: number) => Uint8Array;
   /** Name of the key's entry in the vault. */
   keyName?: string;
@@ -49,12 +63,14 @@ export class SealingKeyError extends Error {
  */
 export class AesGcmSealer implements SecretSealer {
   private readonly vault: KeyVault;
+  private readonly aes: AesGcm;
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly keyName: string;
-  private key: Promise<Uint8Array> | null = null;
+  private key: Promise<AesGcmKey> | null = null;
 
   constructor(options: AesGcmSealerOptions) {
     this.vault = options.vault;
+    this.aes = options.aes;
     this.randomBytes = options.randomBytes;
     this.keyName = options.keyName ?? DEFAULT_KEY_NAME;
   }
@@ -66,13 +82,12 @@ export class AesGcmSealer implements SecretSealer {
     if (nonce.length !== NONCE_BYTES) {
       throw new Error("The random source gave a nonce of the wrong length");
     }
-    const sealed = gcm(key, nonce, utf8Encode(entry)).encrypt(
+    const sealed = await key.encrypt(
+      nonce,
       utf8Encode(plain),
+      utf8Encode(entry),
     );
-    const out = new Uint8Array(NONCE_BYTES + sealed.length);
-    out.set(nonce, 0);
-    out.set(sealed, NONCE_BYTES);
-    return PREFIX + base64Encode(out);
+    return PREFIX + base64Encode(sealed);
   }
 
   async open(sealed: string, entry: string): Promise<string | null> {
@@ -83,18 +98,17 @@ export class AesGcmSealer implements SecretSealer {
     // A key store that cannot be read is a failure, not an unopenable value.
     const key = await this.loadKey();
     try {
-      const nonce = bytes.subarray(0, NONCE_BYTES);
-      const cipher = bound
-        ? gcm(key, nonce, utf8Encode(entry))
-        : gcm(key, nonce);
-      const plain = cipher.decrypt(bytes.subarray(NONCE_BYTES));
+      const plain = await key.decrypt(
+        bytes,
+        bound ? utf8Encode(entry) : undefined,
+      );
       return utf8Decode(plain, true);
     } catch {
       return null;
     }
   }
 
-  private loadKey(): Promise<Uint8Array> {
+  private loadKey(): Promise<AesGcmKey> {
     if (this.key === null) {
       this.key = this.readOrCreateKey();
       // A failed read is retried on the next use rather than remembered.
@@ -105,7 +119,11 @@ export class AesGcmSealer implements SecretSealer {
     return this.key;
   }
 
-  private async readOrCreateKey(): Promise<Uint8Array> {
+  private async readOrCreateKey(): Promise<AesGcmKey> {
+    return this.aes.importKey(await this.readOrCreateRawKey());
+  }
+
+  private async readOrCreateRawKey(): Promise<Uint8Array> {
     const stored = await this.vault.getItem(this.keyName);
     if (stored !== null) {
       const existing = base64Decode(stored);
