@@ -233,15 +233,38 @@ describe("AppNavigator", () => {
     await settle();
   };
 
-  test("opens at its first route's address whatever it was loaded at; a replace replaces the entry", async () => {
+  /** The first frame has been painted. */
+  const painted = () =>
+    actUi(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => setTimeout(resolve, 0)),
+        ),
+    );
+
+  test("opens at its first route's address whatever it was loaded at, once painted; a replace replaces the entry", async () => {
     const entries = window.history.length;
     const { stack, ui } = render();
+    expect(window.location.pathname).toBe("/home");
+    await painted();
     expect(window.location.pathname).toBe("/login");
     await actUi(() => stack.replace(Routes.register));
     expect(window.location.pathname).toBe("/register");
     await actUi(() => stack.replace(Routes.home));
     expect(window.location.pathname).toBe("/home");
     expect(window.history.length).toBe(entries);
+    ui.unmount();
+  });
+
+  test("a push before the first frame still leaves the first route's entry below it", async () => {
+    const { stack, ui } = render();
+    await actUi(() => stack.push(Routes.map));
+    expect(window.location.pathname).toBe("/map");
+    await go("back");
+    expect(names(stack)).toEqual([Routes.login]);
+    expect(window.location.pathname).toBe("/login");
+    await painted();
+    expect(window.location.pathname).toBe("/login");
     ui.unmount();
   });
 

@@ -1,6 +1,7 @@
 /** The document's title names the screen, as the tab and screen readers show it. */
 export function setScreenTitle(title: string): void {
-  document.title = title;
+  // The page loads under the first screen's title: no write at start-up.
+  if (document.title !== title) document.title = title;
 }
 
 /** The control that has keyboard focus, if any. */

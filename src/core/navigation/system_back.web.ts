@@ -59,17 +59,32 @@ export function useSystemBack(stack: RouteStack): void {
     // The entry at each depth, and its route: the one chain of entries the
     // browser can still move along.
     const chain: { entry: number; route: RouteName }[] = [];
-    const write = (push: boolean) => {
-      const depth = stack.routes.length - 1;
+    const writeEntry = (push: boolean, depth: number, route: RouteName) => {
       lastEntry += 1;
       chain.length = depth;
-      chain.push({ entry: lastEntry, route: stack.top.name });
+      chain.push({ entry: lastEntry, route });
       const state: EntryState = { velmarLoad: load, velmarEntry: lastEntry };
-      const path = routePath(stack.top.name);
-      if (push) history.pushState(state, "", path);
-      else history.replaceState(state, "", path);
+      if (push) history.pushState(state, "", routePath(route));
+      else history.replaceState(state, "", routePath(route));
     };
-    write(false);
+    const write = (push: boolean) =>
+      writeEntry(push, stack.routes.length - 1, stack.top.name);
+    // The first entry waits until the first frame is painted: a history write
+    // costs milliseconds of start-up, and until then the loaded entry behaves
+    // alike (back leaves the page). Any change or move writes it first, for
+    // the route shown at mount.
+    const initialDepth = stack.routes.length - 1;
+    const initialRoute = stack.top.name;
+    let initialPending = true;
+    const writeInitial = () => {
+      if (!initialPending) return;
+      initialPending = false;
+      writeEntry(false, initialDepth, initialRoute);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(writeInitial, 0);
+    });
     // The entry the browser is on becomes a copy of the shown screen's, so
     // the app's entries around it stay as they were.
     const putBack = () => {
@@ -85,6 +100,7 @@ export function useSystemBack(stack: RouteStack): void {
     let following = false;
     const unsubscribe = stack.subscribe((change) => {
       if (following) return;
+      writeInitial();
       // A pop is the history's to make (see systemBack): one made on the
       // stack alone is followed by the browser, whose entry below is the
       // chain's.
@@ -92,6 +108,7 @@ export function useSystemBack(stack: RouteStack): void {
       else write(change === "push");
     });
     const onPopState = (event: PopStateEvent) => {
+      writeInitial();
       const entry = entryOf(event.state, load);
       const target =
         entry === null ? -1 : chain.findIndex((e) => e.entry === entry);
@@ -114,6 +131,8 @@ export function useSystemBack(stack: RouteStack): void {
     };
     window.addEventListener("popstate", onPopState);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       unsubscribe();
       window.removeEventListener("popstate", onPopState);
     };
