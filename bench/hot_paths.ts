@@ -33,7 +33,7 @@ export async function runPixelTextStyle(report: Report): Promise<void> {
     },
     files: { read: async () => null, write: async () => {} },
     fetch: () => Promise.reject(new Error("no network in the benchmark")),
-    crypto: { sha256: () => new Uint8Array(32) },
+    crypto: { sha256: async () => new Uint8Array(32) },
     debugConsole: () => {},
     clock: systemClock,
     startedFamilies: new Set(),

@@ -48,7 +48,7 @@ test("renders per keystroke in the e-mail field of the sign-in screen", async ()
     clock,
     crypto: {
       randomBytes: (n: number) => new Uint8Array(n),
-      sha256: () => new Uint8Array(32),
+      sha256: async () => new Uint8Array(32),
     },
     browser: { openExternal: async () => false },
     debugConsole: () => {},

@@ -13,7 +13,8 @@ import type { Crypto } from "../core/platform/ports";
  */
 export const nodeCrypto: Crypto = {
   randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  sha256: (data) => new Uint8Array(createHash("sha256").update(data).digest()),
+  sha256: async (data) =>
+    new Uint8Array(createHash("sha256").update(data).digest()),
 };
 
 const NONCE_BYTES = 12;

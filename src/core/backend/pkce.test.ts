@@ -21,13 +21,13 @@ describe("PKCE", () => {
     );
   });
 
-  test("the challenge is the S256 of the verifier, 43 characters", () => {
+  test("the challenge is the S256 of the verifier, 43 characters", async () => {
     // The worked example of RFC 7636, appendix B.
     const verifier = "dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk";
-    expect(codeChallengeFor(nodeCrypto, verifier)).toBe(
+    expect(await codeChallengeFor(nodeCrypto, verifier)).toBe(
       "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM",
     );
-    const challenge = codeChallengeFor(
+    const challenge = await codeChallengeFor(
       nodeCrypto,
       generateCodeVerifier(nodeCrypto),
     );

@@ -16,8 +16,11 @@ export function generateCodeVerifier(crypto: Crypto): string {
 }
 
 /** The S256 challenge of a verifier: 43 base64url characters. */
-export function codeChallengeFor(crypto: Crypto, verifier: string): string {
+export async function codeChallengeFor(
+  crypto: Crypto,
+  verifier: string,
+): Promise<string> {
   const ascii = new Uint8Array(verifier.length);
   for (let i = 0; i < verifier.length; i++) ascii[i] = verifier.charCodeAt(i);
-  return base64UrlEncode(crypto.sha256(ascii));
+  return base64UrlEncode(await crypto.sha256(ascii));
 }

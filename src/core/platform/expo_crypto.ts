@@ -15,5 +15,5 @@ export const expoCrypto: Crypto = {
     }
     return out;
   },
-  sha256: (data) => sha256(data),
+  sha256: async (data) => sha256(data),
 };

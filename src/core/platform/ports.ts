@@ -78,7 +78,11 @@ export interface Clock {
 export interface Crypto {
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
-  sha256(data: Uint8Array): Uint8Array;
+  /**
+   * SHA-256 of `data`. Asynchronous: Android hashes natively, and the web
+   * fetches the code on first use.
+   */
+  sha256(data: Uint8Array): Promise<Uint8Array>;
 }
 
 /** Files in the app's private, persistent application-support directory. */

@@ -1,7 +1,8 @@
-import { sha256 } from "@noble/hashes/sha2.js";
+import { createHash } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import type { FileStore, FontRegistry } from "../platform/ports";
 import { FakeClock } from "../../testing/fake_clock";
+import { nodeCrypto } from "../../testing/node_crypto";
 import { NodeFileStore } from "../../testing/node_file_store";
 import { startTestServer } from "../../testing/test_server";
 import type { TestServer } from "../../testing/test_server";
@@ -25,7 +26,7 @@ function fontBody(seed: number, length = PIXEL_FONT_LENGTH): Uint8Array {
 }
 
 const goodBody = fontBody(1);
-const goodDigest = hex(sha256(goodBody));
+const goodDigest = createHash("sha256").update(goodBody).digest("hex");
 
 /** A registry that records what reaches the text engine. */
 class RecordingRegistry implements FontRegistry {
@@ -105,7 +106,7 @@ function setup(overrides: { fontHost?: string; files?: FileStore } = {}) {
     registry,
     files,
     fetch,
-    crypto: { sha256 },
+    crypto: nodeCrypto,
     debugConsole: (line) => lines.push(line),
     clock,
     fontHost: overrides.fontHost ?? server.url,
@@ -143,7 +144,7 @@ describe("FontLoader", () => {
       registry: new RecordingRegistry(),
       files: dir,
       fetch,
-      crypto: { sha256 },
+      crypto: nodeCrypto,
       debugConsole: () => {},
       clock: new FakeClock(),
       fontHost: "https://fonts.example",

@@ -217,7 +217,7 @@ export class FontLoader {
         `font download has ${body.length} bytes, expected ${this.expectedLength}`,
       );
     }
-    const digest = toHex(this.options.crypto.sha256(body));
+    const digest = toHex(await this.options.crypto.sha256(body));
     if (digest !== this.expectedDigest) {
       throw new Error(
         `font download has digest ${digest}, expected ${this.expectedDigest}`,

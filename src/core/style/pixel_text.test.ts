@@ -21,7 +21,7 @@ function countingLoader() {
     registry,
     files: { read: async () => null, write: async () => {} },
     fetch,
-    crypto: { sha256: () => new Uint8Array(32) },
+    crypto: { sha256: async () => new Uint8Array(32) },
     debugConsole: () => {},
     clock: new FakeClock(),
     fontHost: "http://127.0.0.1:9",

@@ -4,7 +4,7 @@ import { AuthApiError, AuthError } from "../../../core/backend/auth_errors";
 import { DataError } from "../../../core/backend/auth_session";
 import type { JsonObject } from "../../../core/backend/auth_types";
 import { CODE_VERIFIER_KEY } from "../../../core/backend/preference_store";
-import type { BrowserLauncher } from "../../../core/platform/ports";
+import type { BrowserLauncher, Crypto } from "../../../core/platform/ports";
 import { flushMicrotasks } from "../../../testing/fake_clock";
 import { createTestBackendClient } from "../../../testing/test_backend_client";
 import { testSessionJson } from "../../../testing/session_fixtures";
@@ -34,7 +34,10 @@ afterEach(async () => {
  */
 async function setup(
   answer: (route: string, body: JsonObject) => Answer,
-  options: TestBackendClientOptions & { launcher?: BrowserLauncher } = {},
+  options: TestBackendClientOptions & {
+    launcher?: BrowserLauncher;
+    crypto?: Crypto;
+  } = {},
 ) {
   const verifierAtRequest: Array<string | undefined> = [];
   let storageRef: Map<string, string> | null = null;
@@ -59,7 +62,7 @@ async function setup(
     openExternal: async (url) => (opened.push(url), true),
   };
   const repository = new AuthRepository(t.client, {
-    crypto: nodeCrypto,
+    crypto: options.crypto ?? nodeCrypto,
     browser,
   });
   const sent = () =>
@@ -247,6 +250,33 @@ describe("signUpWithEmail", () => {
     ).rejects.toThrow("storage full");
     expect(t.sent()).toEqual([]);
   });
+});
+
+describe("a PKCE start whose digest fails", () => {
+  // As the web's fails when its code cannot be fetched.
+  const failure = new Error(
+    "Loading module /_expo/static/js/web/sha2-1.js failed.\n(error: http://localhost:8081/_expo/static/js/web/sha2-1.js)",
+  );
+  test.each([
+    [
+      "a sign-up",
+      (r: AuthRepository) => r.signUpWithEmail("nova@example.com", "pw"),
+    ],
+    ["a Google sign-in", (r: AuthRepository) => r.signInWithGoogle()],
+  ])(
+    "fails %s before anything is stored, sent or opened",
+    async (_name, start) => {
+      const t = await setup(() => ({ json: bareUser }), {
+        crypto: { ...nodeCrypto, sha256: () => Promise.reject(failure) },
+      });
+      // The verifier of a hand-off still under way stays for its callback.
+      await t.client.writeCodeVerifier("pending");
+      await expect(start(t.repository)).rejects.toBe(failure);
+      expect(t.storedVerifier()).toBe("pending");
+      expect(t.sent()).toEqual([]);
+      expect(t.opened).toEqual([]);
+    },
+  );
 });
 
 describe("signInWithGoogle", () => {

@@ -149,7 +149,10 @@ export class AuthRepository {
   /** Stores a fresh code verifier (waiting for the device) and gives its challenge. */
   private async startPkce(): Promise<string> {
     const verifier = generateCodeVerifier(this.crypto);
+    // Hashed first: a digest that fails (on the web its code is fetched on
+    // first use) then leaves the verifier of a flow still pending in place.
+    const challenge = await codeChallengeFor(this.crypto, verifier);
     await this.client.writeCodeVerifier(verifier);
-    return codeChallengeFor(this.crypto, verifier);
+    return challenge;
   }
 }
