@@ -1,12 +1,11 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { getRandomBytes } from "expo-crypto";
+import { CryptoDigestAlgorithm, digest, getRandomBytes } from "expo-crypto";
 
 import type { Crypto } from "./ports";
 
 // The native call takes at most this many bytes at once.
 const MAX_CHUNK = 1024;
 
-/** Secure random bytes from the platform, SHA-256 in script. */
+/** Secure random bytes and SHA-256, both from the platform. */
 export const expoCrypto: Crypto = {
   randomBytes(length) {
     const out = new Uint8Array(length);
@@ -15,5 +14,12 @@ export const expoCrypto: Crypto = {
     }
     return out;
   },
-  sha256: async (data) => sha256(data),
+  sha256: async (data) =>
+    new Uint8Array(
+      // The app's bytes never live in shared memory, which the type allows.
+      await digest(
+        CryptoDigestAlgorithm.SHA256,
+        data as Uint8Array<ArrayBuffer>,
+      ),
+    ),
 };

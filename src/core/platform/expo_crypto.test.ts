@@ -1,0 +1,45 @@
+import { Platform } from "react-native";
+
+import { expoCrypto } from "./expo_crypto";
+
+// No device under Jest: a stand-in for Android's native module with its
+// contract (CryptoModule.kt), so expo-crypto's script takes the path it
+// takes on a phone: `digest` fills the output array it is handed.
+const mockNativeCalls: Array<{ name: string; bytes: number }> = [];
+jest.mock("expo-crypto/build/ExpoCrypto", () => {
+  const { createHash } =
+    jest.requireActual<typeof import("node:crypto")>("node:crypto");
+  return {
+    __esModule: true,
+    default: {
+      digest(algorithm: string, output: Uint8Array, data: Uint8Array) {
+        mockNativeCalls.push({ name: "digest", bytes: data.byteLength });
+        const name = algorithm.replace("-", "").toLowerCase();
+        const digest = createHash(name).update(data).digest();
+        output.set(digest.subarray(0, output.byteLength));
+      },
+    },
+  };
+});
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+const ascii = (text: string) => new Uint8Array(Buffer.from(text, "ascii"));
+
+// FIPS 180-2's vectors.
+const ABC = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
+const EMPTY =
+  "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
+
+(Platform.OS === "web" ? describe.skip : describe)("Android's crypto", () => {
+  beforeEach(() => (mockNativeCalls.length = 0));
+
+  test("hashes natively, the given view's bytes only", async () => {
+    const framed = ascii("xabcx").subarray(1, 4);
+    expect(hex(await expoCrypto.sha256(framed))).toBe(ABC);
+    expect(hex(await expoCrypto.sha256(new Uint8Array()))).toBe(EMPTY);
+    expect(mockNativeCalls).toEqual([
+      { name: "digest", bytes: 3 },
+      { name: "digest", bytes: 0 },
+    ]);
+  });
+});
