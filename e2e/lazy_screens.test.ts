@@ -1,5 +1,10 @@
 import type { Page } from "playwright-core";
-import { createAccount, journeySuite } from "./harness/journey";
+import {
+  createAccount,
+  greeting,
+  journeySuite,
+  press,
+} from "./harness/journey";
 import { runEnv } from "./harness/run_env";
 
 const suite = journeySuite();
@@ -102,5 +107,41 @@ describe("a screen whose code is still on its way", () => {
     const fromLogin = frames.slice(frames.indexOf("login"));
     expect(fromLogin).not.toContain("empty");
     expect(fromLogin.at(-1)).toBe("next");
+  });
+});
+
+describe("the digest's code", () => {
+  const DIGEST_CHUNK = /\/_expo\/static\/js\/web\/script_sha256-[^/]*\.js$/;
+
+  test("is its own chunk, fetched after the first frame, and fetched again for a sign-up when that fetch failed", async () => {
+    await suite.backend();
+    const { page } = await suite.open({ loadApp: false });
+    let phase = "start";
+    const fetches: string[] = [];
+    await page.route(
+      (url) => DIGEST_CHUNK.test(url.pathname),
+      async (route) => {
+        const drawn = await page.evaluate(
+          () => document.querySelector('[data-testid="login-email"]') !== null,
+        );
+        fetches.push(`${phase}${drawn ? ", sign-in drawn" : ""}`);
+        await (fetches.length === 1 ? route.abort() : route.continue());
+      },
+    );
+    const failed = page.waitForEvent("requestfailed", (request) =>
+      DIGEST_CHUNK.test(new URL(request.url()).pathname),
+    );
+    await page.goto(runEnv().appUrl);
+    await failed;
+
+    const email = "ida.digest@velmar.test";
+    await press(page, "Nemáš účet? REGISTROVAT");
+    await page.getByTestId("register-email").fill(email);
+    await page.getByTestId("register-password").fill("tajneheslo");
+    await page.getByTestId("register-confirm").fill("tajneheslo");
+    phase = "sign-up";
+    await page.getByTestId("register-submit").click();
+    await page.getByText(greeting(email)).waitFor();
+    expect(fetches).toEqual(["start, sign-in drawn", "sign-up"]);
   });
 });

@@ -4,12 +4,14 @@
  * three feature placeholders share one chunk. The chunks are fetched once
  * the sign-in screen has been drawn, so a screen change rarely waits for one;
  * when it must, the navigator keeps the screen shown until the next one has
- * its code (core/navigation/app_navigator.tsx, `preload`).
+ * its code (core/navigation/app_navigator.tsx, `preload`). The digest's code,
+ * a chunk too, is fetched with them.
  */
 import { Suspense, lazy, useEffect, useState } from "react";
 import type { ComponentType } from "react";
 import { LoginPage as SignInScreen } from "../features/auth/presentation/pages/login_page";
 import type { PreloadedScreen } from "../core/navigation/app_navigator";
+import { preloadSha256 } from "../core/platform/expo_crypto.web";
 
 function lazyScreen(load: () => Promise<ComponentType>): PreloadedScreen {
   let loaded: ComponentType | null = null;
@@ -73,6 +75,8 @@ function prefetchScreens(): void {
     // A chunk that fails now is fetched again when its screen is asked for.
     screen.preload()?.catch(() => {});
   }
+  // Signing up and the Google button hash a PKCE verifier.
+  preloadSha256().catch(() => {});
 }
 
 /**

@@ -1,14 +1,16 @@
+import type * as NodeCrypto from "node:crypto";
+import type * as Sha2 from "@noble/hashes/sha2.js";
 import { Platform } from "react-native";
 
 import { expoCrypto } from "./expo_crypto";
+import { expoCrypto as webCrypto, lazySha256 } from "./expo_crypto.web";
 
 // No device under Jest: a stand-in for Android's native module with its
 // contract (CryptoModule.kt), so expo-crypto's script takes the path it
 // takes on a phone: `digest` fills the output array it is handed.
 const mockNativeCalls: Array<{ name: string; bytes: number }> = [];
 jest.mock("expo-crypto/build/ExpoCrypto", () => {
-  const { createHash } =
-    jest.requireActual<typeof import("node:crypto")>("node:crypto");
+  const { createHash } = jest.requireActual<typeof NodeCrypto>("node:crypto");
   return {
     __esModule: true,
     default: {
@@ -41,5 +43,36 @@ const EMPTY =
       { name: "digest", bytes: 3 },
       { name: "digest", bytes: 0 },
     ]);
+  });
+});
+
+(Platform.OS === "web" ? describe : describe.skip)("the web's crypto", () => {
+  // Jest runs no dynamic import(): the test's loader requires the module the
+  // app fetches as a chunk (a browser test covers the real fetch).
+  test("hashes with code loaded once; a failed load fails its callers and is tried again", async () => {
+    const chunkError = new Error("Loading chunk 7 failed.");
+    let loads = 0;
+    const digest = lazySha256(async () => {
+      loads++;
+      if (loads === 1) throw chunkError;
+      return jest.requireActual<typeof Sha2>("@noble/hashes/sha2.js").sha256;
+    });
+    const first = [digest.sha256(ascii("abc")), digest.preload()];
+    await expect(first[0]).rejects.toBe(chunkError);
+    await expect(first[1]).rejects.toBe(chunkError);
+    expect(loads).toBe(1);
+    const again = await Promise.all([
+      digest.sha256(ascii("abc")),
+      digest.sha256(new Uint8Array()),
+    ]);
+    expect(again.map(hex)).toEqual([ABC, EMPTY]);
+    await digest.preload();
+    expect(loads).toBe(2);
+  });
+
+  test("gives random bytes past the browser's limit of one call", () => {
+    const bytes = webCrypto.randomBytes(70_000);
+    expect(bytes.length).toBe(70_000);
+    expect(bytes.subarray(65_536).some((b) => b !== 0)).toBe(true);
   });
 });
