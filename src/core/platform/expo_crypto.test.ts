@@ -7,10 +7,12 @@ import { expoCrypto as webCrypto, lazySha256 } from "./expo_crypto.web";
 
 // No device under Jest: a stand-in for Android's native module with its
 // contract (CryptoModule.kt), so expo-crypto's script takes the path it
-// takes on a phone: `digest` fills the output array it is handed.
+// takes on a phone: `digest` fills the output array it is handed, and
+// `getRandomValues` fills the array in place.
 const mockNativeCalls: Array<{ name: string; bytes: number }> = [];
 jest.mock("expo-crypto/build/ExpoCrypto", () => {
-  const { createHash } = jest.requireActual<typeof NodeCrypto>("node:crypto");
+  const { createHash, randomFillSync } =
+    jest.requireActual<typeof NodeCrypto>("node:crypto");
   return {
     __esModule: true,
     default: {
@@ -19,6 +21,10 @@ jest.mock("expo-crypto/build/ExpoCrypto", () => {
         const name = algorithm.replace("-", "").toLowerCase();
         const digest = createHash(name).update(data).digest();
         output.set(digest.subarray(0, output.byteLength));
+      },
+      getRandomValues(array: Uint8Array) {
+        mockNativeCalls.push({ name: "getRandomValues", bytes: array.length });
+        randomFillSync(array);
       },
     },
   };
@@ -43,6 +49,13 @@ const EMPTY =
       { name: "digest", bytes: 3 },
       { name: "digest", bytes: 0 },
     ]);
+  });
+
+  // Jest runs as a development build without the old bridge, where
+  // expo-crypto's getRandomBytes would make them with Math.random.
+  test("takes random bytes from the native source in one call", () => {
+    expect(expoCrypto.randomBytes(2500).length).toBe(2500);
+    expect(mockNativeCalls).toEqual([{ name: "getRandomValues", bytes: 2500 }]);
   });
 });
 

@@ -1,19 +1,13 @@
-import { CryptoDigestAlgorithm, digest, getRandomBytes } from "expo-crypto";
+import { CryptoDigestAlgorithm, digest, getRandomValues } from "expo-crypto";
 
 import type { Crypto } from "./ports";
 
-// The native call takes at most this many bytes at once.
-const MAX_CHUNK = 1024;
-
 /** Secure random bytes and SHA-256, both from the platform. */
 export const expoCrypto: Crypto = {
-  randomBytes(length) {
-    const out = new Uint8Array(length);
-    for (let offset = 0; offset < length; offset += MAX_CHUNK) {
-      out.set(getRandomBytes(Math.min(MAX_CHUNK, length - offset)), offset);
-    }
-    return out;
-  },
+  // Not getRandomBytes: in development builds it falls back to Math.random
+  // wherever the old bridge's sync hook is missing, as it is in this
+  // architecture.
+  randomBytes: (length) => getRandomValues(new Uint8Array(length)),
   sha256: async (data) =>
     new Uint8Array(
       // The app's bytes never live in shared memory, which the type allows.
