@@ -16,7 +16,21 @@ declare module "react-native-web" {
     dataSet?: Record<string, string>;
     role?: string;
     "aria-level"?: number;
+    "aria-label"?: string;
+    "aria-disabled"?: boolean;
+    accessibilityRole?: string;
+    tabIndex?: 0 | -1;
     ref?: React.Ref<unknown>;
+    onClick?: (event: React.MouseEvent) => void;
+    onPointerDown?: (event: React.PointerEvent) => void;
+    onPointerUp?: (event: React.PointerEvent) => void;
+    onPointerCancel?: (event: React.PointerEvent) => void;
+    onPointerEnter?: (event: React.PointerEvent) => void;
+    onPointerLeave?: (event: React.PointerEvent) => void;
+    onKeyDown?: (event: React.KeyboardEvent) => void;
+    onKeyUp?: (event: React.KeyboardEvent) => void;
+    onFocus?: (event: React.FocusEvent) => void;
+    onBlur?: (event: React.FocusEvent) => void;
   }
 
   /** Builds the element a react-native-web host component renders, styles resolved alike. */

@@ -10,6 +10,7 @@ import type {
 import { Platform, Pressable, StyleSheet, TextInput } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
 import { BareBox, BareView, PlainView } from "../widgets/bare_box";
+import { PlainPressable } from "../widgets/plain_pressable";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { useAppTheme } from "../theme/theme_context";
 import {
@@ -282,7 +283,7 @@ export function NeonButton({
   const [focused, setFocused] = useState(false);
   const disabled = onPress === undefined;
   return (
-    <Pressable
+    <PlainPressable
       ref={buttonRef}
       onPress={onPress}
       disabled={disabled}
@@ -343,7 +344,7 @@ export function NeonButton({
           </Pressable>
         );
       }}
-    </Pressable>
+    </PlainPressable>
   );
 }
 

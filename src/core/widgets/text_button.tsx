@@ -1,9 +1,10 @@
 import { useState } from "react";
-import { Platform, Pressable, StyleSheet } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import { withOpacity } from "../style/palette";
 import { PlainText } from "../style/pixel_text_view";
 import { useAppTheme } from "../theme/theme_context";
+import { PlainPressable } from "./plain_pressable";
 
 /** MD3's state layer over a pressed text button: its label colour at 12 %. */
 const PRESSED_OPACITY = 12;
@@ -62,7 +63,7 @@ export function TextButton({
   // the label: each view fewer is setup the screen's first frame skips. Its
   // own minimum width comes last, over the content's smaller one.
   return (
-    <Pressable
+    <PlainPressable
       onPress={onPress}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -86,7 +87,7 @@ export function TextButton({
       >
         {children}
       </PlainText>
-    </Pressable>
+    </PlainPressable>
   );
 }
 

@@ -1,0 +1,210 @@
+import { act, fireEvent, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { Pressable, Text } from "react-native";
+import { isWeb } from "../../testing/ui";
+import { PlainView } from "./bare_box.web";
+import { PlainPressable } from "./plain_pressable";
+
+/** The page's markup for `element`. */
+function markup(element: ReactElement): string {
+  const { container, unmount } = render(element);
+  const html = container.innerHTML;
+  unmount();
+  return html;
+}
+
+/**
+ * A pointer event as the browser sends it (the test DOM has no PointerEvent).
+ * React makes its enter and leave events from over and out.
+ */
+function pointer(
+  target: Element,
+  type: string,
+  init: { pointerType?: string; isPrimary?: boolean; button?: number } = {},
+) {
+  const native = { pointerenter: "pointerover", pointerleave: "pointerout" }[
+    type
+  ];
+  const event = new MouseEvent(native ?? type, {
+    bubbles: true,
+    button: init.button ?? 0,
+    relatedTarget: null,
+  });
+  Object.defineProperty(event, "pointerType", {
+    value: init.pointerType ?? "mouse",
+  });
+  Object.defineProperty(event, "isPrimary", { value: init.isPrimary ?? true });
+  act(() => {
+    target.dispatchEvent(event);
+  });
+}
+
+const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
+
+// The browser's button must not change by a class, attribute or style.
+(isWeb ? describe : describe.skip)("PlainPressable in the browser", () => {
+  test.each<[string, Record<string, unknown>]>([
+    [
+      "a labelled button",
+      { role: "button", "aria-label": "PŘIHLÁSIT", "aria-disabled": false },
+    ],
+    ["a disabled button", { role: "button", disabled: true }],
+    [
+      "an enabled one, disabled said as false",
+      { role: "button", disabled: false },
+    ],
+    ["a button by its older role prop", { accessibilityRole: "button" }],
+  ])("%s is the element react-native-web's Pressable makes", (_name, props) => {
+    const children = ({ pressed }: { pressed: boolean }) => (
+      <Text>{pressed ? "down" : "up"}</Text>
+    );
+    expect(
+      markup(
+        <PlainPressable {...props} testID="b" style={box} onPress={() => {}}>
+          {children}
+        </PlainPressable>,
+      ),
+    ).toBe(
+      markup(
+        <Pressable {...props} testID="b" style={box} onPress={() => {}}>
+          {children}
+        </Pressable>,
+      ),
+    );
+  });
+
+  function setup(disabled = false) {
+    const calls: string[] = [];
+    const log = (name: string) => () => calls.push(name);
+    const ui = render(
+      <PlainPressable
+        role="button"
+        disabled={disabled}
+        testID="b"
+        onPress={log("press")}
+        onPressIn={log("in")}
+        onPressOut={log("out")}
+        onHoverIn={log("hover in")}
+        onHoverOut={log("hover out")}
+        onFocus={log("focus")}
+        onBlur={log("blur")}
+        style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1 })}
+      >
+        {(state) => {
+          // react-native-web's state also says hovered and focused.
+          const { pressed, hovered, focused } = state as typeof state & {
+            hovered: boolean;
+            focused: boolean;
+          };
+          return (
+            <Text testID="state">
+              {[
+                pressed && "pressed",
+                hovered && "hovered",
+                focused && "focused",
+              ]
+                .filter(Boolean)
+                .join(" ")}
+            </Text>
+          );
+        }}
+      </PlainPressable>,
+    );
+    const button = ui.getByTestId("b");
+    const state = () => ui.getByTestId("state").textContent;
+    return { calls, button, state };
+  }
+
+  test("a click presses it; a pointer held down shows it pressed until released", () => {
+    const { calls, button, state } = setup();
+    pointer(button, "pointerdown");
+    expect(state()).toBe("pressed");
+    expect(button.style.opacity).toBe("0.5");
+    pointer(button, "pointerup");
+    fireEvent.click(button);
+    expect(state()).toBe("");
+    expect(calls).toEqual(["in", "out", "press"]);
+  });
+
+  test.each([
+    ["a secondary button", { isPrimary: true, button: 2 }],
+    ["a second finger", { isPrimary: false, button: 0 }],
+  ])("%s does not press it", (_name, init) => {
+    const { calls, button, state } = setup();
+    pointer(button, "pointerdown", init);
+    expect(state()).toBe("");
+    expect(calls).toEqual([]);
+  });
+
+  test("a pointer that leaves or is cancelled releases it without a press", () => {
+    const { calls, button } = setup();
+    pointer(button, "pointerdown");
+    pointer(button, "pointerleave", { pointerType: "touch" });
+    pointer(button, "pointerdown");
+    pointer(button, "pointercancel");
+    expect(calls).toEqual(["in", "out", "in", "out"]);
+  });
+
+  test("Enter and Space show it pressed while held; the button's own click presses it", () => {
+    const { calls, button, state } = setup();
+    for (const key of ["Enter", " "]) {
+      fireEvent.keyDown(button, { key });
+      fireEvent.keyDown(button, { key, repeat: true });
+      expect(state()).toBe("pressed");
+      fireEvent.keyUp(button, { key });
+      expect(state()).toBe("");
+    }
+    fireEvent.keyDown(button, { key: "a" });
+    expect(calls).toEqual(["in", "out", "in", "out"]);
+  });
+
+  test("an alt-click does not press it", () => {
+    const { calls, button } = setup();
+    fireEvent.click(button, { altKey: true });
+    fireEvent.click(button);
+    expect(calls).toEqual(["press"]);
+  });
+
+  test("a click on it does not reach a click handler around it", () => {
+    const outer: string[] = [];
+    const ui = render(
+      <PlainView onClick={() => outer.push("outer")}>
+        <PlainPressable role="button" testID="inner" />
+      </PlainView>,
+    );
+    fireEvent.click(ui.getByTestId("inner"));
+    expect(outer).toEqual([]);
+  });
+
+  test("a mouse hovers it, a touch does not", () => {
+    const { calls, button, state } = setup();
+    pointer(button, "pointerenter", { pointerType: "touch" });
+    expect(state()).toBe("");
+    pointer(button, "pointerenter");
+    expect(state()).toBe("hovered");
+    pointer(button, "pointerleave");
+    expect(calls).toEqual(["hover in", "hover out"]);
+  });
+
+  test("focus is its own, not its content's; a blur releases a held key", () => {
+    const { calls, button, state } = setup();
+    act(() => button.focus());
+    expect(state()).toBe("focused");
+    fireEvent.keyDown(button, { key: "Enter" });
+    act(() => button.blur());
+    expect(state()).toBe("");
+    expect(calls).toEqual(["focus", "in", "out", "blur"]);
+  });
+
+  test("disabled, nothing presses or hovers it and it leaves the tab order", () => {
+    const { calls, button, state } = setup(true);
+    pointer(button, "pointerdown");
+    fireEvent.keyDown(button, { key: "Enter" });
+    pointer(button, "pointerenter");
+    fireEvent.click(button);
+    expect(state()).toBe("");
+    expect(calls).toEqual([]);
+    expect(button.getAttribute("tabindex")).toBe("-1");
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+  });
+});
