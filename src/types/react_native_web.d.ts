@@ -2,7 +2,12 @@
 // types; these are the parts of it the web-only files use.
 declare module "react-native-web" {
   import type { ReactElement } from "react";
-  import type { StyleProp, TextStyle, ViewStyle } from "react-native";
+  import type {
+    ColorValue,
+    StyleProp,
+    TextStyle,
+    ViewStyle,
+  } from "react-native";
 
   /** React Native props, as react-native-web turns them into the element's. */
   export interface WebElementProps {
@@ -33,7 +38,30 @@ declare module "react-native-web" {
     onBlur?: (event: React.FocusEvent) => void;
   }
 
+  /** The attributes of a one-line text field, as react-native-web's TextInput sets them. */
+  export interface WebInputProps extends Omit<WebElementProps, "style"> {
+    style?: StyleProp<
+      TextStyle | Record<`--${string}`, ColorValue | undefined>
+    >;
+    defaultValue?: string;
+    value?: string;
+    placeholder?: string;
+    autoCapitalize?: string;
+    autoComplete?: string;
+    autoCorrect?: "on" | "off";
+    rows?: number;
+    spellCheck?: boolean;
+    type?: string;
+    virtualkeyboardpolicy?: "auto" | "manual";
+    onChange?: (event: React.ChangeEvent<HTMLInputElement>) => void;
+  }
+
   /** Builds the element a react-native-web host component renders, styles resolved alike. */
+  export function unstable_createElement(
+    component: "input",
+    props: WebInputProps,
+    options?: { writingDirection?: "ltr" | "rtl" },
+  ): ReactElement;
   export function unstable_createElement(
     component: string,
     props: WebElementProps,

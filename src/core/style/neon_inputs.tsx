@@ -7,10 +7,12 @@ import type {
   TextStyle,
   View,
 } from "react-native";
-import { Platform, Pressable, StyleSheet, TextInput } from "react-native";
+import { Platform, Pressable, StyleSheet } from "react-native";
+import type { TextInput } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
 import { BareBox, BareView, PlainView } from "../widgets/bare_box";
 import { PlainPressable } from "../widgets/plain_pressable";
+import { PlainTextInput } from "../widgets/plain_text_input";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { useAppTheme } from "../theme/theme_context";
 import {
@@ -149,7 +151,7 @@ export function NeonTextField({
         testID={part("fill")}
         style={{ ...drawn, backgroundColor: decoration.fillColor }}
       />
-      <TextInput
+      <PlainTextInput
         key={shownEpoch}
         ref={input}
         {...(FIELD_KEEPS_TYPED_TEXT ? { defaultValue: value } : { value })}

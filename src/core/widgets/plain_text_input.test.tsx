@@ -1,0 +1,108 @@
+import { act, fireEvent, render } from "@testing-library/react";
+import type { ComponentProps, ReactElement } from "react";
+import { TextInput } from "react-native";
+import { isWeb } from "../../testing/ui";
+import { PlainTextInput } from "./plain_text_input";
+
+/** The page's markup for `element`. */
+function markup(element: ReactElement): string {
+  const { container, unmount } = render(element);
+  const html = container.innerHTML;
+  unmount();
+  return html;
+}
+
+type FieldProps = ComponentProps<typeof TextInput>;
+
+const look: FieldProps = {
+  placeholder: "jmeno@email.cz",
+  placeholderTextColor: "#18FFFFB3",
+  style: [
+    { fontSize: 12, borderRadius: 12, minHeight: 48, paddingLeft: 16 },
+    { color: "#FFFFFF" },
+  ],
+  testID: "field",
+};
+
+// The browser's field must not change by a class, attribute or style.
+(isWeb ? describe : describe.skip)("PlainTextInput in the browser", () => {
+  test.each<[string, FieldProps]>([
+    [
+      "an e-mail field as the sign-in screen's",
+      {
+        keyboardType: "email-address",
+        autoCorrect: true,
+        autoCapitalize: "none",
+        autoComplete: "off",
+        "aria-label": "E-MAIL",
+        defaultValue: "jana@velmar.cz",
+      },
+    ],
+    [
+      "a password field",
+      { secureTextEntry: true, keyboardType: "default", autoCorrect: false },
+    ],
+    ["a field with every default", { value: "" }],
+    [
+      "a field with Android's own settings, which the browser drops",
+      {
+        cursorColor: "#A0CAFD",
+        selectionColor: "#A0CAFD66",
+        importantForAutofill: "no",
+        multiline: false,
+      },
+    ],
+  ])("%s is the element react-native-web's TextInput makes", (_name, props) => {
+    expect(markup(<PlainTextInput {...look} {...props} />)).toBe(
+      markup(<TextInput {...look} {...props} />),
+    );
+  });
+
+  function setup() {
+    const calls: string[] = [];
+    const ui = render(
+      <PlainTextInput
+        {...look}
+        defaultValue="a"
+        onChangeText={(text) => calls.push(`text ${text}`)}
+        onFocus={() => calls.push("focus")}
+        onBlur={() => calls.push("blur")}
+      />,
+    );
+    const field = ui.getByTestId("field") as HTMLInputElement;
+    return { calls, field };
+  }
+
+  test("every change of the text is handed on; focus and blur too", () => {
+    const { calls, field } = setup();
+    act(() => field.focus());
+    fireEvent.change(field, { target: { value: "ab" } });
+    fireEvent.change(field, { target: { value: "" } });
+    act(() => field.blur());
+    expect(calls).toEqual(["focus", "text ab", "text ", "blur"]);
+  });
+
+  test.each<[string, KeyboardEventInit, boolean]>([
+    ["Enter", { key: "Enter" }, true],
+    ["Shift+Enter", { key: "Enter", shiftKey: true }, false],
+    ["Enter ending a composition", { key: "Enter", isComposing: true }, false],
+    ["another key", { key: "x" }, false],
+  ])("%s gives up focus: %s", async (_name, init, blurs) => {
+    const { field } = setup();
+    act(() => field.focus());
+    fireEvent.keyDown(field, init);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.activeElement === field).toBe(!blurs);
+  });
+
+  test("key events go no further than the field", () => {
+    const outside: string[] = [];
+    const ui = render(
+      <div onKeyDown={() => outside.push("key")}>
+        <PlainTextInput testID="field" />
+      </div>,
+    );
+    fireEvent.keyDown(ui.getByTestId("field"), { key: "a" });
+    expect(outside).toEqual([]);
+  });
+});

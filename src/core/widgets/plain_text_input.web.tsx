@@ -1,0 +1,149 @@
+import type { ChangeEvent, FocusEvent, KeyboardEvent, Ref } from "react";
+import { StyleSheet } from "react-native";
+import type { TextInput, TextInputProps, TextStyle } from "react-native";
+import { unstable_createElement, useLocaleContext } from "react-native-web";
+import type { WebInputProps } from "react-native-web";
+
+/** The TextInput props the app's fields use. */
+type Props = Pick<
+  TextInputProps,
+  | "defaultValue"
+  | "value"
+  | "onChangeText"
+  | "onFocus"
+  | "onBlur"
+  | "aria-label"
+  | "placeholder"
+  | "placeholderTextColor"
+  | "keyboardType"
+  | "secureTextEntry"
+  | "autoCorrect"
+  | "autoCapitalize"
+  | "autoComplete"
+  | "testID"
+  | "style"
+  // Android's alone: the browser has no such settings.
+  | "cursorColor"
+  | "selectionColor"
+  | "selectionHandleColor"
+  | "importantForAutofill"
+  | "multiline"
+> & { ref?: Ref<TextInput> };
+
+/** What react-native-web's TextInput hands on to the element as given. */
+const PICKED = new Set([
+  "autoCapitalize",
+  "autoComplete",
+  "autoCorrect",
+  "defaultValue",
+  "placeholder",
+  "value",
+  "aria-label",
+  "testID",
+]);
+
+/** The input type react-native-web gives a keyboard type (none without one). */
+function inputType(props: Props): string | undefined {
+  if (props.secureTextEntry === true) return "password";
+  switch (props.keyboardType) {
+    case undefined:
+      return undefined;
+    case "email-address":
+      return "email";
+    case "phone-pad":
+      return "tel";
+    case "url":
+      return "url";
+    case "web-search":
+      return "search";
+    default:
+      return "text";
+  }
+}
+
+/**
+ * react-native-web's single-line TextInput without its layout, responder,
+ * selection and platform-method hooks: the same element, attributes and
+ * classes, and its rules for what the app uses. The text reaches
+ * `onChangeText` on every input event; key events go no further than the
+ * field; Enter, outside an input method's composition, gives up focus.
+ */
+export function PlainTextInput(props: Props) {
+  const { direction } = useLocaleContext();
+  const {
+    onChangeText,
+    onFocus,
+    onBlur,
+    placeholderTextColor,
+    autoCapitalize = "sentences",
+    autoComplete,
+    autoCorrect = true,
+    style,
+    ref,
+  } = props;
+  // The caller's own attributes first, in its order, as react-native-web
+  // picks them, so the element's attributes come out in the same order.
+  const attributes: WebInputProps = {};
+  for (const key of Object.keys(props)) {
+    if (PICKED.has(key))
+      Object.assign(attributes, { [key]: props[key as keyof Props] });
+  }
+  return unstable_createElement(
+    "input",
+    Object.assign(attributes, {
+      ref,
+      autoCapitalize,
+      autoComplete: autoComplete ?? "on",
+      autoCorrect: autoCorrect ? "on" : "off",
+      dir: "auto",
+      rows: 1,
+      spellCheck: autoCorrect,
+      type: inputType(props),
+      virtualkeyboardpolicy: "auto",
+      style: [
+        { "--placeholderTextColor": placeholderTextColor },
+        styles.textinput$raw,
+        styles.placeholder,
+        style,
+      ],
+      onChange: (event: ChangeEvent<HTMLInputElement>) =>
+        onChangeText?.(event.target.value),
+      // The app's handlers read nothing of React Native's event.
+      onFocus: (event: FocusEvent) => onFocus?.(event as never),
+      onBlur: (event: FocusEvent) => onBlur?.(event as never),
+      onKeyDown: (event: KeyboardEvent) => {
+        event.stopPropagation();
+        const { isComposing, keyCode } = event.nativeEvent;
+        if (
+          event.key === "Enter" &&
+          !event.shiftKey &&
+          !isComposing &&
+          keyCode !== 229
+        ) {
+          const field = event.currentTarget as HTMLElement;
+          setTimeout(() => field.blur(), 0);
+        }
+      },
+    } satisfies WebInputProps),
+    { writingDirection: direction },
+  );
+}
+
+// react-native-web's TextInput's own, so a field keeps its classes. React
+// Native's style types lack these browser properties and the placeholder's.
+const styles: Record<"textinput$raw" | "placeholder", TextStyle> =
+  StyleSheet.create({
+    textinput$raw: {
+      MozAppearance: "textfield",
+      WebkitAppearance: "none",
+      backgroundColor: "transparent",
+      border: "0 solid black",
+      borderRadius: 0,
+      boxSizing: "border-box",
+      font: "14px System",
+      margin: 0,
+      padding: 0,
+      resize: "none",
+    },
+    placeholder: { placeholderTextColor: "var(--placeholderTextColor)" },
+  } as never);
