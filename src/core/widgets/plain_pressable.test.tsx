@@ -165,15 +165,21 @@ const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
     expect(calls).toEqual(["press"]);
   });
 
-  test("a click on it does not reach a click handler around it", () => {
+  test("a click or press key on it does not reach handlers around it; other keys do", () => {
     const outer: string[] = [];
     const ui = render(
-      <PlainView onClick={() => outer.push("outer")}>
+      <PlainView
+        onClick={() => outer.push("click")}
+        onKeyDown={(event) => outer.push(event.key)}
+      >
         <PlainPressable role="button" testID="inner" />
       </PlainView>,
     );
-    fireEvent.click(ui.getByTestId("inner"));
-    expect(outer).toEqual([]);
+    const inner = ui.getByTestId("inner");
+    fireEvent.click(inner);
+    for (const key of ["Enter", " ", "Escape"])
+      fireEvent.keyDown(inner, { key });
+    expect(outer).toEqual(["Escape"]);
   });
 
   test("a mouse hovers it, a touch does not", () => {

@@ -108,7 +108,10 @@ export function PlainPressable({
         hover(false, event);
       }}
       onKeyDown={(event) => {
-        if (!off && !event.repeat && isPressKey(event.key)) press(true, event);
+        if (off || !isPressKey(event.key)) return;
+        // A press key is the button's own, as for react-native-web's.
+        event.stopPropagation();
+        if (!event.repeat) press(true, event);
       }}
       onKeyUp={(event) => {
         if (isPressKey(event.key)) press(false, event);
