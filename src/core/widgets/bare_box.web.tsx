@@ -99,21 +99,41 @@ export function BareBox({
   );
 }
 
-// What react-native-web gives a view's element, less what a bare element
-// has already (no margin, padding or border).
-export const viewLayout: CSSProperties = {
+// react-native-web's own base style of a view's element.
+const rnwView = {
   alignContent: "flex-start",
   alignItems: "stretch",
+  backgroundColor: "transparent",
+  border: "0 solid black",
   boxSizing: "border-box",
   display: "flex",
   flexBasis: "auto",
   flexDirection: "column",
   flexShrink: 0,
+  listStyle: "none",
+  margin: 0,
   minHeight: 0,
   minWidth: 0,
+  padding: 0,
   position: "relative",
+  textDecoration: "none",
   zIndex: 0,
-};
+} as const satisfies CSSProperties;
+
+// What a view's element gets, less what a bare element has already (no
+// background, border, margin or padding; no list or link look).
+function layoutOf({
+  backgroundColor: _background,
+  border: _border,
+  listStyle: _list,
+  margin: _margin,
+  padding: _padding,
+  textDecoration: _decoration,
+  ...layout
+}: typeof rnwView): CSSProperties {
+  return layout;
+}
+export const viewLayout = layoutOf(rnwView);
 
 /**
  * A view that only lays out what it holds, as a bare element: no touch
@@ -152,28 +172,10 @@ export function BareView({
   );
 }
 
-// react-native-web's own base style of a view: the same rules under the same
-// "$raw" key compile to the same class.
+// The same rules under react-native-web's own "$raw" key compile to the same
+// class as a view's.
 const plainStyles = StyleSheet.create({
-  view$raw: {
-    alignContent: "flex-start",
-    alignItems: "stretch",
-    backgroundColor: "transparent",
-    border: "0 solid black",
-    boxSizing: "border-box",
-    display: "flex",
-    flexBasis: "auto",
-    flexDirection: "column",
-    flexShrink: 0,
-    listStyle: "none",
-    margin: 0,
-    minHeight: 0,
-    minWidth: 0,
-    padding: 0,
-    position: "relative",
-    textDecoration: "none",
-    zIndex: 0,
-  } as unknown as ViewStyle, // CSS shorthands the style types do not know
+  view$raw: rnwView as unknown as ViewStyle, // CSS shorthands the style types do not know
 });
 
 /**
