@@ -52,6 +52,7 @@ declare module "react-native-web" {
     rows?: number;
     spellCheck?: boolean;
     type?: string;
+    inputMode?: "numeric" | "decimal";
     virtualkeyboardpolicy?: "auto" | "manual";
     onChange?: (event: React.ChangeEvent<HTMLInputElement>) => void;
   }

@@ -43,6 +43,9 @@ const look: FieldProps = {
       { secureTextEntry: true, keyboardType: "default", autoCorrect: false },
     ],
     ["a field with every default", { value: "" }],
+    ["a number field", { keyboardType: "number-pad" }],
+    ["a decimal field", { keyboardType: "decimal-pad" }],
+    ["a phone field", { keyboardType: "phone-pad" }],
     [
       "a field with Android's own settings, which the browser drops",
       {

@@ -42,23 +42,29 @@ const PICKED = new Set([
   "testID",
 ]);
 
-/** The input type react-native-web gives a keyboard type (none without one). */
-function inputType(props: Props): string | undefined {
-  if (props.secureTextEntry === true) return "password";
-  switch (props.keyboardType) {
-    case undefined:
-      return undefined;
-    case "email-address":
-      return "email";
-    case "phone-pad":
-      return "tel";
-    case "url":
-      return "url";
-    case "web-search":
-      return "search";
-    default:
-      return "text";
-  }
+/** The input type and mode react-native-web gives a keyboard type. */
+function keyboardAttributes({ keyboardType, secureTextEntry }: Props): {
+  type?: string;
+  inputMode?: "numeric" | "decimal";
+} {
+  const mode =
+    keyboardType === "number-pad" || keyboardType === "numeric"
+      ? "numeric"
+      : keyboardType === "decimal-pad"
+        ? "decimal"
+        : undefined;
+  const type =
+    secureTextEntry === true
+      ? "password"
+      : keyboardType === undefined || mode !== undefined
+        ? undefined
+        : ({
+            "email-address": "email",
+            "phone-pad": "tel",
+            url: "url",
+            "web-search": "search",
+          }[keyboardType as string] ?? "text");
+  return { type, inputMode: mode };
 }
 
 /**
@@ -81,6 +87,7 @@ export function PlainTextInput(props: Props) {
     style,
     ref,
   } = props;
+  const { type, inputMode } = keyboardAttributes(props);
   // The caller's own attributes first, in its order, as react-native-web
   // picks them, so the element's attributes come out in the same order.
   const attributes: WebInputProps = {};
@@ -96,9 +103,10 @@ export function PlainTextInput(props: Props) {
       autoComplete: autoComplete ?? "on",
       autoCorrect: autoCorrect ? "on" : "off",
       dir: "auto",
+      inputMode,
       rows: 1,
       spellCheck: autoCorrect,
-      type: inputType(props),
+      type,
       virtualkeyboardpolicy: "auto",
       style: [
         { "--placeholderTextColor": placeholderTextColor },
