@@ -7,24 +7,21 @@ import type {
   TextStyle,
   View,
 } from "react-native";
-import { Platform, Pressable, StyleSheet } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import type { TextInput } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
-import { BareBox, BareView, PlainView } from "../widgets/bare_box";
+import { BareBox, BareView } from "../widgets/bare_box";
 import { PlainPressable } from "../widgets/plain_pressable";
 import { PlainTextInput } from "../widgets/plain_text_input";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { useAppTheme } from "../theme/theme_context";
-import {
-  MIN_TOUCH_TARGET,
-  focusRingHost,
-  touchTargetStyle,
-} from "./accessibility";
-import { withOpacity, yellowAccent } from "./palette";
+import { MIN_TOUCH_TARGET, touchTargetStyle } from "./accessibility";
+import { yellowAccent } from "./palette";
 import { usePixelFont } from "./pixel_text";
 import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
 import { neonLabelBase, resolveNeonButtonStyle } from "./neon_styles";
 import { PixelText } from "./pixel_text_view";
+import { NeonButtonBox } from "./neon_button_box";
 
 export type {
   NeonButtonState,
@@ -250,17 +247,6 @@ export interface NeonButtonProps {
   buttonRef?: Ref<View>;
 }
 
-const boxRipples = Platform.OS !== "web";
-
-/** MD3's pressed state layer of a raised button: the primary colour at 10 %. */
-function pressHighlight(primary: string): string {
-  try {
-    return withOpacity(primary, 10);
-  } catch {
-    return primary;
-  }
-}
-
 /**
  * A raised button in a `neonButtonStyle` look, drawn per state (disabled,
  * pressed, hovered, focused). Without `onPress` it is disabled and shows the
@@ -317,33 +303,15 @@ export function NeonButton({
             {children}
           </>
         );
-        // The browser has no ripple to keep inside the outline: a press on the
-        // box is the target's own, so the box needs no responder of its own.
-        if (!boxRipples)
-          return (
-            <PlainView
-              testID={boxTestID}
-              style={look(false)}
-              {...focusRingHost}
-            >
-              {content}
-            </PlainView>
-          );
         return (
-          <Pressable
+          <NeonButtonBox
             onPress={onPress}
             disabled={disabled}
-            accessible={false}
-            importantForAccessibility="no"
-            focusable={false}
-            tabIndex={-1}
-            android_ripple={{ color: pressHighlight(theme.colors.primary) }}
+            look={look}
             testID={boxTestID}
-            style={({ pressed }) => look(pressed)}
-            {...focusRingHost}
           >
             {content}
-          </Pressable>
+          </NeonButtonBox>
         );
       }}
     </PlainPressable>
