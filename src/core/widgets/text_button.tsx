@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { Platform, StyleSheet } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import { withOpacity } from "../style/palette";
@@ -51,7 +50,6 @@ export function TextButton({
   testID,
 }: TextButtonProps) {
   const theme = useAppTheme();
-  const [pressed, setPressed] = useState(false);
   const label: TextStyle = StyleSheet.flatten<TextStyle>([
     theme.fonts.labelLarge,
     { color: theme.colors.primary },
@@ -65,12 +63,10 @@ export function TextButton({
   return (
     <PlainPressable
       onPress={onPress}
-      onPressIn={() => setPressed(true)}
-      onPressOut={() => setPressed(false)}
       accessibilityRole="button"
       android_ripple={{ color: layer }}
       testID={testID}
-      style={[
+      style={({ pressed }) => [
         styles.content,
         contentStyle,
         styles.button,
