@@ -11,6 +11,7 @@ import { Suspense, lazy, useEffect, useState } from "react";
 import type { ComponentType } from "react";
 import { LoginPage as SignInScreen } from "../features/auth/presentation/pages/login_page";
 import type { PreloadedScreen } from "../core/navigation/app_navigator";
+import { afterNextPaint } from "../core/platform/after_paint";
 import { preloadSha256 } from "../core/platform/expo_crypto.web";
 
 function lazyScreen(load: () => Promise<ComponentType>): PreloadedScreen {
@@ -85,15 +86,6 @@ function prefetchScreens(): void {
  * would compete with that frame for the main thread.
  */
 export function LoginPage() {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(prefetchScreens, PREFETCH_DELAY_MS);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(prefetchScreens, PREFETCH_DELAY_MS), []);
   return <SignInScreen />;
 }

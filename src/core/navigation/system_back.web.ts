@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { afterNextPaint } from "../platform/after_paint";
 import type { RouteStack } from "./route_stack";
 import type { RouteName } from "./routes";
 
@@ -81,10 +82,7 @@ export function useSystemBack(stack: RouteStack): void {
       initialPending = false;
       writeEntry(false, initialDepth, initialRoute);
     };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(writeInitial, 0);
-    });
+    const cancelInitial = afterNextPaint(writeInitial);
     // The entry the browser is on becomes a copy of the shown screen's, so
     // the app's entries around it stay as they were.
     const putBack = () => {
@@ -131,8 +129,7 @@ export function useSystemBack(stack: RouteStack): void {
     };
     window.addEventListener("popstate", onPopState);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelInitial();
       unsubscribe();
       window.removeEventListener("popstate", onPopState);
     };
