@@ -7,7 +7,6 @@ import { registerRootComponent } from "expo";
 import { VelmarApp } from "./app/velmar_app";
 import type { BackendClient } from "./core/backend/backend_client";
 import { SupabaseClient } from "./core/config/supabase_client";
-import { settings } from "./core/config/settings";
 import { FontLoader, installFontLoader } from "./core/style/font_loader";
 import {
   createPlatform,
@@ -31,7 +30,6 @@ async function connect(): Promise<Connected | null> {
     crypto: platform.crypto,
     debugConsole: platform.debugConsole,
     clock: platform.clock,
-    fontHost: settings.fontHost,
   });
   installFontLoader(fonts);
   // Once, here: the screens only name the family, and the loader retries by itself.

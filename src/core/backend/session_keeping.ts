@@ -723,7 +723,7 @@ export class SessionKeeper {
       accessToken,
       body: {},
       raw: true,
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      timeoutMs,
     });
   }
 }

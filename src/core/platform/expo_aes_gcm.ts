@@ -7,7 +7,7 @@ import {
 
 import type { AesGcm } from "./aes_gcm_sealer";
 
-/** AES-GCM in the platform's own crypto (expo-crypto: Android's Cipher, the web's SubtleCrypto). */
+/** AES-GCM in the platform's own crypto: expo-crypto over Android's Cipher. */
 export const expoAesGcm: AesGcm = {
   async importKey(raw) {
     const key = await AESEncryptionKey.import(raw);

@@ -227,7 +227,6 @@ export class FontLoader {
   }
 }
 
-let installed: FontLoader | null = null;
 let unsubscribeInstalled: (() => void) | null = null;
 
 /**
@@ -237,13 +236,7 @@ let unsubscribeInstalled: (() => void) | null = null;
 export function installFontLoader(loader: FontLoader | null): void {
   unsubscribeInstalled?.();
   unsubscribeInstalled = null;
-  installed = loader;
   if (loader !== null) {
     unsubscribeInstalled = loader.onRegistered(advanceFontEpoch);
   }
-}
-
-/** The process-wide loader, or null before `installFontLoader`. */
-export function installedFontLoader(): FontLoader | null {
-  return installed;
 }

@@ -3,12 +3,12 @@ import {
   AccountScreenFrame,
   FieldBlock,
   FormActions,
-  Gap,
   TextLink,
   linkColors,
 } from "../widgets/account_form";
 import { useScreenState } from "../use_screen_state";
 import { LoginPageState } from "./login_page_state";
+import { Gap } from "../../../../core/widgets/gap";
 
 /** The first screen: sign-in with e-mail and password or through Google. */
 export function LoginPage() {

@@ -3,12 +3,12 @@ import {
   AccountScreenFrame,
   FieldBlock,
   FormActions,
-  Gap,
   TextLink,
   linkColors,
 } from "../widgets/account_form";
 import { useScreenState } from "../use_screen_state";
 import { RegisterPageState } from "./register_page_state";
+import { Gap } from "../../../../core/widgets/gap";
 
 /** Creates an account with e-mail and password, or signs in through Google. */
 export function RegisterPage() {

@@ -52,8 +52,6 @@ import { touchTargetStyle } from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
 
-export { Gap } from "../../../../core/widgets/gap";
-
 export const EMAIL_HINT = "jmeno@email.cz";
 export const PASSWORD_HINT = "••••••••";
 const GOOGLE_LABEL = "Přihlásit se přes Google";
