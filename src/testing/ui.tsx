@@ -326,6 +326,27 @@ export async function actUi(work: () => void | Promise<void>): Promise<void> {
   else await native.act(async () => work());
 }
 
+/** Whether a button shows as disabled to the user and to assistive technology. */
+export function isDisabled(element: UiElement): boolean {
+  if (isWeb) {
+    return (
+      (element as unknown as HTMLElement).getAttribute("aria-disabled") ===
+      "true"
+    );
+  }
+  const { props } = element as unknown as { props: Record<string, unknown> };
+  const state = props.accessibilityState as { disabled?: boolean } | undefined;
+  return state?.disabled === true || props["aria-disabled"] === true;
+}
+
+/** The browser's markup for `element` (react-dom's render of it). */
+export function markupOf(element: ReactElement): string {
+  const { container, unmount } = dom.render(element);
+  const html = container.innerHTML;
+  unmount();
+  return html;
+}
+
 /** Lets pending promise callbacks, stream deliveries, navigation and renders settle. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { comparableColor } from "../../testing/colors";
-import { actUi, isWeb, renderUi } from "../../testing/ui";
+import { actUi, isDisabled, isWeb, renderUi } from "../../testing/ui";
 import type { Ui, UiElement } from "../../testing/ui";
 import { AppTheme } from "../theme/app_theme";
 import {
@@ -48,20 +48,6 @@ function fill(ui: Ui, element: UiElement) {
 function textColor(ui: Ui, element: UiElement) {
   const style = ui.style(element);
   return comparableColor(style.color);
-}
-
-/** Whether assistive technology is told the control is disabled. */
-function announcedDisabled(control: UiElement): boolean {
-  if (isWeb) {
-    return (
-      (control as unknown as HTMLElement).getAttribute("aria-disabled") ===
-      "true"
-    );
-  }
-  const { props } = control as unknown as {
-    props: { accessibilityState?: { disabled?: boolean } };
-  };
-  return props.accessibilityState?.disabled === true;
 }
 
 /** A caption's placement and spacing, in React Native's terms. */
@@ -273,7 +259,7 @@ describe("NeonButton", () => {
       expect(textColor(ui, ui.getByText(label))).toBe(
         comparableColor(labelColor),
       );
-      expect(announcedDisabled(button)).toBe(true);
+      expect(isDisabled(button)).toBe(true);
       await actUi(() => ui.press(ui.getByTestId(id)));
       expect(presses).toEqual([]);
       ui.unmount();

@@ -1,19 +1,11 @@
-import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { pixelTextStyle } from "../style/pixel_text";
 import { PixelText, PlainText } from "../style/pixel_text_view";
 import { focusRingHost } from "../style/accessibility";
-import { isWeb } from "../../testing/ui";
+import { isWeb, markupOf } from "../../testing/ui";
 import { PlainView } from "./bare_box";
 
-/** The page's markup for `element`, rendered as the app renders. */
-function markup(element: ReactElement): string {
-  const { container, unmount } = render(element);
-  const html = container.innerHTML;
-  unmount();
-  return html;
-}
 const base = { color: "#FFFFFF", fontSize: 10 };
 
 // A glowing card: a border and a shadow list.
@@ -127,6 +119,6 @@ const card = {
       </PlainText>,
     ],
   ])("%s is the element react-native-web renders", (_, native, plain) => {
-    expect(markup(plain)).toBe(markup(native));
+    expect(markupOf(plain)).toBe(markupOf(native));
   });
 });

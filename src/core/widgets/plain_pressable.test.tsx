@@ -1,17 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import type { ReactElement } from "react";
 import { Pressable, Text } from "react-native";
-import { isWeb } from "../../testing/ui";
+import { isWeb, markupOf } from "../../testing/ui";
 import { PlainView } from "./bare_box.web";
 import { PlainPressable } from "./plain_pressable";
-
-/** The page's markup for `element`. */
-function markup(element: ReactElement): string {
-  const { container, unmount } = render(element);
-  const html = container.innerHTML;
-  unmount();
-  return html;
-}
 
 /**
  * A pointer event as the browser sends it (the test DOM has no PointerEvent).
@@ -59,13 +50,13 @@ const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
       <Text>{pressed ? "down" : "up"}</Text>
     );
     expect(
-      markup(
+      markupOf(
         <PlainPressable {...props} testID="b" style={box} onPress={() => {}}>
           {children}
         </PlainPressable>,
       ),
     ).toBe(
-      markup(
+      markupOf(
         <Pressable {...props} testID="b" style={box} onPress={() => {}}>
           {children}
         </Pressable>,

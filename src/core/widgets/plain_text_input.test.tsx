@@ -1,16 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import type { ComponentProps, ReactElement } from "react";
+import type { ComponentProps } from "react";
 import { TextInput } from "react-native";
-import { isWeb } from "../../testing/ui";
+import { isWeb, markupOf } from "../../testing/ui";
 import { PlainTextInput } from "./plain_text_input";
-
-/** The page's markup for `element`. */
-function markup(element: ReactElement): string {
-  const { container, unmount } = render(element);
-  const html = container.innerHTML;
-  unmount();
-  return html;
-}
 
 type FieldProps = ComponentProps<typeof TextInput>;
 
@@ -56,8 +48,8 @@ const look: FieldProps = {
       },
     ],
   ])("%s is the element react-native-web's TextInput makes", (_name, props) => {
-    expect(markup(<PlainTextInput {...look} {...props} />)).toBe(
-      markup(<TextInput {...look} {...props} />),
+    expect(markupOf(<PlainTextInput {...look} {...props} />)).toBe(
+      markupOf(<TextInput {...look} {...props} />),
     );
   });
 

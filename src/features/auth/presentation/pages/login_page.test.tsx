@@ -1,8 +1,7 @@
-import { actUi, settle } from "../../../../testing/ui";
+import { actUi, isDisabled, settle } from "../../../../testing/ui";
 import {
   documentOrder,
   fieldSettings,
-  isDisabled,
   renderAccountScreens,
   textOrder,
 } from "../testing/render_account_screens";

@@ -132,19 +132,6 @@ export function documentOrder(elements: Record<string, UiElement>): string[] {
     .map(({ name }) => name);
 }
 
-/** Whether a button shows as disabled to the user and to assistive technology. */
-export function isDisabled(element: UiElement): boolean {
-  if (isWeb) {
-    return (
-      (element as unknown as HTMLElement).getAttribute("aria-disabled") ===
-      "true"
-    );
-  }
-  const props = (element as unknown as NativeNode).props;
-  const state = props.accessibilityState as { disabled?: boolean } | undefined;
-  return state?.disabled === true || props["aria-disabled"] === true;
-}
-
 /** A field's text-entry settings, as each renderer exposes them. */
 export function fieldSettings(element: UiElement) {
   if (isWeb) {
