@@ -24,6 +24,7 @@ import {
   UPLOAD_KEY_SETTINGS,
   withUploadKeySigning,
 } from "../app.config";
+import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
 import { inkRadius, readPng } from "../src/testing/png";
 
 const run = promisify(execFile);
@@ -405,6 +406,13 @@ describe("the release signing rule", () => {
     expect(RELEASE_SIGNING_GRADLE).toContain(
       "findProperty(name) ?: System.getenv(name)",
     );
+    // The names a maintainer or the CI sets; the Gradle text is built from them.
+    expect(UPLOAD_KEY_SETTINGS).toEqual([
+      "VELMAR_UPLOAD_STORE_FILE",
+      "VELMAR_UPLOAD_STORE_PASSWORD",
+      "VELMAR_UPLOAD_KEY_ALIAS",
+      "VELMAR_UPLOAD_KEY_PASSWORD",
+    ]);
     for (const name of UPLOAD_KEY_SETTINGS) {
       expect(RELEASE_SIGNING_GRADLE).toContain(`"${name}"`);
     }
@@ -495,6 +503,20 @@ describe("the pixel typeface in the Android project", () => {
         ["400", "italic"],
         ["700", "italic"],
       ]),
+    );
+  });
+
+  it("is registered under the family the font loader counts as embedded", async () => {
+    const application = await readFile(
+      join(
+        generated,
+        "android",
+        "app/src/main/java/cz/velmar/app/MainApplication.kt",
+      ),
+      "utf8",
+    );
+    expect(application).toContain(
+      `ReactFontManager.getInstance().addCustomFont(this, ${JSON.stringify(PIXEL_FONT_FAMILY)},`,
     );
   });
 });
