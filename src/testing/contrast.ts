@@ -3,10 +3,9 @@
  * translucent colour lands over what lies beneath it, and the WCAG contrast
  * ratio of two opaque colours.
  */
-import { GridPainter } from "../core/style/grid_painter";
-import type { LinePaint } from "../core/style/grid_painter";
-import { baseGradient, finishGradient } from "../core/style/neon_backdrop";
-import type { BackdropFinish } from "../core/style/neon_backdrop";
+import { GridPainter, RecordingCanvas } from "../core/style/grid_painter";
+import { baseGradient, finishGradient } from "../core/style/backdrop_gradients";
+import type { BackdropFinish } from "../core/style/backdrop_gradients";
 import type { VerticalGradient } from "../core/style/vertical_gradient";
 
 /** Channels 0-255 and alpha 0-1. */
@@ -76,16 +75,9 @@ function gradientAt({ colors, locations }: VerticalGradient, t: number): Rgba {
  * text readable on it is readable anywhere on the backdrop.
  */
 export function lightestBackdrop(finish: BackdropFinish): Rgba {
-  let line: LinePaint | null = null;
-  new GridPainter().paint(
-    {
-      drawLine: (_from, _to, paint) => {
-        line = paint;
-      },
-    },
-    { width: 1, height: 1 },
-  );
-  const gridColor = (line as LinePaint | null)?.color ?? "#00000000";
+  const canvas = new RecordingCanvas();
+  new GridPainter().paint(canvas, { width: 1, height: 1 });
+  const gridColor = canvas.lines[0]?.paint.color ?? "#00000000";
   const screenBlack: Rgba = { r: 0, g: 0, b: 0, a: 1 };
   let lightest = screenBlack;
   for (let step = 0; step <= 100; step++) {

@@ -1,5 +1,5 @@
 import { contrastRatio, lightestBackdrop, over } from "../../testing/contrast";
-import { BackdropFinish } from "./neon_backdrop";
+import { BackdropFinish } from "./backdrop_gradients";
 import {
   alphaOf,
   cyanAccent,
