@@ -149,10 +149,12 @@ test("connections over the cap are closed at once, and served again once one end
   expect(ended).toBe(true);
 
   // The server frees the place once it sees the connection close; until
-  // then a new one is closed at once, so each try is a round trip, no wait.
+  // then a new one is closed at once, so each try is a round trip, no wait,
+  // for as long as a loaded machine may take to see the close.
   held[0]?.destroy();
   let status = 0;
-  for (let tries = 0; tries < 100 && status !== 200; tries++) {
+  const until = Date.now() + 2_000;
+  while (status !== 200 && Date.now() < until) {
     status = await t.call("/health", { headers: { connection: "close" } }).then(
       (answer) => answer.status,
       () => 0,
