@@ -1,39 +1,9 @@
 import { useState } from "react";
-import type { PointerEvent, ReactNode, Ref } from "react";
+import type { PointerEvent } from "react";
 import { StyleSheet } from "react-native";
-import type {
-  PressableProps,
-  PressableStateCallbackType,
-  StyleProp,
-  View,
-  ViewStyle,
-} from "react-native";
+import type { ViewStyle } from "react-native";
 import { PlainView } from "./bare_box.web";
-
-/** What react-native-web's Pressable props the app's buttons use. */
-type Props = Pick<
-  PressableProps,
-  | "onPress"
-  | "onPressIn"
-  | "onPressOut"
-  | "onHoverIn"
-  | "onHoverOut"
-  | "onFocus"
-  | "onBlur"
-  | "disabled"
-  | "role"
-  | "accessibilityRole"
-  | "aria-label"
-  | "aria-disabled"
-  | "testID"
-  | "android_ripple"
-> & {
-  style?:
-    | StyleProp<ViewStyle>
-    | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
-  children?: ReactNode | ((state: PressableStateCallbackType) => ReactNode);
-  ref?: Ref<View>;
-};
+import type { PlainPressableProps } from "./plain_pressable";
 
 const isPressKey = (key: string) => key === "Enter" || key === " ";
 
@@ -59,7 +29,7 @@ export function PlainPressable({
   ref,
   android_ripple: _ripple,
   ...rest
-}: Props) {
+}: PlainPressableProps) {
   const [pressed, setPressed] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);

@@ -1,34 +1,9 @@
-import type { ChangeEvent, FocusEvent, KeyboardEvent, Ref } from "react";
+import type { ChangeEvent, FocusEvent, KeyboardEvent } from "react";
 import { StyleSheet } from "react-native";
-import type { TextInput, TextInputProps, TextStyle } from "react-native";
+import type { TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import type { WebInputProps } from "react-native-web";
-
-/** The TextInput props the app's fields use. */
-type Props = Pick<
-  TextInputProps,
-  | "defaultValue"
-  | "value"
-  | "onChangeText"
-  | "onFocus"
-  | "onBlur"
-  | "aria-label"
-  | "placeholder"
-  | "placeholderTextColor"
-  | "keyboardType"
-  | "secureTextEntry"
-  | "autoCorrect"
-  | "autoCapitalize"
-  | "autoComplete"
-  | "testID"
-  | "style"
-  // Android's alone: the browser has no such settings.
-  | "cursorColor"
-  | "selectionColor"
-  | "selectionHandleColor"
-  | "importantForAutofill"
-  | "multiline"
-> & { ref?: Ref<TextInput> };
+import type { PlainTextInputProps as Props } from "./plain_text_input";
 
 /** What react-native-web's TextInput hands on to the element as given. */
 const PICKED = new Set([
