@@ -2,9 +2,10 @@
  * Process entry. The root component is registered at once (the platform
  * requires it), but draws nothing until the backend client is connected.
  */
-import { createElement, useEffect, useState } from "react";
+import { createElement } from "react";
 import { registerRootComponent } from "expo";
 import { VelmarApp } from "./app/velmar_app";
+import { settledRoot } from "./app/settled_root";
 import type { BackendClient } from "./core/backend/backend_client";
 import { SupabaseClient } from "./core/config/supabase_client";
 import { FontLoader, installFontLoader } from "./core/style/font_loader";
@@ -38,20 +39,6 @@ async function connect(): Promise<Connected | null> {
   return { client: SupabaseClient.instance, platform };
 }
 
-const connection = connect();
-
-function Main() {
-  const [connected, setConnected] = useState<Connected | null>(null);
-  useEffect(() => {
-    let live = true;
-    void connection.then((value) => {
-      if (live) setConnected(value);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return connected === null ? null : createElement(VelmarApp, connected);
-}
-
-registerRootComponent(Main);
+registerRootComponent(
+  settledRoot(connect(), (connected) => createElement(VelmarApp, connected)),
+);
