@@ -4,7 +4,6 @@ import * as dom from "@testing-library/react";
 import { isWeb, renderUi } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
 import { GridLayer, GridLines } from "./grid_layer";
-import { gridImageSvg } from "./grid_layer.web";
 import {
   BackdropFinish,
   baseGradient,
@@ -144,16 +143,16 @@ describe("neonBackdrop", () => {
 });
 
 (isWeb ? describe : describe.skip)("the grid layer in the browser", () => {
-  test("draws the painter's lines as one repeated SVG pattern, the background image of one element: purple 10 %, width 1, butt ends", () => {
+  test("draws the painter's lines as one repeated SVG pattern over the whole layer: purple 10 %, width 1, butt ends", () => {
     // One pattern cell repeats the painter's two lines at x = 0 and y = 0,
     // its tile starting half a line before them so each stroke lies whole in it.
     const r = dom.render(<GridLayer />);
-    // jsdom keeps no image URL in a style, so the image is read from its source.
-    expect(r.getByTestId("neon-grid").children).toHaveLength(0);
-    const svg = new DOMParser().parseFromString(
-      gridImageSvg(),
-      "image/svg+xml",
-    );
+    const svg = r.getByTestId("neon-grid");
+    expect(svg.tagName).toBe("svg");
+    expect(["width", "height"].map((a) => svg.getAttribute(a))).toEqual([
+      "100%",
+      "100%",
+    ]);
     const pattern = svg.querySelector("pattern");
     expect(
       ["x", "y", "width", "height"].map((a) =>
@@ -180,7 +179,7 @@ describe("neonBackdrop", () => {
       `url(#${pattern?.getAttribute("id")})`,
     );
     expect(fill?.getAttribute("style")).toBe(
-      "width:calc(100% - 0.5px);height:calc(100% - 0.5px)",
+      "width: calc(100% - 0.5px); height: calc(100% - 0.5px);",
     );
     r.unmount();
   });
