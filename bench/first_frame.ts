@@ -12,7 +12,9 @@ import { expoSdk } from "./lib/web_exports";
 import type { StaticServer } from "../e2e/harness/static_server";
 import { median, pairedRatios, spread } from "./lib/stats";
 
-const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "9");
+// On a shared machine the medians of 9 or 15 loads moved by ±0.1 between runs
+// of the same build, as much as a budget's margin: 25 hold a run's verdict better.
+const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "25");
 const cpuThrottle = 4;
 
 /** The sign-in screen's first complete frame: the wordmark and both fields. */

@@ -16,7 +16,8 @@ import { createAccount } from "../e2e/harness/journey";
 
 const group = "Interaction";
 const password = "Velmar-bench-2026";
-const runs = Number(process.env.BENCH_INTERACTION_RUNS ?? "9");
+// The keystroke's spread over 9 rounds reached ±20 %: more rounds for its median.
+const runs = Number(process.env.BENCH_INTERACTION_RUNS ?? "15");
 const keystrokes = 12;
 const keystrokeThrottle = 4;
 const slowNetwork = { latencyMs: 150, downloadKbps: 1600 };
