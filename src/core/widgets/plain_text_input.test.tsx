@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import type { ComponentProps } from "react";
 import { TextInput } from "react-native";
+import type { TextStyle } from "react-native";
 import { isWeb, markupOf } from "../../testing/ui";
 import { PlainTextInput } from "./plain_text_input";
 
@@ -16,7 +17,15 @@ const look: FieldProps = {
   testID: "field",
 };
 
-// The browser's field must not change by a class, attribute or style.
+// What the field adds to react-native-web's: a box typing cannot resize, in
+// a block of its own, so a keystroke lays out the field alone.
+const boundary = {
+  display: "block",
+  width: "100%",
+  contain: "size layout",
+} as unknown as TextStyle;
+
+// The browser's field must not change by a class, attribute or style beyond that.
 (isWeb ? describe : describe.skip)("PlainTextInput in the browser", () => {
   test.each<[string, FieldProps]>([
     [
@@ -47,11 +56,18 @@ const look: FieldProps = {
         multiline: false,
       },
     ],
-  ])("%s is the element react-native-web's TextInput makes", (_name, props) => {
-    expect(markupOf(<PlainTextInput {...look} {...props} />)).toBe(
-      markupOf(<TextInput {...look} {...props} />),
-    );
-  });
+  ])(
+    "%s is the element react-native-web's TextInput makes, in a block",
+    (_name, props) => {
+      expect(markupOf(<PlainTextInput {...look} {...props} />)).toBe(
+        markupOf(
+          <div>
+            <TextInput {...look} {...props} style={[look.style, boundary]} />
+          </div>,
+        ),
+      );
+    },
+  );
 
   function setup() {
     const calls: string[] = [];

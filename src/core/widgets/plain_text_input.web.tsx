@@ -48,6 +48,11 @@ function keyboardAttributes({ keyboardType, secureTextEntry }: Props): {
  * classes, and its rules for what the app uses. The text reaches
  * `onChangeText` on every input event; key events go no further than the
  * field; Enter, outside an input method's composition, gives up focus.
+ *
+ * Each keystroke lays out the field alone: the input's size does not
+ * depend on what it holds, and it sits in a block of its own, since the
+ * browser stops a relayout at such a box but never at a flex item. So it
+ * fills the width of where it is put, and takes its height from its style.
  */
 export function PlainTextInput(props: Props) {
   const { direction } = useLocaleContext();
@@ -70,7 +75,7 @@ export function PlainTextInput(props: Props) {
     if (PICKED.has(key))
       Object.assign(attributes, { [key]: props[key as keyof Props] });
   }
-  return unstable_createElement(
+  const input = unstable_createElement(
     "input",
     Object.assign(attributes, {
       ref,
@@ -88,6 +93,7 @@ export function PlainTextInput(props: Props) {
         styles.textinput$raw,
         styles.placeholder,
         style,
+        layoutBoundary,
       ],
       onChange: (event: ChangeEvent<HTMLInputElement>) =>
         onChangeText?.(event.target.value),
@@ -110,7 +116,15 @@ export function PlainTextInput(props: Props) {
     } satisfies WebInputProps),
     { writingDirection: direction },
   );
+  return <div>{input}</div>;
 }
+
+// CSS the style types do not know.
+const layoutBoundary = {
+  display: "block",
+  width: "100%",
+  contain: "size layout",
+} as unknown as TextStyle;
 
 // react-native-web's TextInput's own, so a field keeps its classes. React
 // Native's style types lack these browser properties and the placeholder's.
