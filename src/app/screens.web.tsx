@@ -12,25 +12,16 @@ import type { ComponentType } from "react";
 import { LoginPage as SignInScreen } from "../features/auth/presentation/pages/login_page";
 import type { PreloadedScreen } from "../core/navigation/app_navigator";
 import { afterNextPaint } from "../core/platform/after_paint";
+import { loadOnce } from "../core/platform/load_once";
 import { preloadSha256 } from "../core/platform/expo_crypto.web";
 
 function lazyScreen(load: () => Promise<ComponentType>): PreloadedScreen {
   let loaded: ComponentType | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = () => {
-    if (loaded !== null) return null;
-    loading ??= load().then(
-      (screen) => {
-        loaded = screen;
-      },
-      (error: unknown) => {
-        // The next attempt fetches it again.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch is fetched again on the next attempt.
+  const fetchScreen = loadOnce(async () => {
+    loaded = await load();
+  });
+  const preload = () => (loaded !== null ? null : fetchScreen());
   const Lazy = lazy(async () => {
     await preload();
     return { default: loaded as ComponentType };

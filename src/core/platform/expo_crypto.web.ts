@@ -1,3 +1,4 @@
+import { loadOnce } from "./load_once";
 import type { Crypto } from "./ports";
 
 type Sha256 = (data: Uint8Array) => Uint8Array;
@@ -13,12 +14,7 @@ export function lazySha256(load: () => Promise<Sha256>): {
   sha256(data: Uint8Array): Promise<Uint8Array>;
   preload(): Promise<void>;
 } {
-  let loading: Promise<Sha256> | null = null;
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const loaded = loadOnce(load);
   return {
     sha256: async (data) => (await loaded())(data),
     preload: async () => {
