@@ -7,7 +7,7 @@ import { GRID_SPACING, GridPainter, RecordingCanvas } from "./grid_painter";
  * The grid painter's lines over one grid cell: one vertical line at x = 0 and
  * one horizontal line at y = 0, with the painter's paint.
  */
-export function gridCellLines(): readonly DrawnLine[] {
+function gridCellLines(): readonly DrawnLine[] {
   const canvas = new RecordingCanvas();
   new GridPainter().paint(canvas, {
     width: GRID_SPACING,
