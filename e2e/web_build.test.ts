@@ -27,3 +27,29 @@ test("the page preloads the pixel face as WOFF2, and the app draws with that one
   // The face the app registers is the preloaded response, not a second fetch.
   expect(fonts.map((url) => new URL(url).pathname)).toEqual([WEB_FACE]);
 });
+
+test("an icon holds its square, empty, until its face has loaded, and draws the glyph in it", async () => {
+  const journey = await suite.open({ loadApp: false });
+  const { page } = journey;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/MaterialIcons-App[^/]*\.ttf$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await journey.openApp();
+  await seeText(page, "PŘIHLÁSIT");
+  const icon = page.getByTestId("login-google-icon");
+  const waiting = await icon.boundingBox();
+  expect(waiting).toMatchObject({ width: 18, height: 18 });
+  expect(await icon.textContent()).toBe("");
+
+  release();
+  await page.waitForFunction(
+    (glyph) =>
+      document.querySelector('[data-testid="login-google-icon"]')
+        ?.textContent === glyph,
+    String.fromCodePoint(0xe853),
+  );
+  expect(await icon.boundingBox()).toEqual(waiting);
+});

@@ -1,33 +1,67 @@
+import { useSyncExternalStore } from "react";
+import { afterNextPaint } from "../platform/after_paint";
 import { assetUrl, loadFontFace } from "../platform/web_font_face";
+import { PlainText } from "./pixel_text_view";
 import {
   ICON_FAMILY as FAMILY,
   MaterialIconGlyph,
 } from "./material_icon_glyph";
 import type { MaterialIconProps } from "./material_icon_glyph";
 
+// Without the FontFace API the browser can only take the face from CSS, so the
+// glyph is drawn at once and waits for it there.
+let loaded = typeof FontFace === "undefined";
 let requested = false;
+const listeners = new Set<() => void>();
 
-/** Registers the cut-down icon font once, on the first icon drawn. */
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const isLoaded = () => loaded;
+
+/**
+ * Loads the cut-down icon font once, after the frame that first asked for it:
+ * the first frame needs no icon, and a face added before it restyles every
+ * text in it. A failed load is tried again by the next icon drawn.
+ */
 function requestIconFont(): void {
-  if (requested) return;
+  if (requested || loaded) return;
   requested = true;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves font assets through require
   const source: unknown = require("../../../assets/fonts/MaterialIcons-App.ttf");
-  // "block": an icon waits for its glyph rather than showing a stand-in.
-  Promise.resolve()
-    .then(() => loadFontFace(FAMILY, assetUrl(source), "block"))
-    .catch(() => {
-      requested = false;
-    });
+  afterNextPaint(() => {
+    loadFontFace(FAMILY, assetUrl(source), "block").then(
+      () => {
+        loaded = true;
+        for (const listener of listeners) listener();
+      },
+      () => {
+        requested = false;
+      },
+    );
+  });
 }
 
 /**
  * Material Icons in the browser: the glyph as text in the cut-down icon font,
- * which the browser loads itself, so no icon library or font loader runs.
+ * so no icon library or font loader runs. Until the face has loaded the icon
+ * holds its place empty, a square of its size as the glyph is, so no stand-in
+ * glyph is drawn (nor looked up among the system's fonts) and nothing moves
+ * when the glyph comes.
  */
 export function MaterialIcons(props: MaterialIconProps) {
+  const drawn = useSyncExternalStore(subscribe, isLoaded, isLoaded);
+  if (drawn) return <MaterialIconGlyph {...props} />;
   requestIconFont();
-  return <MaterialIconGlyph {...props} />;
+  const { size = 12, style, testID } = props;
+  return (
+    <PlainText
+      selectable={false}
+      testID={testID}
+      style={[style, { width: size, height: size }]}
+    />
+  );
 }
 
 /** The family the glyphs are drawn in. */

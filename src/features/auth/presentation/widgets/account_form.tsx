@@ -197,7 +197,14 @@ export function FormActions({
         )}
         onPress={busy ? undefined : onGoogle}
         label={GOOGLE_LABEL}
-        icon={<MaterialIcons name="account-circle" size={18} color={white} />}
+        icon={
+          <MaterialIcons
+            name="account-circle"
+            size={18}
+            color={white}
+            testID={`${testIDPrefix}-google-icon`}
+          />
+        }
         testID={`${testIDPrefix}-google`}
       >
         <PixelText base={{ color: white, fontSize: 11 }}>
