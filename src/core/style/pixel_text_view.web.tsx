@@ -2,6 +2,7 @@ import type { Ref } from "react";
 import { StyleSheet, Text } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
+import { leafElement } from "../widgets/leaf_element";
 import { pixelTextStyle } from "./pixel_text";
 import type { PixelTextProps } from "./pixel_text_view";
 
@@ -60,19 +61,21 @@ function plainText(
   }: PlainTextProps,
   direction: "ltr" | "rtl",
 ) {
-  return unstable_createElement(
-    "div",
-    {
-      ...props,
-      dir: "auto",
-      style: [
-        styles.text$raw,
-        numberOfLines === 1 && styles.textOneLine,
-        style,
-        selectable === false && styles.notSelectable,
-      ],
-    },
-    { writingDirection: direction },
+  return leafElement(
+    unstable_createElement(
+      "div",
+      {
+        ...props,
+        dir: "auto",
+        style: [
+          styles.text$raw,
+          numberOfLines === 1 && styles.textOneLine,
+          style,
+          selectable === false && styles.notSelectable,
+        ],
+      },
+      { writingDirection: direction },
+    ),
   );
 }
 

@@ -4,7 +4,9 @@ import { pixelTextStyle } from "../style/pixel_text";
 import { PixelText, PlainText } from "../style/pixel_text_view";
 import { focusRingHost } from "../style/accessibility";
 import { isWeb, markupOf } from "../../testing/ui";
+import { unstable_createElement } from "react-native-web";
 import { PlainView } from "./bare_box";
+import { leafElement } from "./leaf_element";
 
 const base = { color: "#FFFFFF", fontSize: 10 };
 
@@ -120,5 +122,18 @@ const card = {
     ],
   ])("%s is the element react-native-web renders", (_, native, plain) => {
     expect(markupOf(plain)).toBe(markupOf(native));
+  });
+
+  test("a leaf element keeps its writing direction and loses only the provider round it", () => {
+    const wrapped = unstable_createElement("div", {
+      dir: "auto",
+      children: "VELMAR",
+    });
+    expect(wrapped.type).not.toBe("div");
+    const leaf = leafElement(wrapped);
+    expect(leaf.type).toBe("div");
+    expect(leaf.props).toMatchObject({ dir: "auto", children: "VELMAR" });
+    const bare = unstable_createElement("div", { children: "VELMAR" });
+    expect(leafElement(bare)).toBe(bare);
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 import type { TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import type { WebInputProps } from "react-native-web";
+import { leafElement } from "./leaf_element";
 import type { PlainTextInputProps as Props } from "./plain_text_input";
 
 /** What react-native-web's TextInput hands on to the element as given. */
@@ -75,46 +76,48 @@ export function PlainTextInput(props: Props) {
     if (PICKED.has(key))
       Object.assign(attributes, { [key]: props[key as keyof Props] });
   }
-  const input = unstable_createElement(
-    "input",
-    Object.assign(attributes, {
-      ref,
-      autoCapitalize,
-      autoComplete: autoComplete ?? "on",
-      autoCorrect: autoCorrect ? "on" : "off",
-      dir: "auto",
-      inputMode,
-      rows: 1,
-      spellCheck: autoCorrect,
-      type,
-      virtualkeyboardpolicy: "auto",
-      style: [
-        { "--placeholderTextColor": placeholderTextColor },
-        styles.textinput$raw,
-        styles.placeholder,
-        style,
-        layoutBoundary,
-      ],
-      onChange: (event: ChangeEvent<HTMLInputElement>) =>
-        onChangeText?.(event.target.value),
-      // The app's handlers read nothing of React Native's event.
-      onFocus: (event: FocusEvent) => onFocus?.(event as never),
-      onBlur: (event: FocusEvent) => onBlur?.(event as never),
-      onKeyDown: (event: KeyboardEvent) => {
-        event.stopPropagation();
-        const { isComposing, keyCode } = event.nativeEvent;
-        if (
-          event.key === "Enter" &&
-          !event.shiftKey &&
-          !isComposing &&
-          keyCode !== 229
-        ) {
-          const field = event.currentTarget as HTMLElement;
-          setTimeout(() => field.blur(), 0);
-        }
-      },
-    } satisfies WebInputProps),
-    { writingDirection: direction },
+  const input = leafElement(
+    unstable_createElement(
+      "input",
+      Object.assign(attributes, {
+        ref,
+        autoCapitalize,
+        autoComplete: autoComplete ?? "on",
+        autoCorrect: autoCorrect ? "on" : "off",
+        dir: "auto",
+        inputMode,
+        rows: 1,
+        spellCheck: autoCorrect,
+        type,
+        virtualkeyboardpolicy: "auto",
+        style: [
+          { "--placeholderTextColor": placeholderTextColor },
+          styles.textinput$raw,
+          styles.placeholder,
+          style,
+          layoutBoundary,
+        ],
+        onChange: (event: ChangeEvent<HTMLInputElement>) =>
+          onChangeText?.(event.target.value),
+        // The app's handlers read nothing of React Native's event.
+        onFocus: (event: FocusEvent) => onFocus?.(event as never),
+        onBlur: (event: FocusEvent) => onBlur?.(event as never),
+        onKeyDown: (event: KeyboardEvent) => {
+          event.stopPropagation();
+          const { isComposing, keyCode } = event.nativeEvent;
+          if (
+            event.key === "Enter" &&
+            !event.shiftKey &&
+            !isComposing &&
+            keyCode !== 229
+          ) {
+            const field = event.currentTarget as HTMLElement;
+            setTimeout(() => field.blur(), 0);
+          }
+        },
+      } satisfies WebInputProps),
+      { writingDirection: direction },
+    ),
   );
   return <div>{input}</div>;
 }
