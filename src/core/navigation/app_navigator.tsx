@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { ComponentType } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { PlainView } from "../widgets/bare_box";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
@@ -258,7 +258,7 @@ export function AppNavigator({
           const Screen = screens[route.name];
           const covered = route !== top;
           return (
-            <View
+            <PlainView
               key={route.key}
               testID={`route ${route.name}`}
               style={[StyleSheet.absoluteFill, covered && styles.covered]}
@@ -271,7 +271,7 @@ export function AppNavigator({
               <ScreenContext.Provider value={route}>
                 {Screen !== undefined ? <Screen /> : null}
               </ScreenContext.Provider>
-            </View>
+            </PlainView>
           );
         })}
       </PlainView>

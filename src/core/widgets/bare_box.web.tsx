@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { StyleSheet, processColor } from "react-native";
-import type { StyleProp, ViewStyle } from "react-native";
+import type { StyleProp, ViewProps, ViewStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import type { WebElementProps } from "react-native-web";
 import type { BareBoxStyle, BareViewProps } from "./bare_box";
@@ -185,8 +185,13 @@ const plainStyles = StyleSheet.create({
  */
 export function PlainView({
   style,
+  // Android's: react-native-web's View leaves it out, as aria-hidden hides on the web.
+  importantForAccessibility: _android,
   ...props
-}: Omit<WebElementProps, "dir" | "style"> & { style?: StyleProp<ViewStyle> }) {
+}: Omit<WebElementProps, "dir" | "style"> & {
+  style?: StyleProp<ViewStyle>;
+  importantForAccessibility?: ViewProps["importantForAccessibility"];
+}) {
   const { direction } = useLocaleContext();
   return unstable_createElement(
     "div",

@@ -46,6 +46,22 @@ const card = {
       </PlainView>,
     ],
     [
+      "a route's screen, shown and covered",
+      <View testID="route" aria-hidden={false} importantForAccessibility="auto">
+        <View aria-hidden importantForAccessibility="no-hide-descendants" />
+      </View>,
+      <PlainView
+        testID="route"
+        aria-hidden={false}
+        importantForAccessibility="auto"
+      >
+        <PlainView
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </PlainView>,
+    ],
+    [
       "a busy card with a shadow",
       <View style={card} aria-busy testID="card" />,
       <PlainView style={card} aria-busy testID="card" />,
