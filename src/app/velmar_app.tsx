@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
-import { Platform as OS } from "react-native";
 import { initialWindowMetrics } from "../core/widgets/safe_area";
 import type { Metrics } from "../core/widgets/safe_area";
-import { StatusBar } from "expo-status-bar";
 import type { BackendClient } from "../core/backend/backend_client";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import { RouteStack } from "../core/navigation/route_stack";
@@ -19,6 +17,7 @@ import {
   RegisterPage,
 } from "./screens";
 import { AppProviders } from "./app_providers";
+import { AppStatusBar } from "./app_status_bar";
 
 /** The route table: each use of a name builds a fresh screen. */
 const screens = {
@@ -70,8 +69,7 @@ export function VelmarApp({
       theme={theme}
       metrics={metrics}
     >
-      {/* The browser has no status bar to style. */}
-      {OS.OS === "web" ? null : <StatusBar style="light" />}
+      <AppStatusBar />
       <AppNavigator
         stack={stack}
         screens={screens}
