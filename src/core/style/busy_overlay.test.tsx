@@ -1,7 +1,15 @@
-import { Pressable, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { comparableColor } from "../../testing/colors";
-import { actUi, isWeb, renderUi } from "../../testing/ui";
+import { actUi, isWeb, markupOf, renderUi } from "../../testing/ui";
+import { decorative } from "./accessibility";
 import { busyOverlay } from "./busy_overlay";
+import { black, cyanAccent, withOpacity } from "./palette";
 
 /** The busy layer over a pressable, pressed once through the layer. */
 async function pressThroughLayer() {
@@ -34,6 +42,36 @@ async function pressThroughLayer() {
     const spinner = ui.getByTestId("busy-spinner") as unknown as HTMLElement;
     expect(spinner.innerHTML).toMatch(/rgb\(24, ?255, ?255\)|#18FFFF/i);
     ui.unmount();
+  });
+
+  test("is the page react-native-web draws for a view holding its large spinner", () => {
+    const nativeLayer = StyleSheet.create({
+      layer: {
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        backgroundColor: withOpacity(black, 45),
+        alignItems: "center",
+        justifyContent: "center",
+      },
+    });
+    const native = (
+      <View
+        style={nativeLayer.layer}
+        pointerEvents="auto"
+        testID="busy-overlay"
+        {...decorative}
+      >
+        <ActivityIndicator
+          size="large"
+          color={cyanAccent}
+          testID="busy-spinner"
+        />
+      </View>
+    );
+    expect(markupOf(busyOverlay())).toBe(markupOf(native));
   });
 });
 
