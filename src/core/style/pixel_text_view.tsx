@@ -1,14 +1,19 @@
-import type { ReactNode } from "react";
 import { Text } from "react-native";
-import type { StyleProp, TextProps, TextStyle } from "react-native";
+import type { StyleProp, TextStyle } from "react-native";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
 
-export type PixelTextProps = Omit<TextProps, "style" | "children"> & {
+/**
+ * What a pixel text takes: the look, a heading's role, the test id and its
+ * text, which is all the app's texts use and what the browser draws as a
+ * plain text element.
+ */
+export interface PixelTextProps {
   base: TextStyle;
   style?: StyleProp<TextStyle>;
-  children: ReactNode;
+  role?: "heading";
   testID?: string;
-};
+  children: string | number;
+}
 
 /**
  * Text in the pixel typeface over `base`, laid out again when the face

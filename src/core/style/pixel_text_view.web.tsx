@@ -1,5 +1,5 @@
 import type { Ref } from "react";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
 import { leafElement } from "../widgets/leaf_element";
@@ -90,17 +90,12 @@ export function PlainText(props: PlainTextProps) {
 }
 
 /**
- * Text in the pixel typeface over `base`; a plain label (only text inside,
- * no other props) is a `PlainText`.
+ * Text in the pixel typeface over `base`: a plain text, which the browser
+ * lays out again by itself when the face registers.
  */
 export function PixelText({ base, style, ...text }: PixelTextProps) {
-  const { direction } = useLocaleContext();
-  const { children, testID, ...others } = text;
-  const pixelStyle = [pixelTextStyle(base), style];
-  if (
-    Object.keys(others).length === 0 &&
-    (typeof children === "string" || typeof children === "number")
-  )
-    return plainText({ style: pixelStyle, testID, children }, direction);
-  return <Text {...text} style={pixelStyle} />;
+  return plainText(
+    { ...text, style: [pixelTextStyle(base), style] },
+    useLocaleContext().direction,
+  );
 }

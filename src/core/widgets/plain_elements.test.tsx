@@ -93,12 +93,12 @@ const card = {
       </PixelText>,
     ],
     [
-      "a pixel label with more than text inside",
-      <Text style={pixelTextStyle(base)}>
-        <Text>a</Text>
+      "a pixel heading",
+      <Text role="heading" style={pixelTextStyle(base)} testID="title">
+        POTVRDIT
       </Text>,
-      <PixelText base={base}>
-        <Text>a</Text>
+      <PixelText base={base} role="heading" testID="title">
+        POTVRDIT
       </PixelText>,
     ],
     [
