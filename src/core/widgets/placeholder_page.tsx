@@ -1,4 +1,6 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet } from "react-native";
+import { PlainText } from "../style/pixel_text_view";
+import { PlainView } from "./bare_box";
 import { useScreenStart } from "../navigation/app_navigator";
 import { useAppTheme } from "../theme/theme_context";
 
@@ -13,11 +15,11 @@ export function PlaceholderPage({
   const theme = useAppTheme();
   const start = useScreenStart();
   return (
-    <View
+    <PlainView
       testID={testID}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Text
+      <PlainText
         ref={start}
         role="heading"
         style={[
@@ -27,8 +29,8 @@ export function PlaceholderPage({
         ]}
       >
         {text}
-      </Text>
-    </View>
+      </PlainText>
+    </PlainView>
   );
 }
 
