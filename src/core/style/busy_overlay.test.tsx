@@ -1,15 +1,7 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { Pressable, Text, View } from "react-native";
 import { comparableColor } from "../../testing/colors";
 import { actUi, isWeb, markupOf, renderUi } from "../../testing/ui";
-import { decorative } from "./accessibility";
 import { busyOverlay } from "./busy_overlay";
-import { black, cyanAccent, withOpacity } from "./palette";
 
 /** The busy layer over a pressable, pressed once through the layer. */
 async function pressThroughLayer() {
@@ -44,34 +36,12 @@ async function pressThroughLayer() {
     ui.unmount();
   });
 
-  test("is the page react-native-web draws for a view holding its large spinner", () => {
-    const nativeLayer = StyleSheet.create({
-      layer: {
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        bottom: 0,
-        backgroundColor: withOpacity(black, 45),
-        alignItems: "center",
-        justifyContent: "center",
-      },
-    });
-    const native = (
-      <View
-        style={nativeLayer.layer}
-        pointerEvents="auto"
-        testID="busy-overlay"
-        {...decorative}
-      >
-        <ActivityIndicator
-          size="large"
-          color={cyanAccent}
-          testID="busy-spinner"
-        />
-      </View>
+  test("is the page react-native-web draws for Android's layer: a view and its large spinner", () => {
+    // The platform file for Android, which the browser build does not pick.
+    const android = jest.requireActual<{ busyOverlay: typeof busyOverlay }>(
+      "./busy_overlay.tsx",
     );
-    expect(markupOf(busyOverlay())).toBe(markupOf(native));
+    expect(markupOf(busyOverlay())).toBe(markupOf(android.busyOverlay()));
   });
 });
 

@@ -1,20 +1,10 @@
 import type { ReactElement } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { decorative } from "./accessibility";
-import { black, cyanAccent, withOpacity } from "./palette";
+import { busyLayerStyle } from "./busy_layer";
+import { cyanAccent } from "./palette";
 
-const styles = StyleSheet.create({
-  layer: {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: withOpacity(black, 45),
-    alignItems: "center",
-    justifyContent: "center",
-  },
-});
+const styles = StyleSheet.create({ layer: busyLayerStyle });
 
 const claim = () => true;
 

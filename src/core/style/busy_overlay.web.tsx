@@ -3,21 +3,13 @@ import { StyleSheet } from "react-native";
 import type { ViewStyle } from "react-native";
 import { PlainView } from "../widgets/bare_box";
 import { decorative } from "./accessibility";
-import { black, cyanAccent, withOpacity } from "./palette";
+import { busyLayerStyle } from "./busy_layer";
+import { cyanAccent } from "./palette";
 
 // The layer's, and react-native-web's own for its large ActivityIndicator:
 // the same rules compile to the same classes.
 const styles = StyleSheet.create({
-  layer: {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: withOpacity(black, 45),
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  layer: busyLayerStyle,
   spinner: { alignItems: "center", justifyContent: "center" },
   turning: {
     animationDuration: "0.75s",
