@@ -31,15 +31,17 @@ function requestIconFont(): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves font assets through require
   const source: unknown = require("../../../assets/fonts/MaterialIcons-App.ttf");
   afterNextPaint(() => {
-    loadFontFace(FAMILY, assetUrl(source), "block").then(
-      () => {
-        loaded = true;
-        for (const listener of listeners) listener();
-      },
-      () => {
-        requested = false;
-      },
-    );
+    Promise.resolve()
+      .then(() => loadFontFace(FAMILY, assetUrl(source), "block"))
+      .then(
+        () => {
+          loaded = true;
+          for (const listener of listeners) listener();
+        },
+        () => {
+          requested = false;
+        },
+      );
   });
 }
 
