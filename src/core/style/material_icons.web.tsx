@@ -8,8 +8,8 @@ import {
 } from "./material_icon_glyph";
 import type { MaterialIconProps } from "./material_icon_glyph";
 
-// Without the FontFace API the browser can only take the face from CSS, so the
-// glyph is drawn at once and waits for it there.
+// Without the FontFace API (jsdom has none) no face can be registered, so the
+// glyph is drawn at once, in whatever face there is.
 let loaded = typeof FontFace === "undefined";
 let requested = false;
 const listeners = new Set<() => void>();
