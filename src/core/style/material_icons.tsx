@@ -1,26 +1,17 @@
 import { useEffect, useState } from "react";
 import { iconFont } from "../platform/icon_font";
+import { loadOnce } from "../platform/load_once";
 import { ICON_FAMILY, MaterialIconGlyph } from "./material_icon_glyph";
 import type { MaterialIconProps } from "./material_icon_glyph";
 
-let loading: Promise<void> | null = null;
-
 /** Registers the cut-down icon font once; a failed load is tried again. */
-function loadIconFont(): Promise<void> {
-  if (loading === null) {
-    loading = iconFont
-      .load(
-        ICON_FAMILY,
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves font assets through require
-        require("../../../assets/fonts/MaterialIcons-App.ttf") as number,
-      )
-      .catch((error: unknown) => {
-        loading = null;
-        throw error;
-      });
-  }
-  return loading;
-}
+const loadIconFont = loadOnce(() =>
+  iconFont.load(
+    ICON_FAMILY,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves font assets through require
+    require("../../../assets/fonts/MaterialIcons-App.ttf") as number,
+  ),
+);
 
 /**
  * Material Icons, drawn from a font cut down to the glyphs the app shows, so

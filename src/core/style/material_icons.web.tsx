@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { afterNextPaint } from "../platform/after_paint";
+import { loadOnce } from "../platform/load_once";
 import { assetUrl, loadFontFace } from "../platform/web_font_face";
 import { PlainText } from "./pixel_text_view";
 import {
@@ -11,7 +12,6 @@ import type { MaterialIconProps } from "./material_icon_glyph";
 // Without the FontFace API (jsdom has none) no face can be registered, so the
 // glyph is drawn at once, in whatever face there is.
 let loaded = typeof FontFace === "undefined";
-let requested = false;
 const listeners = new Set<() => void>();
 
 const subscribe = (listener: () => void) => {
@@ -25,25 +25,14 @@ const isLoaded = () => loaded;
  * the first frame needs no icon, and a face added before it restyles every
  * text in it. A failed load is tried again by the next icon drawn.
  */
-function requestIconFont(): void {
-  if (requested || loaded) return;
-  requested = true;
+const loadIconFont = loadOnce(async () => {
+  await new Promise<void>((painted) => afterNextPaint(painted));
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves font assets through require
   const source: unknown = require("../../../assets/fonts/MaterialIcons-App.ttf");
-  afterNextPaint(() => {
-    Promise.resolve()
-      .then(() => loadFontFace(FAMILY, assetUrl(source), "block"))
-      .then(
-        () => {
-          loaded = true;
-          for (const listener of listeners) listener();
-        },
-        () => {
-          requested = false;
-        },
-      );
-  });
-}
+  await loadFontFace(FAMILY, assetUrl(source), "block");
+  loaded = true;
+  for (const listener of listeners) listener();
+});
 
 /**
  * Material Icons in the browser: the glyph as text in the cut-down icon font,
@@ -55,7 +44,8 @@ function requestIconFont(): void {
 export function MaterialIcons(props: MaterialIconProps) {
   const drawn = useSyncExternalStore(subscribe, isLoaded, isLoaded);
   if (drawn) return <MaterialIconGlyph {...props} />;
-  requestIconFont();
+  // Left empty on failure: the next icon drawn tries again.
+  loadIconFont().catch(() => undefined);
   const { size = 12, style, testID } = props;
   return (
     <PlainText
