@@ -16,6 +16,9 @@ function gridCellLines(): readonly DrawnLine[] {
   return canvas.lines;
 }
 
+// The same for every layer: painted once, when the first one is drawn.
+let cellLines: readonly DrawnLine[] | null = null;
+
 const layerStyle: CSSProperties = {
   position: "absolute",
   top: 0,
@@ -36,7 +39,7 @@ const layerStyle: CSSProperties = {
  */
 export function GridLayer() {
   const patternId = `grid${useId().replace(/[^A-Za-z0-9]/g, "")}`;
-  const lines = gridCellLines();
+  const lines = (cellLines ??= gridCellLines());
   const half = (lines[0]?.paint.strokeWidth ?? 0) / 2;
   const inset = `calc(100% - ${half}px)`;
   return (
