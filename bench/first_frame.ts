@@ -13,8 +13,10 @@ import type { StaticServer } from "../e2e/harness/static_server";
 import { median, pairedRatios, spread } from "./lib/stats";
 
 // On a shared machine the medians of 9 or 15 loads moved by ±0.1 between runs
-// of the same build, as much as a budget's margin: 25 hold a run's verdict better.
-const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "25");
+// of the same build. Those of 25 ranged 1.29–1.64× under the 4× throttle over
+// builds that an interleaved comparison could not tell apart, wider than the
+// budget's margin; a median's spread falls with √n, so 49.
+const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "49");
 const cpuThrottle = 4;
 
 /** The sign-in screen's first complete frame: the wordmark and both fields. */
