@@ -47,7 +47,8 @@ export interface PlainTextProps {
   "aria-level"?: number;
   ref?: Ref<unknown>;
   testID?: string;
-  children: string | number;
+  /** None for an empty box, such as an icon's square before its glyph. */
+  children?: string | number;
 }
 
 // Builds what react-native-web's Text renders for `props`.
