@@ -15,8 +15,9 @@ export interface MaterialIconProps {
 }
 
 /**
- * The icon's glyph as text in the icon font; `drawn` false keeps its place
- * empty while the font is still loading, so no stand-in glyph flashes.
+ * The icon's glyph as text in the icon font. `drawn` false holds its place
+ * while the font is still loading: an empty square of its size, as the glyph
+ * is, so no stand-in glyph flashes and nothing beside it moves when it comes.
  */
 export function MaterialIconGlyph({
   name,
@@ -26,7 +27,14 @@ export function MaterialIconGlyph({
   testID,
   drawn = true,
 }: MaterialIconProps & { drawn?: boolean }) {
-  if (!drawn) return <PlainText />;
+  if (!drawn)
+    return (
+      <PlainText
+        selectable={false}
+        testID={testID}
+        style={[style, { width: size, height: size }]}
+      />
+    );
   return (
     <PlainText
       selectable={false}

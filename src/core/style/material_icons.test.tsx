@@ -1,5 +1,5 @@
 import { render, waitFor } from "@testing-library/react-native";
-import { Platform } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import { MaterialIcons } from "./material_icons";
 
 // A font loader whose loads answer as `mockOutcomes` says, in turn; a load that
@@ -32,11 +32,18 @@ androidTest(
 
     const ui = render(
       <>
-        <MaterialIcons name="map" />
+        <MaterialIcons name="map" size={24} testID="map" />
         <MaterialIcons name="flag" />
       </>,
     );
     expect(ui.queryByText(glyph(0xe55b))).toBeNull();
+    // Its square is held empty meanwhile, so nothing beside it moves.
+    const waiting = ui.getByTestId("map");
+    expect(waiting.props.children).toBeUndefined();
+    expect(StyleSheet.flatten(waiting.props.style)).toMatchObject({
+      width: 24,
+      height: 24,
+    });
     await waitFor(() => expect(ui.getByText(glyph(0xe55b))).toBeTruthy());
     expect(ui.getByText(glyph(0xe153))).toBeTruthy();
     expect(mockLoadAsync).toHaveBeenCalledTimes(2);

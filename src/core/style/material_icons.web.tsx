@@ -2,7 +2,6 @@ import { useSyncExternalStore } from "react";
 import { afterNextPaint } from "../platform/after_paint";
 import { loadOnce } from "../platform/load_once";
 import { assetUrl, loadFontFace } from "../platform/web_font_face";
-import { PlainText } from "./pixel_text_view";
 import {
   ICON_FAMILY as FAMILY,
   MaterialIconGlyph,
@@ -37,23 +36,14 @@ const loadIconFont = loadOnce(async () => {
 /**
  * Material Icons in the browser: the glyph as text in the cut-down icon font,
  * so no icon library or font loader runs. Until the face has loaded the icon
- * holds its place empty, a square of its size as the glyph is, so no stand-in
- * glyph is drawn (nor looked up among the system's fonts) and nothing moves
- * when the glyph comes.
+ * holds its square empty, so no stand-in glyph is drawn (nor looked up among
+ * the system's fonts).
  */
 export function MaterialIcons(props: MaterialIconProps) {
   const drawn = useSyncExternalStore(subscribe, isLoaded, isLoaded);
-  if (drawn) return <MaterialIconGlyph {...props} />;
   // Left empty on failure: the next icon drawn tries again.
-  loadIconFont().catch(() => undefined);
-  const { size = 12, style, testID } = props;
-  return (
-    <PlainText
-      selectable={false}
-      testID={testID}
-      style={[style, { width: size, height: size }]}
-    />
-  );
+  if (!drawn) loadIconFont().catch(() => undefined);
+  return <MaterialIconGlyph {...props} drawn={drawn} />;
 }
 
 /** The family the glyphs are drawn in. */
