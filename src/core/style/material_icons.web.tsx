@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { afterNextPaint } from "../platform/after_paint";
 import { loadOnce } from "../platform/load_once";
 import { assetUrl, loadFontFace } from "../platform/web_font_face";
@@ -41,8 +41,10 @@ const loadIconFont = loadOnce(async () => {
  */
 export function MaterialIcons(props: MaterialIconProps) {
   const drawn = useSyncExternalStore(subscribe, isLoaded, isLoaded);
-  // Left empty on failure: the next icon drawn tries again.
-  if (!drawn) loadIconFont().catch(() => undefined);
+  useEffect(() => {
+    // Left empty on failure: the next icon drawn tries again.
+    if (!drawn) loadIconFont().catch(() => undefined);
+  });
   return <MaterialIconGlyph {...props} drawn={drawn} />;
 }
 
