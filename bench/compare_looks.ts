@@ -1,7 +1,7 @@
 /**
  * Compares two web exports of the app pixel by pixel: the sign-in screen,
- * the registration screen and the dashboard at a phone's and a desktop's
- * window size, each drawn in the pixel face. Prints the pixels that differ
+ * the registration screen, the dashboard and a feature page at a phone's and
+ * a desktop's window size, each drawn in the pixel face. Prints the pixels that differ
  * per screen and exits non-zero when any does.
  *
  *   npx tsx bench/compare_looks.ts <export before> <export after>
@@ -20,8 +20,13 @@ const sizes = [
 ];
 const password = "Velmar-look-2026";
 
-type Screen = "sign-in" | "registration" | "dashboard";
-const screens: Screen[] = ["sign-in", "registration", "dashboard"];
+type Screen = "sign-in" | "registration" | "dashboard" | "feature page";
+const screens: Screen[] = [
+  "sign-in",
+  "registration",
+  "dashboard",
+  "feature page",
+];
 
 async function fontsIn(page: Page): Promise<void> {
   await waitForPixelFont(page);
@@ -49,11 +54,15 @@ async function shoot(
     if (screen === "registration") {
       await page.getByTestId("login-register-link").click();
       await page.getByTestId("register-email").waitFor();
-    } else if (screen === "dashboard") {
+    } else if (screen !== "sign-in") {
       await page.getByTestId("login-email").fill(email);
       await page.getByTestId("login-password").fill(password);
       await page.getByTestId("login-submit").click();
       await page.getByTestId("home-page").waitFor();
+      if (screen === "feature page") {
+        await page.getByTestId("nav-garage").click();
+        await page.getByTestId("garage-page").waitFor();
+      }
     }
     await fontsIn(page);
     // No caret or focus ring in the picture.
