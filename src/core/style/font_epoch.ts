@@ -1,7 +1,7 @@
 /**
  * A counter that moves on whenever a font registers with the text engine.
- * Components that draw pixel text read it so that a late font reaches text
- * already on screen without remounting anything.
+ * Components that draw in a late font (pixel text; the browser's icons) read
+ * it so that the font reaches text already on screen without remounting it.
  */
 type Listener = () => void;
 

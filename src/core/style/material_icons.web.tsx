@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { afterNextPaint } from "../platform/after_paint";
 import { loadOnce } from "../platform/load_once";
 import { assetUrl, loadFontFace } from "../platform/web_font_face";
+import { advanceFontEpoch, subscribeFontEpoch } from "./font_epoch";
 import {
   ICON_FAMILY as FAMILY,
   MaterialIconGlyph,
@@ -11,12 +12,6 @@ import type { MaterialIconProps } from "./material_icon_glyph";
 // Without the FontFace API (jsdom has none) no face can be registered, so the
 // glyph is drawn at once, in whatever face there is.
 let loaded = typeof FontFace === "undefined";
-const listeners = new Set<() => void>();
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 const isLoaded = () => loaded;
 
 /**
@@ -30,7 +25,7 @@ const loadIconFont = loadOnce(async () => {
   const source: unknown = require("../../../assets/fonts/MaterialIcons-App.ttf");
   await loadFontFace(FAMILY, assetUrl(source), "block");
   loaded = true;
-  for (const listener of listeners) listener();
+  advanceFontEpoch();
 });
 
 /**
@@ -40,7 +35,7 @@ const loadIconFont = loadOnce(async () => {
  * the system's fonts).
  */
 export function MaterialIcons(props: MaterialIconProps) {
-  const drawn = useSyncExternalStore(subscribe, isLoaded, isLoaded);
+  const drawn = useSyncExternalStore(subscribeFontEpoch, isLoaded, isLoaded);
   useEffect(() => {
     // Left empty on failure: the next icon drawn tries again.
     if (!drawn) loadIconFont().catch(() => undefined);
