@@ -1,4 +1,4 @@
-import type { ExpoConfig } from "expo/config";
+import type { ConfigContext, ExpoConfig } from "expo/config";
 import {
   AndroidConfig,
   withAndroidManifest,
@@ -243,4 +243,70 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withReleaseSigning(withAppLocale(config));
+/** The EAS Build profiles whose builds reach testers or the store. */
+export const RELEASE_PROFILES = ["production", "preview"];
+
+/** The issuer of the development backend's keys; the hosted project's keys name another. */
+const DEV_BACKEND_KEY_ISSUER = "velmar-dev-backend";
+
+/** The `iss` claim of a JWT, or null for a key of another form. */
+function keyIssuer(key: string): string | null {
+  const payload = key.split(".")[1];
+  if (payload === undefined) return null;
+  try {
+    const claims: unknown = JSON.parse(
+      Buffer.from(payload, "base64url").toString("utf8"),
+    );
+    return typeof claims === "object" &&
+      claims !== null &&
+      "iss" in claims &&
+      typeof claims.iss === "string"
+      ? claims.iss
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What keeps a tester or store build from reaching the hosted project: the
+ * app falls back to the local backend and its key when the variables are
+ * missing, and a release build cannot even reach that (cleartext traffic is
+ * blocked). Empty outside the release profiles, so development, tests and
+ * `npm start` keep the local defaults. The key itself is never repeated.
+ */
+export function releaseSettingsProblems(
+  env: Readonly<Record<string, string | undefined>>,
+): string[] {
+  const profile = env.EAS_BUILD_PROFILE;
+  if (profile === undefined || !RELEASE_PROFILES.includes(profile)) return [];
+  const problems: string[] = [];
+  const url = env.EXPO_PUBLIC_BACKEND_URL ?? "";
+  if (url === "") {
+    problems.push("EXPO_PUBLIC_BACKEND_URL is not set");
+  } else if (!URL.canParse(url) || new URL(url).protocol !== "https:") {
+    problems.push(
+      `EXPO_PUBLIC_BACKEND_URL is ${JSON.stringify(url)}, not an https URL`,
+    );
+  }
+  const key = env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? "";
+  if (key === "") {
+    problems.push("EXPO_PUBLIC_BACKEND_ANON_KEY is not set");
+  } else if (keyIssuer(key) === DEV_BACKEND_KEY_ISSUER) {
+    problems.push(
+      "EXPO_PUBLIC_BACKEND_ANON_KEY is the development backend's key",
+    );
+  }
+  return problems;
+}
+
+export default (_context: ConfigContext): ExpoConfig => {
+  const problems = releaseSettingsProblems(process.env);
+  if (problems.length > 0) {
+    throw new Error(
+      `The ${process.env.EAS_BUILD_PROFILE} build needs the hosted project's URL and anon key ` +
+        `as EAS environment variables of its environment: ${problems.join("; ")}.`,
+    );
+  }
+  return withReleaseSigning(withAppLocale(config));
+};
