@@ -994,6 +994,70 @@ describe("long messages", () => {
     },
   );
 
+  it.each<[string, Record<string, string>, unknown]>([
+    [
+      "the dated layout's code",
+      v2024,
+      { code: long, message: "Request rate limit reached" },
+    ],
+    [
+      "the original layout's error_code",
+      json,
+      { code: 429, error_code: long, msg: "Request rate limit reached" },
+    ],
+  ])(
+    "%s of 200,000 characters keeps its first 300",
+    async (_name, headers, body) => {
+      answer = { status: 429, headers, body: JSON.stringify(body) };
+      const error = await failure(send());
+      expect(error).toBeInstanceOf(AuthApiError);
+      expect(error.code).toBe(first300);
+      expect(String(error).length).toBeLessThan(400);
+    },
+  );
+
+  it.each<[string, Record<string, string>, unknown, string[]]>([
+    [
+      "one long reason is cut to 300",
+      v2024,
+      {
+        code: "weak_password",
+        message: "weak",
+        weak_password: { reasons: [long] },
+      },
+      [first300],
+    ],
+    [
+      // Without a code the reasons alone make it a weak-password answer.
+      "many reasons keep the whole ones that fit in 300 written as a list",
+      json,
+      {
+        msg: "weak",
+        weak_password: {
+          reasons: Array.from({ length: 90_000 }, () => "pwned"),
+        },
+      },
+      // "pwned" and ", pwned" × 42 make 299 characters.
+      Array.from({ length: 43 }, () => "pwned"),
+    ],
+    [
+      "a long reason after short ones is left out",
+      v2024,
+      {
+        code: "weak_password",
+        message: "weak",
+        weak_password: { reasons: ["length", "characters", long] },
+      },
+      ["length", "characters"],
+    ],
+  ])("weak-password reasons: %s", async (_name, headers, body, reasons) => {
+    answer = { status: 422, headers, body: JSON.stringify(body) };
+    const error = await failure(send());
+    expect(error).toBeInstanceOf(AuthWeakPasswordError);
+    expect((error as AuthWeakPasswordError).reasons).toEqual(reasons);
+    expect(String(error).length).toBeLessThan(400);
+  });
+
   it("a short message stays whole", async () => {
     const message = "m".repeat(300);
     answer = { status: 400, headers: v2024, body: JSON.stringify({ message }) };

@@ -21,8 +21,9 @@ import {
   utf8Decode,
 } from "../encoding/text";
 import {
+  answerText,
+  answerTexts,
   encodePlatformVersion,
-  firstCharacters,
   parseContentType,
 } from "./auth_http_text";
 import type { JsonObject } from "./auth_types";
@@ -43,13 +44,6 @@ export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 /** A request without a complete answer by then is aborted and fails as retryable. */
 export const REQUEST_TIMEOUT_MS = 15_000;
-
-/**
- * A message taken from an error answer (a field of its JSON, or the body
- * itself) keeps only this many characters, so a broken or hostile peer
- * cannot flood a screen, an error's text form or the debug log.
- */
-export const MAX_MESSAGE_CHARS = 300;
 
 /**
  * The cause of the retryable error of a request that ran out of time: the
@@ -487,10 +481,7 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
   const status = String(response.status);
   const text = errorText(response, bytes);
   if (response.status >= 500) {
-    return new AuthRetryableError(
-      firstCharacters(text, MAX_MESSAGE_CHARS),
-      status,
-    );
+    return new AuthRetryableError(answerText(text), status);
   }
   if (bytes.byteLength === 0) {
     return new AuthUnknownError(
@@ -510,8 +501,8 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
   const codeValue = isObject(body)
     ? body[usesCodeKey(response) ? "code" : "error_code"]
     : undefined;
-  const code = typeof codeValue === "string" ? codeValue : null;
-  const message = firstCharacters(errorMessage(body), MAX_MESSAGE_CHARS);
+  const code = typeof codeValue === "string" ? answerText(codeValue) : null;
+  const message = answerText(errorMessage(body));
   const reasons = weakPasswordReasons(body);
 
   if (
@@ -520,13 +511,17 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
     reasons.length > 0 &&
     reasons.every((r) => typeof r === "string")
   ) {
-    return new AuthWeakPasswordError(message, status, reasons as string[]);
+    return new AuthWeakPasswordError(
+      message,
+      status,
+      answerTexts(reasons as string[]),
+    );
   }
   if (code === "weak_password") {
     const texts = (reasons ?? []).filter(
       (r): r is string => typeof r === "string",
     );
-    return new AuthWeakPasswordError(message, status, texts);
+    return new AuthWeakPasswordError(message, status, answerTexts(texts));
   }
   return new AuthApiError(message, status, code);
 }

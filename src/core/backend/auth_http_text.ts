@@ -38,6 +38,36 @@ export function encodePlatformVersion(version: string): string {
   return encodeURI(wellFormed).replace(/%20/g, " ");
 }
 
+/**
+ * A text taken from an answer (a message, an error code, a reason) keeps
+ * only this many characters, so a broken or hostile peer cannot flood a
+ * screen, an error's text form or the debug log.
+ */
+export const MAX_MESSAGE_CHARS = 300;
+
+/** A text taken from an answer, cut to {@link MAX_MESSAGE_CHARS}. */
+export function answerText(text: string): string {
+  return firstCharacters(text, MAX_MESSAGE_CHARS);
+}
+
+/**
+ * A list of texts taken from an answer: each cut, and only as many whole
+ * entries kept as fit in {@link MAX_MESSAGE_CHARS} written out as the
+ * error's text form lists them ("a, b").
+ */
+export function answerTexts(texts: readonly string[]): string[] {
+  const kept: string[] = [];
+  let length = 0;
+  for (const text of texts) {
+    const cut = answerText(text);
+    const added = (kept.length === 0 ? 0 : 2) + [...cut].length;
+    if (length + added > MAX_MESSAGE_CHARS) break;
+    kept.push(cut);
+    length += added;
+  }
+  return kept;
+}
+
 /** The first `count` characters (code points, so no pair is split). */
 export function firstCharacters(text: string, count: number): string {
   let end = 0;

@@ -934,6 +934,18 @@ describe("incoming links", () => {
       },
     ],
     [
+      "an error whose texts run to 100,000 characters keeps 300 of each",
+      `${CALLBACK}#error=${"e".repeat(100_000)}&error_code=${"c".repeat(100_000)}&error_description=${"d".repeat(100_000)}`,
+      "v-1",
+      {
+        requests: [],
+        items: [
+          `error:AuthError(message: ${"d".repeat(300)}, statusCode: ${"c".repeat(300)}, code: ${"e".repeat(300)})`,
+        ],
+        verifier: true,
+      },
+    ],
+    [
       "a fragment mentioning error_description without the parameter",
       `${CALLBACK}?state=1#note=error_description`,
       "v-1",

@@ -17,6 +17,7 @@ import {
 } from "./auth_errors";
 import { isDeadlineFailure } from "./auth_http";
 import type { AuthRequest } from "./auth_http";
+import { answerText } from "./auth_http_text";
 import { AuthStateBroadcaster } from "./auth_state_stream";
 import {
   DataError,
@@ -401,11 +402,12 @@ export class SessionKeeper {
       const callback = readSignInCallback(url, this.callbackUrl);
       if (callback === null) return;
       if (callback.kind === "error") {
+        // Whoever sent the link wrote these: cut as an answer's texts are.
         this.publishAuthError(
           new AuthError(
-            callback.description,
-            callback.errorCode,
-            callback.error,
+            answerText(callback.description),
+            callback.errorCode === null ? null : answerText(callback.errorCode),
+            callback.error === null ? null : answerText(callback.error),
           ),
         );
         return;
