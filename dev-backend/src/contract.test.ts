@@ -871,18 +871,21 @@ describe("POST /rest/v1/rpc/delete_own_account", () => {
     {
       name: "the anon key alone",
       headers: () => ({}),
+      status: 401,
       code: "42501",
       message: "permission denied for function delete_own_account",
     },
     {
       name: "the anon key as the bearer",
       headers: () => bearer(DEV_BACKEND_ANON_KEY),
+      status: 401,
       code: "42501",
       message: "permission denied for function delete_own_account",
     },
     {
       name: "a token that is not a JWT",
       headers: () => bearer("not-a-jwt"),
+      status: 401,
       code: "PGRST301",
       message: /^invalid JWT/,
     },
@@ -896,11 +899,12 @@ describe("POST /rest/v1/rpc/delete_own_account", () => {
             exp: 4102444800,
           }),
         ),
+      status: 401,
       code: "PGRST301",
       message: /^invalid JWT/,
     },
     {
-      name: "a token whose session has ended",
+      name: "a token whose session was signed out",
       headers: async () => {
         const session = (await signIn()).json;
         const token = session.access_token as string;
@@ -910,14 +914,34 @@ describe("POST /rest/v1/rpc/delete_own_account", () => {
         });
         return bearer(token);
       },
-      code: "PGRST301",
+      status: 403,
+      code: "42501",
+      message: "Session from session_id claim in JWT does not exist",
+    },
+    {
+      name: "a token whose session was revoked for a replayed refresh token",
+      headers: async () => {
+        const session = (await signIn()).json;
+        const refresh = (token: unknown) =>
+          t.call("/token?grant_type=refresh_token", {
+            body: { refresh_token: token },
+          });
+        const second = (await refresh(session.refresh_token)).json;
+        await refresh(second.refresh_token);
+        // The first token, two rotations back: reuse, the session ends.
+        const reuse = await refresh(session.refresh_token);
+        expect(reuse.json.error_code).toBe("refresh_token_already_used");
+        return bearer(session.access_token as string);
+      },
+      status: 403,
+      code: "42501",
       message: "Session from session_id claim in JWT does not exist",
     },
   ])(
-    "$name gets 401 and deletes nothing",
-    async ({ headers, code, message }) => {
+    "$name gets $status and deletes nothing",
+    async ({ headers, status, code, message }) => {
       const answer = await deleteOwnAccount(await headers());
-      expect(answer.status).toBe(401);
+      expect(answer.status).toBe(status);
       expect(answer.headers.get("content-type")).toBe("application/json");
       const body = (await answer.json()) as Record<string, unknown>;
       expect(body).toEqual({

@@ -6,8 +6,8 @@ import type { TokenSigner } from "./tokens";
 import { checkUserToken } from "./user_token";
 
 /** The database API's error body, as the hosted project's REST service writes it. */
-function restError(code: string, message: string): Answer {
-  return json({ code, message, details: null, hint: null }, 401);
+function restError(status: number, code: string, message: string): Answer {
+  return json({ code, message, details: null, hint: null }, status);
 }
 
 /**
@@ -33,14 +33,23 @@ export class OwnAccount {
         (token.refused === "badJwt" && this.signer.isApiKey(token.bearer, now));
       if (anon)
         return restError(
+          401,
           "42501",
           "permission denied for function delete_own_account",
         );
-      // As on the auth endpoints: a token whose session has ended is refused.
-      return restError("PGRST301", token.message);
+      // A valid token of an ended session reaches the function, which finds
+      // no session and raises insufficient_privilege: 403 for a signed-in role.
+      if (token.refused === "sessionGone")
+        return restError(403, "42501", token.message);
+      return restError(401, "PGRST301", token.message);
     }
     const { claims } = token;
-    this.store.deleteUser(claims.sub);
+    if (!this.store.deleteUserOfSession(claims.sub, claims.sessionId))
+      return restError(
+        403,
+        "42501",
+        "Session from session_id claim in JWT does not exist",
+      );
     return NO_CONTENT;
   }
 }

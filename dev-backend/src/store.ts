@@ -582,9 +582,18 @@ export class AuthStore {
     return rotate.immediate();
   }
 
-  /** Deletes a user; identities, sessions, refresh tokens and flows go by cascade. */
-  deleteUser(id: string): void {
-    this.statement("DELETE FROM users WHERE id = ?").run(id);
+  /**
+   * Deletes a user whose session `sessionId` still exists, in one statement
+   * as the hosted function does; identities, sessions, refresh tokens and
+   * flows go by cascade. False when there was no such user and session.
+   */
+  deleteUserOfSession(userId: string, sessionId: string): boolean {
+    return (
+      this.statement(
+        `DELETE FROM users WHERE id = ? AND EXISTS (
+             SELECT 1 FROM sessions WHERE sessions.id = ? AND sessions.user_id = users.id)`,
+      ).run(userId, sessionId).changes === 1
+    );
   }
 
   /** Ends sessions of a user: just one, all, or all but one. Returns how many ended. */
