@@ -988,6 +988,33 @@ describe("POST /rest/v1/rpc/delete_own_account", () => {
     }
   });
 
+  test("a password sign-in overlapping the deletion answers invalid credentials or ends with the account", async () => {
+    const outcomes = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      const email = `overlap-${i}@velmar.test`;
+      const own = (
+        await t.call("/signup", { body: { email, password: PASSWORD } })
+      ).json;
+      // The deletion lands while the sign-in's password is being checked.
+      const signingIn = signIn(email);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const deleted = await deleteOwnAccount(
+        bearer(own.access_token as string),
+      );
+      expect(deleted.status).toBe(204);
+      const answer = await signingIn;
+      outcomes.add(`${answer.status} ${String(answer.json.error_code)}`);
+      if (answer.status === 200) {
+        const refresh = await t.call("/token?grant_type=refresh_token", {
+          body: { refresh_token: answer.json.refresh_token },
+        });
+        expect(refresh.json.error_code).toBe("refresh_token_not_found");
+      }
+    }
+    for (const outcome of outcomes)
+      expect(["200 undefined", "400 invalid_credentials"]).toContain(outcome);
+  });
+
   test("its CORS preflight allows the app's headers without an apikey; other methods are refused", async () => {
     const url = `${t.backend.url}/rest/v1/rpc/delete_own_account`;
     const preflight = await fetch(url, {

@@ -101,10 +101,16 @@ export class EmailConfirmation {
         now: this.nowIso(),
       });
       if (result.created) {
-        if (confirmationToken === null)
-          return json(
-            this.sessions.openSession(result.user.id, "password", "email"),
+        if (confirmationToken === null) {
+          // Created just now, in this same turn of the event loop.
+          const session = this.sessions.openSession(
+            result.user.id,
+            "password",
+            "email",
           );
+          if (session === null) throw new Error("the new user vanished");
+          return json(session);
+        }
         this.announceConfirmation(
           result.user,
           confirmationToken,

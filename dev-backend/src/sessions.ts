@@ -12,19 +12,25 @@ export class SessionIssuer {
     private readonly config: Pick<AuthServiceConfig, "now">,
   ) {}
 
-  /** Records the sign-in and opens a session; the answer's body. */
-  openSession(userId: string, method: string, provider: string): JsonObject {
+  /**
+   * Records the sign-in and opens a session; the answer's body. Null when
+   * the user no longer exists (deleted while the sign-in was checked).
+   */
+  openSession(
+    userId: string,
+    method: string,
+    provider: string,
+  ): JsonObject | null {
     const now = this.config.now();
-    this.store.recordSignIn(userId, provider, new Date(now).toISOString());
     const amr: AmrEntry[] = [{ method, timestamp: Math.floor(now / 1000) }];
-    const { session, refreshToken } = this.store.createSession(
+    const opened = this.store.openSession(
       userId,
+      provider,
       amr,
       new Date(now).toISOString(),
     );
-    const user = this.store.userById(userId);
-    if (user === undefined) throw new Error("user vanished while signing in");
-    return this.sessionBody(user, session, refreshToken);
+    if (opened === null) return null;
+    return this.sessionBody(opened.user, opened.session, opened.refreshToken);
   }
 
   sessionBody(

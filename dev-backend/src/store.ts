@@ -380,19 +380,6 @@ export class AuthStore {
     confirm.immediate();
   }
 
-  /** Records a sign-in on the user and on the identity it went through. */
-  recordSignIn(userId: string, provider: string, now: string): void {
-    const record = this.db.transaction(() => {
-      this.statement(
-        "UPDATE users SET last_sign_in_at = ?, updated_at = ? WHERE id = ?",
-      ).run(now, now, userId);
-      this.statement(
-        "UPDATE identities SET last_sign_in_at = ?, updated_at = ? WHERE user_id = ? AND provider = ?",
-      ).run(now, now, userId, provider);
-    });
-    record.immediate();
-  }
-
   /**
    * Finds or creates the user behind a Google identity. An existing account
    * with the same address gets the identity linked, since the provider vouches
@@ -495,24 +482,41 @@ export class AuthStore {
     this.statement("DELETE FROM sessions WHERE user_id = ?").run(userId);
   }
 
-  /** Opens a session and issues its first refresh token. */
-  createSession(
+  /**
+   * Records a sign-in through `provider` and opens a session with its first
+   * refresh token, in one transaction that first reads the user again: a
+   * sign-in that waited for its password check while the account was
+   * deleted finds no user and opens nothing. Null then.
+   */
+  openSession(
     userId: string,
+    provider: string,
     amr: AmrEntry[],
     now: string,
-  ): { session: SessionRow; refreshToken: string } {
+  ): { user: UserRow; session: SessionRow; refreshToken: string } | null {
     const refreshToken = newSecretToken();
     const id = randomUUID();
-    const create = this.db.transaction(() => {
+    const open = this.db.transaction(() => {
+      if (this.userById(userId) === undefined) return null;
+      this.statement(
+        "UPDATE users SET last_sign_in_at = ?, updated_at = ? WHERE id = ?",
+      ).run(now, now, userId);
+      this.statement(
+        "UPDATE identities SET last_sign_in_at = ?, updated_at = ? WHERE user_id = ? AND provider = ?",
+      ).run(now, now, userId, provider);
       this.statement(
         "INSERT INTO sessions (id, user_id, aal, amr, created_at) VALUES (?, ?, 'aal1', ?, ?)",
       ).run(id, userId, JSON.stringify(amr), now);
       this.statement(
         "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
       ).run(digest(refreshToken), id, now);
+      return {
+        user: this.userById(userId) as UserRow,
+        session: this.sessionById(id) as SessionRow,
+        refreshToken,
+      };
     });
-    create.immediate();
-    return { session: this.sessionById(id) as SessionRow, refreshToken };
+    return open.immediate();
   }
 
   sessionById(id: string): SessionRow | undefined {

@@ -65,7 +65,10 @@ export class TokenGrants {
     if (user === undefined || !matches) throw invalidCredentials();
     if (user.email_confirmed_at === null)
       throw new ApiError(400, "email_not_confirmed", "Email not confirmed");
-    return this.sessions.openSession(user.id, "password", "email");
+    // Deleted while the password was checked: as if it had never existed.
+    const session = this.sessions.openSession(user.id, "password", "email");
+    if (session === null) throw invalidCredentials();
+    return session;
   }
 
   private pkceGrant(input: JsonObject): JsonObject {
@@ -107,6 +110,7 @@ export class TokenGrants {
       flow.provider === "email" ? "email/signup" : "oauth",
       flow.provider,
     );
+    if (session === null) throw notFound();
     return flow.provider_access_token === null
       ? session
       : {
