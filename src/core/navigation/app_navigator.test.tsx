@@ -17,6 +17,9 @@ import { RouteStack } from "./route_stack";
 import { Routes } from "./routes";
 import type { RouteName } from "./routes";
 import { systemBack } from "./system_back";
+import { reduceMotionInThisFile } from "../../testing/reduce_motion";
+
+reduceMotionInThisFile();
 
 /** A screen that counts its own mounts and focus events. */
 function screen(name: string) {

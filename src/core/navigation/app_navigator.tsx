@@ -19,6 +19,7 @@ import {
   refocus,
   setScreenTitle,
 } from "./screen_focus";
+import { StackLayers } from "./stack_layers";
 import { systemBack, useSystemBack } from "./system_back";
 
 type FocusListeners = Map<string, Set<() => void>>;
@@ -200,6 +201,8 @@ export interface AppNavigatorProps {
   titles?: Readonly<Partial<Record<RouteName, string>>>;
   /** What the screens lie on. */
   background: string;
+  /** Whether screen transitions run on the UI thread (the default). */
+  nativeMotion?: boolean;
 }
 
 /**
@@ -212,6 +215,7 @@ export function AppNavigator({
   screens,
   titles,
   background,
+  nativeMotion,
 }: AppNavigatorProps) {
   const routes = useSyncExternalStore(
     stack.subscribe,
@@ -254,26 +258,18 @@ export function AppNavigator({
         // The screens are the page's main content: a landmark screen readers jump to.
         role="main"
       >
-        {routes.map((route) => {
-          const Screen = screens[route.name];
-          const covered = route !== top;
-          return (
-            <PlainView
-              key={route.key}
-              testID={`route ${route.name}`}
-              style={[StyleSheet.absoluteFill, covered && styles.covered]}
-              // A covered screen is neither seen nor read.
-              aria-hidden={covered}
-              importantForAccessibility={
-                covered ? "no-hide-descendants" : "auto"
-              }
-            >
+        <StackLayers
+          routes={routes}
+          nativeMotion={nativeMotion}
+          renderScreen={(route) => {
+            const Screen = screens[route.name];
+            return (
               <ScreenContext.Provider value={route}>
                 {Screen !== undefined ? <Screen /> : null}
               </ScreenContext.Provider>
-            </PlainView>
-          );
-        })}
+            );
+          }}
+        />
       </PlainView>
     </StackContext.Provider>
   );
@@ -281,5 +277,4 @@ export function AppNavigator({
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  covered: { display: "none" },
 });

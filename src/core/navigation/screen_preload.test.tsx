@@ -7,6 +7,9 @@ import type { PreloadedScreen } from "./app_navigator";
 import type { AppNavigation } from "./routes";
 import { RouteStack } from "./route_stack";
 import { Routes } from "./routes";
+import { reduceMotionInThisFile } from "../../testing/reduce_motion";
+
+reduceMotionInThisFile();
 
 let navigation: AppNavigation | null = null;
 
