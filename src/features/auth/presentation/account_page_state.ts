@@ -82,8 +82,6 @@ export abstract class AccountPageState {
   });
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
-  /** Aborted on dispose: a screen that is gone has no use for its requests. */
-  private readonly requests = new AbortController();
   private pendingWait: { handle: TimerHandle; resolve: () => void } | null =
     null;
 
@@ -99,11 +97,6 @@ export abstract class AccountPageState {
 
   abstract submit(): Promise<void>;
   abstract signInWithGoogle(): Promise<void>;
-
-  /** Passed with this screen's backend requests; aborted when it is disposed. */
-  protected get requestSignal(): AbortSignal {
-    return this.requests.signal;
-  }
 
   /** True from creation until `dispose`: handlers re-check it after every wait. */
   get mounted(): boolean {
@@ -150,7 +143,9 @@ export abstract class AccountPageState {
     if (!this.present) return;
     this.present = false;
     this.unwatch();
-    this.requests.abort();
+    // A request still running is left to end: a sign-in or sign-up the
+    // backend completes is adopted and stored by the account service even
+    // with the screen gone; only the screen's own reaction is skipped.
     const wait = this.pendingWait;
     if (wait !== null) {
       this.pendingWait = null;

@@ -1,13 +1,14 @@
 /**
  * The account screens over the real account service and a local server that
- * takes requests and never answers. The requests' deadline runs on the
- * screen's fake clock.
+ * takes requests and answers only when the test lets it (or never). The
+ * requests' deadline runs on the screen's fake clock.
  */
 import { nodeCrypto } from "../../../../testing/node_crypto";
 import { FakeClock } from "../../../../testing/fake_clock";
 import { createTestBackendClient } from "../../../../testing/test_backend_client";
 import { waitUntil } from "../../../../testing/stepping_clock";
 import type { TestBackendClient } from "../../../../testing/test_backend_client";
+import { testSessionJson } from "../../../../testing/session_fixtures";
 import { startTestServer } from "../../../../testing/test_server";
 import type { TestServer } from "../../../../testing/test_server";
 import { AuthRepository } from "../../data/auth_repository";
@@ -20,16 +21,23 @@ import { RegisterPageState } from "./register_page_state";
 let server: TestServer;
 let closedConnections = 0;
 let backend: TestBackendClient | null = null;
+/** Set by a test to have the server answer, with a session, once it settles. */
+let answerWhen: Promise<void> | null = null;
 
 beforeAll(async () => {
-  server = await startTestServer((req) => {
+  server = await startTestServer(async (req, res) => {
     req.socket.once("close", () => closedConnections++);
+    if (answerWhen === null) return;
+    await answerWhen;
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify(testSessionJson({ email: "jana@velmar.cz" })));
   });
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   closedConnections = 0;
+  answerWhen = null;
 });
 afterEach(() => backend?.client.dispose());
 
@@ -67,7 +75,7 @@ function setup(screen: keyof typeof screens) {
     debugConsole: (line) => logs.push(line),
     authStateChanges: new TestAuthStream(),
   });
-  return { clock, state, logs, navigator };
+  return { clock, state, logs, navigator, backend };
 }
 
 const TIMED_OUT =
@@ -94,15 +102,36 @@ describe.each([
     await waitUntil(() => closedConnections === 1);
   });
 
-  test("is aborted when the screen is disposed", async () => {
-    const { clock, state, navigator } = setup(screen);
+  test("keeps running when the screen is disposed, and its end leaves the screen alone", async () => {
+    const { clock, state, logs, navigator } = setup(screen);
     const running = state.submit();
     await waitUntil(() => server.requests.length === 1);
     state.dispose();
-    // Ends at once, long before the deadline.
+    await clock.advance(14_999);
+    expect(closedConnections).toBe(0);
+    await clock.advance(1);
     await running;
-    await waitUntil(() => closedConnections === 1);
+    // Logged as any failure is, but the gone screen is neither changed nor navigated.
+    expect(logs[0]).toBe(logPrefix + TIMED_OUT);
     expect(navigator.routes).toEqual([]);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  test("answered after the screen is disposed: the session is adopted and stored all the same", async () => {
+    let release: () => void = () => {};
+    answerWhen = new Promise<void>((resolve) => (release = resolve));
+    const { state, navigator, logs, backend: test } = setup(screen);
+    const running = state.submit();
+    await waitUntil(() => server.requests.length === 1);
+    state.dispose();
+    release();
+    await running;
+    expect(test.client.currentUser?.email).toBe("jana@velmar.cz");
+    expect(test.items.map((item) => "change" in item && item.change)).toEqual([
+      "signedIn",
+    ]);
+    await waitUntil(() => test.storage.entries.has(test.client.sessionKey));
+    expect(navigator.routes).toEqual([]);
+    expect(logs).toEqual([]);
   });
 });

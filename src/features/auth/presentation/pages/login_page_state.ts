@@ -68,11 +68,7 @@ export class LoginPageState extends AccountPageState {
     }
     this.setState({ isLoading: true, errorMessage: null });
     try {
-      await this.authRepository.signInWithEmail(
-        email,
-        password,
-        this.requestSignal,
-      );
+      await this.authRepository.signInWithEmail(email, password);
       if (!this.mounted) return;
       this.goHome();
     } catch (error) {

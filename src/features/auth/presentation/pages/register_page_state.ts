@@ -62,11 +62,7 @@ export class RegisterPageState extends AccountPageState {
     }
     this.setState({ isLoading: true, errorMessage: null });
     try {
-      const result = await this.authRepository.signUpWithEmail(
-        email,
-        password,
-        this.requestSignal,
-      );
+      const result = await this.authRepository.signUpWithEmail(email, password);
       if (!this.mounted) return;
       // A sign-up awaiting e-mail confirmation answers with a bare user and no
       // session: nobody is signed in yet, so the dashboard would be empty.

@@ -86,8 +86,6 @@ export function deferred<T>(): Deferred<T> {
 export class FakeAuthRepository {
   readonly emailSignIns: Array<[email: string, password: string]> = [];
   readonly signUps: Array<[email: string, password: string]> = [];
-  /** The abort signal each e-mail sign-in or sign-up was given, in order. */
-  readonly signals: Array<AbortSignal | undefined> = [];
   googleHandOffs = 0;
   user: AuthUser | null = null;
 
@@ -99,23 +97,13 @@ export class FakeAuthRepository {
     return this.user;
   }
 
-  signInWithEmail(
-    email: string,
-    password: string,
-    signal?: AbortSignal,
-  ): Promise<AuthResult> {
+  signInWithEmail(email: string, password: string): Promise<AuthResult> {
     this.emailSignIns.push([email, password]);
-    this.signals.push(signal);
     return this.signInAnswer();
   }
 
-  signUpWithEmail(
-    email: string,
-    password: string,
-    signal?: AbortSignal,
-  ): Promise<AuthResult> {
+  signUpWithEmail(email: string, password: string): Promise<AuthResult> {
     this.signUps.push([email, password]);
-    this.signals.push(signal);
     return this.signUpAnswer();
   }
 
