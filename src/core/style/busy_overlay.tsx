@@ -1,5 +1,6 @@
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
 import { cyanAccent } from "./palette";
@@ -30,6 +31,34 @@ export function busyOverlay(): ReactElement {
         color={cyanAccent}
         testID="busy-spinner"
       />
+    </View>
+  );
+}
+
+/**
+ * What lies under the busy layer. While `busy` it is out of reach: hidden
+ * from TalkBack and taking no touches, so a request cannot be left behind
+ * through a control the layer covers. `style` lays the wrapper out as the
+ * content's own box would be (the web's wrapper has no box).
+ */
+export function BusyScope({
+  busy,
+  style,
+  children,
+}: {
+  busy: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <View
+      style={style}
+      pointerEvents={busy ? "none" : "auto"}
+      importantForAccessibility={busy ? "no-hide-descendants" : "auto"}
+      accessibilityElementsHidden={busy}
+      testID="busy-scope"
+    >
+      {children}
     </View>
   );
 }

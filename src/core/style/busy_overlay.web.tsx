@@ -1,6 +1,7 @@
-import type { CSSProperties, ReactElement } from "react";
+import { useEffect, useRef } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { StyleSheet } from "react-native";
-import type { ViewStyle } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 import { PlainView } from "../widgets/bare_box";
 import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
@@ -66,3 +67,75 @@ export function busyOverlay(): ReactElement {
     </PlainView>
   );
 }
+
+/** Focus is on nothing in particular: the page's body, or an element that has gone. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+}
+
+function tryFocus(element: HTMLElement): boolean {
+  element.focus({ preventScroll: true });
+  return document.activeElement === element;
+}
+
+/**
+ * After the busy time: back to the control that started it, else to the
+ * message it left (made focusable for this move only), so the next Tab and
+ * a screen reader go on from where the person was.
+ */
+function regainFocus(scope: HTMLElement, control: HTMLElement | null): void {
+  if (control !== null && control.isConnected && tryFocus(control)) return;
+  for (const region of scope.querySelectorAll<HTMLElement>("[aria-live]")) {
+    const message = region.firstElementChild;
+    if (!(message instanceof HTMLElement)) continue;
+    if (!message.hasAttribute("tabindex")) message.tabIndex = -1;
+    if (tryFocus(message)) return;
+  }
+}
+
+/**
+ * What lies under the busy layer. While `busy` it is inert: no focus, no
+ * clicks or keys, out of the accessibility tree, so a request cannot be
+ * left behind through a control the layer covers. The focus the browser
+ * takes from it then comes back when the busy time ends: to the control
+ * last focused in it (the one that started the request), else to the
+ * message. The wrapper has no box of its own (`style` is Android's).
+ */
+export function BusyScope({
+  busy,
+  children,
+}: {
+  busy: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}): ReactElement {
+  const scope = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    const ended = wasBusy.current && !busy;
+    wasBusy.current = busy;
+    const element = scope.current;
+    if (ended && element !== null && focusLost()) {
+      regainFocus(element, lastFocused.current);
+    }
+  }, [busy]);
+  return (
+    <div
+      ref={scope}
+      inert={busy}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) {
+          lastFocused.current = event.target;
+        }
+      }}
+      style={scopeStyle}
+      data-testid="busy-scope"
+    >
+      {children}
+    </div>
+  );
+}
+
+const scopeStyle: CSSProperties = { display: "contents" };

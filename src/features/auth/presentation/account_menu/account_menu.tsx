@@ -16,7 +16,7 @@ import {
   decorative,
   focusRingHost,
 } from "../../../../core/style/accessibility";
-import { busyOverlay } from "../../../../core/style/busy_overlay";
+import { BusyScope, busyOverlay } from "../../../../core/style/busy_overlay";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import {
   NeonButton,
@@ -130,109 +130,115 @@ export function AccountMenu() {
         aria-label={view === "confirmDelete" ? CONFIRM_TITLE : "Menu"}
       >
         <View style={StyleSheet.absoluteFill}>
-          {view === "menu" ? (
-            <View
-              testID="account-menu"
-              role="menu"
-              aria-label="Menu"
-              style={[
-                styles.panel,
-                {
-                  top: panelTop,
-                  right: panelRight,
-                  maxWidth: window.width - panelRight - 16,
-                },
-              ]}
-            >
-              <PixelText
-                testID="account-menu-email"
-                base={{ color: cyanAccent, fontSize: 10 }}
-                style={styles.email}
-              >
-                {email}
-              </PixelText>
-              <MenuItem
-                focusRef={firstItemRef}
-                testID="account-menu-sign-out"
-                label={SIGN_OUT_LABEL}
-                color={white}
-                onPress={busy ? undefined : () => void state.signOut()}
-              />
-              <MenuItem
-                testID="account-menu-delete"
-                label={DELETE_ACCOUNT_LABEL}
-                color={redAccent}
-                onPress={busy ? undefined : () => state.askToDelete()}
-              />
-            </View>
-          ) : null}
-          {view === "confirmDelete" ? (
-            <View style={styles.dialogPlace} pointerEvents="box-none">
+          <BusyScope busy={busy} style={StyleSheet.absoluteFill}>
+            {view === "menu" ? (
               <View
-                testID="delete-confirmation"
-                role="alertdialog"
-                aria-label={CONFIRM_TITLE}
-                aria-busy={busy}
-                style={styles.dialog}
-                {...czech}
+                testID="account-menu"
+                role="menu"
+                aria-label="Menu"
+                style={[
+                  styles.panel,
+                  {
+                    top: panelTop,
+                    right: panelRight,
+                    maxWidth: window.width - panelRight - 16,
+                  },
+                ]}
               >
                 <PixelText
-                  role="heading"
-                  base={{ color: redAccent, fontSize: 14 }}
+                  testID="account-menu-email"
+                  base={{ color: cyanAccent, fontSize: 10 }}
+                  style={styles.email}
                 >
-                  {CONFIRM_TITLE}
+                  {email}
                 </PixelText>
-                <PixelText
-                  base={{ color: white, fontSize: 10, lineHeight: 16 }}
+                <MenuItem
+                  focusRef={firstItemRef}
+                  testID="account-menu-sign-out"
+                  label={SIGN_OUT_LABEL}
+                  color={white}
+                  onPress={busy ? undefined : () => void state.signOut()}
+                />
+                <MenuItem
+                  testID="account-menu-delete"
+                  label={DELETE_ACCOUNT_LABEL}
+                  color={redAccent}
+                  onPress={busy ? undefined : () => state.askToDelete()}
+                />
+              </View>
+            ) : null}
+            {view === "confirmDelete" ? (
+              <View style={styles.dialogPlace} pointerEvents="box-none">
+                <View
+                  testID="delete-confirmation"
+                  role="alertdialog"
+                  aria-label={CONFIRM_TITLE}
+                  aria-busy={busy}
+                  style={styles.dialog}
+                  {...czech}
                 >
-                  {CONFIRM_TEXT}
-                </PixelText>
-                <View aria-live="assertive">
-                  {deleteFailed ? (
-                    <PixelText
-                      testID="delete-confirmation-error"
-                      base={{ color: redAccent, fontSize: 10, lineHeight: 16 }}
-                    >
-                      {DELETE_FAILED_MESSAGE}
-                    </PixelText>
-                  ) : null}
-                </View>
-                <View style={styles.buttons}>
-                  <DialogButton
-                    focusRef={cancelRef}
-                    testID="delete-confirmation-cancel"
-                    label={CANCEL_LABEL}
-                    color={cyanAccent}
-                    onPress={busy ? undefined : close}
-                  />
-                  <DialogButton
-                    testID="delete-confirmation-confirm"
-                    label={CONFIRM_LABEL}
-                    color={redAccent}
-                    onPress={
-                      busy ? undefined : () => void state.confirmDelete()
-                    }
-                  />
+                  <PixelText
+                    role="heading"
+                    base={{ color: redAccent, fontSize: 14 }}
+                  >
+                    {CONFIRM_TITLE}
+                  </PixelText>
+                  <PixelText
+                    base={{ color: white, fontSize: 10, lineHeight: 16 }}
+                  >
+                    {CONFIRM_TEXT}
+                  </PixelText>
+                  <View aria-live="assertive">
+                    {deleteFailed ? (
+                      <PixelText
+                        testID="delete-confirmation-error"
+                        base={{
+                          color: redAccent,
+                          fontSize: 10,
+                          lineHeight: 16,
+                        }}
+                      >
+                        {DELETE_FAILED_MESSAGE}
+                      </PixelText>
+                    ) : null}
+                  </View>
+                  <View style={styles.buttons}>
+                    <DialogButton
+                      focusRef={cancelRef}
+                      testID="delete-confirmation-cancel"
+                      label={CANCEL_LABEL}
+                      color={cyanAccent}
+                      onPress={busy ? undefined : close}
+                    />
+                    <DialogButton
+                      testID="delete-confirmation-confirm"
+                      label={CONFIRM_LABEL}
+                      color={redAccent}
+                      onPress={
+                        busy ? undefined : () => void state.confirmDelete()
+                      }
+                    />
+                  </View>
                 </View>
               </View>
-            </View>
-          ) : null}
-          {/* A tap outside closes; Back and Escape come as onRequestClose. Drawn
+            ) : null}
+            {/* A tap outside closes; Back and Escape come as onRequestClose. Drawn
               beneath the menu but after it, so the web's focus trap, which
               takes the first focusable element, lands on the first item. */}
-          <Pressable
-            testID="account-menu-outside"
-            onPress={close}
-            accessible={false}
-            importantForAccessibility="no"
-            focusable={false}
-            tabIndex={-1}
-            style={[
-              StyleSheet.absoluteFill,
-              view === "confirmDelete" && styles.dim,
-            ]}
-            {...decorative}
-          />
+            <Pressable
+              testID="account-menu-outside"
+              onPress={close}
+              accessible={false}
+              importantForAccessibility="no"
+              focusable={false}
+              tabIndex={-1}
+              style={[
+                StyleSheet.absoluteFill,
+                view === "confirmDelete" && styles.dim,
+              ]}
+              {...decorative}
+            />
+          </BusyScope>
           {busy ? <View style={styles.busy}>{busyOverlay()}</View> : null}
         </View>
       </Modal>

@@ -12,6 +12,8 @@ interface Screen {
   prefix: string;
   fields: ReadonlyArray<readonly [caption: string, testID: string]>;
   buttons: ReadonlyArray<readonly [label: string, testID: string]>;
+  /** The link to the other screen, which would leave a request behind. */
+  away: string;
 }
 
 const login: Screen = {
@@ -27,6 +29,7 @@ const login: Screen = {
     ["Nemáš účet? REGISTROVAT", "login-register-link"],
     ["Zapomněl jsi heslo?", "login-forgot"],
   ],
+  away: "login-register-link",
 };
 
 const register: Screen = {
@@ -42,6 +45,7 @@ const register: Screen = {
     ["Přihlásit se přes Google", "register-google"],
     ["Už máš účet? PŘIHLÁSIT", "register-login-link"],
   ],
+  away: "register-login-link",
 };
 
 const screens = [
@@ -133,6 +137,41 @@ describe.each(screens)(
       await settle();
       expect(ui.queryByTestId("busy-overlay")).toBeNull();
       expect(ui.isBusy(card())).toBe(false);
+    });
+
+    test("while busy every control under the layer is out of reach, links too; then all are back", async () => {
+      const { ui, browser, currentRoute } = await show(screen);
+      await actUi(() => ui.press(ui.getByTestId(`${screen.prefix}-google`)));
+      await settle();
+      const ids = [...screen.fields, ...screen.buttons].map(([, id]) => id);
+      const scope = ui.getByTestId("busy-scope");
+      for (const id of ids) {
+        const control = ui.getByTestId(id);
+        expect([id, ui.contains(scope, control)]).toEqual([id, true]);
+        if (!isWeb) expect([id, ui.isHidden(control)]).toEqual([id, true]);
+      }
+      if (isWeb) {
+        const element = scope as unknown as HTMLElement;
+        expect(element.hasAttribute("inert")).toBe(true);
+      }
+      // The link away takes no tap (the browser's inert does this there).
+      if (!isWeb) {
+        await actUi(() => ui.press(ui.getByTestId(screen.away)));
+        await settle();
+        expect(currentRoute()).toBe(screen.route);
+      }
+
+      await actUi(() =>
+        browser.launches[0]?.answer.reject(new Error("no browser")),
+      );
+      await settle();
+      for (const id of ids) {
+        expect([id, ui.isHidden(ui.getByTestId(id))]).toEqual([id, false]);
+      }
+      if (isWeb) {
+        const element = ui.getByTestId("busy-scope") as unknown as HTMLElement;
+        expect(element.hasAttribute("inert")).toBe(false);
+      }
     });
   },
 );

@@ -10,7 +10,7 @@ import type { KeyboardTypeOptions, TextStyle } from "react-native";
 import { SafeAreaView } from "../../../../core/widgets/safe_area";
 import { useScreenStart } from "../../../../core/navigation/app_navigator";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import { busyOverlay } from "../../../../core/style/busy_overlay";
+import { BusyScope, busyOverlay } from "../../../../core/style/busy_overlay";
 import {
   BackdropFinish,
   neonBackdrop,
@@ -264,7 +264,7 @@ export const linkColors = {
 /**
  * The account screen's layers: black background, shaded neon backdrop, the
  * content list inside the safe area (wordmark, subtitle, card, footer), and
- * the busy layer on top while busy. The list scrolls where it does not fit
+ * the busy layer on top while busy, with the content under it out of reach. The list scrolls where it does not fit
  * (a phone in landscape, a short window); where it fits, it lies as a plain
  * column would and does not move.
  */
@@ -314,7 +314,9 @@ export function AccountScreenFrame({
   return (
     <BareView style={screenStyle} testID={testID} lang="cs">
       {neonBackdrop(BackdropFinish.shade)}
-      <SafeAreaView style={styles.safeArea}>{list}</SafeAreaView>
+      <BusyScope busy={busy} style={styles.safeArea}>
+        <SafeAreaView style={styles.safeArea}>{list}</SafeAreaView>
+      </BusyScope>
       {busy ? busyOverlay() : null}
     </BareView>
   );
