@@ -175,6 +175,7 @@ export default tseslint.config(
       "scripts/subset_icons.ts",
       "scripts/web_font.ts",
       "scripts/app_icons.ts",
+      "scripts/build_web.ts",
       "scripts/thread_pool_probe.ts",
       "dev-backend/src/main.ts",
       "bench/run.ts",

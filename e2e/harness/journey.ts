@@ -60,15 +60,21 @@ export interface OpenOptions {
   loadApp?: boolean;
   /** The window size; a phone's unless given. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 1 unless given. */
+  deviceScaleFactor?: number;
 }
 
 /** A fresh browser profile, by default with the app loaded in its first window. */
 export async function openJourney(
   browser: Browser,
-  { loadApp = true, viewport = PHONE_VIEWPORT }: OpenOptions = {},
+  {
+    loadApp = true,
+    viewport = PHONE_VIEWPORT,
+    deviceScaleFactor = 1,
+  }: OpenOptions = {},
 ): Promise<Journey> {
   const { appUrl } = runEnv();
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, deviceScaleFactor });
   const requests: string[] = [];
   const consoleLines: string[] = [];
   const remember = (line: string) => {
