@@ -177,3 +177,92 @@ test.each([true, false])(
     }
   },
 );
+
+describe("refresh tokens of a long session", () => {
+  const rows = (): number => {
+    const db = new Database(database, { readonly: true });
+    try {
+      return (
+        db.prepare("SELECT COUNT(*) AS n FROM refresh_tokens").get() as {
+          n: number;
+        }
+      ).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  async function rotated(t: TestBackend, times: number): Promise<string[]> {
+    const session = (
+      await t.call("/signup", {
+        body: { email: "long@velmar.test", password: PASSWORD },
+      })
+    ).json;
+    const tokens = [session.refresh_token as string];
+    for (let i = 0; i < times; i++) {
+      const answer = await t.call("/token?grant_type=refresh_token", {
+        body: { refresh_token: tokens.at(-1) },
+      });
+      expect(answer.status).toBe(200);
+      tokens.push(answer.json.refresh_token as string);
+      await t.clock.advance(1_000);
+    }
+    return tokens;
+  }
+  const refresh = (t: TestBackend, token: string | undefined) =>
+    t.call("/token?grant_type=refresh_token", {
+      body: { refresh_token: token },
+    });
+
+  test("1000 rotations leave the current token and its parent, which is still answered within the interval", async () => {
+    const t = await startTestBackend({ database });
+    try {
+      const tokens = await rotated(t, 1000);
+      expect(rows()).toBe(2);
+      const retry = await refresh(t, tokens.at(-2));
+      expect(retry.status).toBe(200);
+      expect(retry.json.refresh_token).toBe(tokens.at(-1));
+      expect(rows()).toBe(2);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test.each([
+    { back: 1, after: 10_000 },
+    { back: 2, after: 0 },
+    // The parent is stored; 100 more are traced through the chain.
+    { back: 101, after: 0 },
+  ])(
+    "a spent token $back rotations back, $after ms after the last, revokes the session",
+    async ({ back, after }) => {
+      const t = await startTestBackend({ database });
+      try {
+        const tokens = await rotated(t, 150);
+        // The last rotation was 1 s ago already.
+        await t.clock.advance(Math.max(0, after - 1_000));
+        const reuse = await refresh(t, tokens.at(-1 - back));
+        expect(reuse.json.error_code).toBe("refresh_token_already_used");
+        expect((await refresh(t, tokens.at(-1))).json.error_code).toBe(
+          "refresh_token_not_found",
+        );
+        expect(rows()).toBe(0);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  test("a token more rotations back than are traced is not found, and the session goes on", async () => {
+    const t = await startTestBackend({ database });
+    try {
+      const tokens = await rotated(t, 150);
+      expect((await refresh(t, tokens.at(-103))).json.error_code).toBe(
+        "refresh_token_not_found",
+      );
+      expect((await refresh(t, tokens.at(-1))).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

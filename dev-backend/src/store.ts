@@ -143,6 +143,13 @@ export type RotationResult =
   | { kind: "not_found" }
   | { kind: "reused" };
 
+/**
+ * How many rotations back a spent refresh token is still recognised as
+ * reuse (and revokes its session); an older one is simply not found. With
+ * hour-long access tokens that is days of use.
+ */
+export const PRUNED_TOKEN_DEPTH = 100;
+
 /** Stored secrets (refresh tokens, confirmation tokens) are kept as digests only. */
 export function digest(secret: string): string {
   return createHash("sha256").update(secret).digest("hex");
@@ -194,6 +201,33 @@ export class AuthStore {
     return createHmac("sha256", this.chainKey)
       .update(token)
       .digest("base64url");
+  }
+
+  private tokenRow(
+    token: string,
+  ): { session_id: string; revoked: number; token_hash: string } | undefined {
+    return this.statement(
+      "SELECT session_id, revoked, token_hash FROM refresh_tokens WHERE token_hash = ?",
+    ).get(digest(token)) as
+      { session_id: string; revoked: number; token_hash: string } | undefined;
+  }
+
+  /**
+   * The stored token that `token` was rotated into, within
+   * `PRUNED_TOKEN_DEPTH` rotations: a session keeps only its last two
+   * tokens, and each token's successor is derived from it, so an older
+   * spent token is recognised by walking its chain forward.
+   */
+  private storedDescendantOf(
+    token: string,
+  ): { session_id: string } | undefined {
+    let next = token;
+    for (let step = 0; step < PRUNED_TOKEN_DEPTH; step++) {
+      next = this.successorOf(next);
+      const row = this.tokenRow(next);
+      if (row !== undefined) return row;
+    }
+    return undefined;
   }
 
   /** Files written before a column existed get it, empty; their rows stay. */
@@ -538,11 +572,16 @@ export class AuthStore {
   ): RotationResult {
     const now = new Date(nowMs).toISOString();
     const rotate = this.db.transaction((): RotationResult => {
-      const row = this.statement(
-        "SELECT * FROM refresh_tokens WHERE token_hash = ?",
-      ).get(digest(token)) as
-        { session_id: string; revoked: number; token_hash: string } | undefined;
-      if (row === undefined) return { kind: "not_found" };
+      const row = this.tokenRow(token);
+      if (row === undefined) {
+        const descendant = this.storedDescendantOf(token);
+        if (descendant === undefined) return { kind: "not_found" };
+        // A spent token whose row was pruned: reuse all the same.
+        this.statement("DELETE FROM sessions WHERE id = ?").run(
+          descendant.session_id,
+        );
+        return { kind: "reused" };
+      }
       const session = this.sessionById(row.session_id);
       if (session === undefined) return { kind: "not_found" };
       const user = this.userById(session.user_id);
@@ -572,6 +611,12 @@ export class AuthStore {
       this.statement(
         "INSERT INTO refresh_tokens (token_hash, session_id, parent_hash, created_at) VALUES (?, ?, ?, ?)",
       ).run(digest(next), session.id, row.token_hash, now);
+      // The new token and its parent (answered again within the reuse
+      // interval) are all a session needs; older spent ones are recognised
+      // through the chain instead (storedDescendantOf).
+      this.statement(
+        "DELETE FROM refresh_tokens WHERE session_id = ? AND revoked = 1 AND token_hash <> ?",
+      ).run(session.id, row.token_hash);
       this.statement("UPDATE sessions SET refreshed_at = ? WHERE id = ?").run(
         now,
         session.id,
