@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -263,6 +263,104 @@ describe("refresh tokens of a long session", () => {
       expect((await refresh(t, tokens.at(-1))).status).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe("a deleted account leaves nothing readable in the file", () => {
+  /** The database file and its write-ahead log, as bytes. */
+  const fileBytes = (): string =>
+    Buffer.concat(
+      [database, `${database}-wal`]
+        .filter((path) => existsSync(path))
+        .map((path) => readFileSync(path)),
+    ).toString("latin1");
+  const storedHash = (email: string): string => {
+    const db = new Database(database, { readonly: true });
+    try {
+      const row = db
+        .prepare("SELECT encrypted_password AS hash FROM users WHERE email = ?")
+        .get(email) as { hash: string };
+      // The derived key, the part unique to this password and salt.
+      return row.hash.split("$")[5] ?? "";
+    } finally {
+      db.close();
+    }
+  };
+
+  test("its address, password hash and identities are gone from the file and the log", async () => {
+    const t = await startTestBackend({ database });
+    try {
+      const leaving = "leaving-marker@velmar.test";
+      const staying = "staying-marker@velmar.test";
+      for (const email of [staying, leaving])
+        await t.call("/signup", { body: { email, password: PASSWORD } });
+      const session = (
+        await t.call("/token?grant_type=password", {
+          body: { email: leaving, password: PASSWORD },
+        })
+      ).json;
+      // Rows written and rewritten: a Google identity, more sign-ins, refreshes.
+      const google = pkcePair();
+      await consentWithGoogle(t.backend, {
+        challenge: google.challenge,
+        name: "Leaving Marker",
+        email: leaving,
+      });
+      let refreshToken = session.refresh_token;
+      for (let i = 0; i < 5; i++)
+        refreshToken = (
+          await t.call("/token?grant_type=refresh_token", {
+            body: { refresh_token: refreshToken },
+          })
+        ).json.refresh_token;
+      const hash = storedHash(leaving);
+      expect(fileBytes()).toContain(leaving);
+
+      const deleted = await fetch(
+        `${t.backend.url}/rest/v1/rpc/delete_own_account`,
+        {
+          method: "POST",
+          headers: {
+            apikey: t.backend.anonKey,
+            authorization: `Bearer ${session.access_token as string}`,
+            "content-type": "application/json",
+          },
+          body: "{}",
+        },
+      );
+      expect(deleted.status).toBe(204);
+      const bytes = fileBytes();
+      expect(bytes).not.toContain(leaving);
+      expect(bytes).not.toContain("Leaving Marker");
+      expect(bytes).not.toContain(hash);
+      // The scan does see what is still stored.
+      expect(bytes).toContain(staying);
+      expect(bytes).toContain(storedHash(staying));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a file where an account was deleted before scrubbing is scrubbed once at start", async () => {
+    const email = "deleted-long-ago@velmar.test";
+    const first = await startTestBackend({ database });
+    await first.call("/signup", { body: { email, password: PASSWORD } });
+    await first.close();
+    // As an earlier version left it: deleted without zeroing, marker absent.
+    const db = new Database(database);
+    db.pragma("secure_delete = OFF");
+    db.prepare("DELETE FROM service_keys WHERE name = 'scrubbed'").run();
+    db.prepare("DELETE FROM users WHERE email = ?").run(email);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    expect(fileBytes()).toContain(email);
+
+    const second = await startTestBackend({ database });
+    try {
+      expect(fileBytes()).not.toContain(email);
+    } finally {
+      await second.close();
     }
   });
 });

@@ -180,8 +180,12 @@ export class AuthStore {
     if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
+    // Deleted rows are overwritten with zeros, not left in free space for
+    // anyone who reads the file.
+    this.db.pragma("secure_delete = ON");
     this.db.exec(SCHEMA);
     this.addMissingColumns();
+    if (path !== ":memory:") this.scrubOnce();
     this.statement(
       "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('refresh_chain', ?)",
     ).run(randomBytes(32).toString("base64"));
@@ -228,6 +232,22 @@ export class AuthStore {
       if (row !== undefined) return row;
     }
     return undefined;
+  }
+
+  /**
+   * A file written before deletions were scrubbed may still hold deleted
+   * users in its free pages: rebuilt once, without them.
+   */
+  private scrubOnce(): void {
+    const marker = "SELECT 1 FROM service_keys WHERE name = 'scrubbed'";
+    if (this.db.prepare(marker).get() !== undefined) return;
+    this.db.exec("VACUUM");
+    this.db
+      .prepare(
+        "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('scrubbed', '1')",
+      )
+      .run();
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 
   /** Files written before a column existed get it, empty; their rows stay. */
@@ -637,12 +657,15 @@ export class AuthStore {
    * flows go by cascade. False when there was no such user and session.
    */
   deleteUserOfSession(userId: string, sessionId: string): boolean {
-    return (
+    const deleted =
       this.statement(
         `DELETE FROM users WHERE id = ? AND EXISTS (
              SELECT 1 FROM sessions WHERE sessions.id = ? AND sessions.user_id = users.id)`,
-      ).run(userId, sessionId).changes === 1
-    );
+      ).run(userId, sessionId).changes === 1;
+    // The write-ahead log still holds the pages as they were before, the
+    // user's row among them: copied back (zeroed) into the file and emptied.
+    if (deleted) this.db.pragma("wal_checkpoint(TRUNCATE)");
+    return deleted;
   }
 
   /** Ends sessions of a user: just one, all, or all but one. Returns how many ended. */
