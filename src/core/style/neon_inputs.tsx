@@ -68,6 +68,8 @@ export interface NeonTextFieldProps {
   autoCapitalize?: TextInputProps["autoCapitalize"];
   autoComplete?: TextInputProps["autoComplete"];
   importantForAutofill?: TextInputProps["importantForAutofill"];
+  /** Told when the field takes focus, with the input itself. */
+  onFocus?: (input: unknown) => void;
   testID?: string;
 }
 
@@ -115,6 +117,7 @@ export function NeonTextField({
   autoCapitalize,
   autoComplete,
   importantForAutofill,
+  onFocus,
   testID,
 }: NeonTextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -153,7 +156,10 @@ export function NeonTextField({
         ref={input}
         {...(FIELD_KEEPS_TYPED_TEXT ? { defaultValue: value } : { value })}
         onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.(input.current);
+        }}
         onBlur={() => setFocused(false)}
         aria-label={label}
         placeholder={decoration.hintText}

@@ -4,6 +4,16 @@ import type { ScrollListProps } from "./scroll_list";
 
 export type { ScrollListContentStyle, ScrollListProps } from "./scroll_list";
 
+/** The browser keeps a focused field in view itself: nothing to register. */
+export function useKeyboardRowsEnd(): undefined {
+  return undefined;
+}
+
+/** See {@link useKeyboardRowsEnd}. */
+export function useFieldFocused(): undefined {
+  return undefined;
+}
+
 // react-native-web's vertical scroll view with `flex: 1`: its own layer.
 const scroller: CSSProperties = {
   ...viewLayout,

@@ -45,7 +45,12 @@ import type {
   BareViewStyle,
 } from "../../../../core/widgets/bare_box";
 import { Gap } from "../../../../core/widgets/gap";
-import { ScrollList } from "../../../../core/widgets/scroll_list";
+import { KeyboardRoom } from "../../../../core/widgets/keyboard_room";
+import {
+  ScrollList,
+  useFieldFocused,
+  useKeyboardRowsEnd,
+} from "../../../../core/widgets/scroll_list";
 import type { ScrollListContentStyle } from "../../../../core/widgets/scroll_list";
 import { TextButton } from "../../../../core/widgets/text_button";
 import { touchTargetStyle } from "../../../../core/style/accessibility";
@@ -87,6 +92,7 @@ export function ControllerField({
     controller.getText,
     controller.getText,
   );
+  const fieldFocused = useFieldFocused();
   const email = kind === "email";
   const keyboardType: KeyboardTypeOptions = email ? "email-address" : "default";
   return (
@@ -105,6 +111,7 @@ export function ControllerField({
       autoCapitalize="none"
       autoComplete="off"
       importantForAutofill="no"
+      onFocus={fieldFocused}
       testID={testID}
     />
   );
@@ -148,6 +155,8 @@ export function FormActions({
   onGoogle: () => void;
   testIDPrefix: string;
 }) {
+  // The main button stays above the keyboard with the focused field.
+  const keyboardRowsEnd = useKeyboardRowsEnd();
   return (
     <>
       {/* The live region stays mounted, empty and without height while
@@ -167,6 +176,7 @@ export function FormActions({
         ) : null}
       </BareView>
       <NeonButton
+        buttonRef={keyboardRowsEnd}
         style={neonButtonStyle(transparent, withOpacity(redAccent, 90), 2.2)}
         onPress={busy ? undefined : onSubmit}
         label={submitLabel}
@@ -312,13 +322,15 @@ export function AccountScreenFrame({
     </ScrollList>
   );
   return (
-    <BareView style={screenStyle} testID={testID} lang="cs">
-      {neonBackdrop(BackdropFinish.shade)}
-      <BusyScope busy={busy} style={styles.safeArea}>
-        <SafeAreaView style={styles.safeArea}>{list}</SafeAreaView>
-      </BusyScope>
-      {busy ? busyOverlay() : null}
-    </BareView>
+    <KeyboardRoom testID={`${testID}-keyboard-room`}>
+      <BareView style={screenStyle} testID={testID} lang="cs">
+        {neonBackdrop(BackdropFinish.shade)}
+        <BusyScope busy={busy} style={styles.safeArea}>
+          <SafeAreaView style={styles.safeArea}>{list}</SafeAreaView>
+        </BusyScope>
+        {busy ? busyOverlay() : null}
+      </BareView>
+    </KeyboardRoom>
   );
 }
 
