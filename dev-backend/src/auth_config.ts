@@ -10,8 +10,6 @@ export const CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const FLOW_RETENTION_MS = 2 * CONFIRMATION_LIFETIME_MS;
 /** Provider flows older than this can no longer complete (consent, then the code's life). */
 const PROVIDER_FLOW_RETENTION_MS = CONSENT_LIFETIME_MS + AUTH_CODE_LIFETIME_MS;
-/** Largest user metadata accepted, as JSON text. */
-export const MAX_USER_METADATA_BYTES = 16 * 1024;
 
 export interface AuthServiceConfig {
   autoConfirm: boolean;

@@ -382,18 +382,19 @@ const errorCases: ErrorCase[] = [
     message: "Unable to validate email address: invalid format",
   },
   {
-    name: "sign-up with metadata over 16 KiB of JSON",
+    name: "sign-up with metadata whose access token would not fit a request head",
     path: "/signup",
     request: {
       body: {
         email: "big@velmar.test",
         password: PASSWORD,
-        data: { filler: "x".repeat(16 * 1024) },
+        data: { filler: "x".repeat(20 * 1024) },
       },
     },
     status: 400,
     code: "validation_failed",
-    message: "User metadata is too large: the limit is 16384 bytes of JSON",
+    message:
+      "User metadata is too large: its access token would exceed 24576 bytes",
   },
   ...[
     { claim: "iss", value: "https://another.example/auth/v1" },

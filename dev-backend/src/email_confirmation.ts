@@ -1,13 +1,11 @@
 import { randomUUID } from "node:crypto";
-import {
-  CONFIRMATION_LIFETIME_MS,
-  MAX_USER_METADATA_BYTES,
-} from "./auth_config";
+import { CONFIRMATION_LIFETIME_MS } from "./auth_config";
 import type { AuthServiceConfig } from "./auth_config";
 import { json, page, redirect } from "./answers";
 import type { Answer } from "./answers";
 import { ApiError, parseJsonBody, validationFailed } from "./http_io";
 import { messagePage } from "./pages";
+import { MAX_ACCESS_TOKEN_BYTES } from "./limits";
 import { hashPassword } from "./passwords";
 import { withParams } from "./redirects";
 import type { RedirectTargets } from "./redirects";
@@ -49,10 +47,14 @@ export class EmailConfirmation {
     const password = optionalText(input, "password");
     const data = optionalObject(input, "data") ?? {};
     optionalObject(input, "gotrue_meta_security");
-    // Metadata rides in every access token and every session answer.
-    if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES)
+    // Metadata rides in every access token, and a token too large for a
+    // request head would make the account impossible to sign out or delete.
+    if (
+      this.sessions.accessTokenLength(normalizeEmail(rawEmail), data) >
+      MAX_ACCESS_TOKEN_BYTES
+    )
       throw validationFailed(
-        `User metadata is too large: the limit is ${MAX_USER_METADATA_BYTES} bytes of JSON`,
+        `User metadata is too large: its access token would exceed ${MAX_ACCESS_TOKEN_BYTES} bytes`,
       );
     const challenge = readChallenge(
       optionalText(input, "code_challenge"),

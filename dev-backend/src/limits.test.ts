@@ -28,17 +28,94 @@ const authorize = (t: TestBackend, from?: string) =>
 const consent = (t: TestBackend, flowId: string) =>
   continueConsent(t.backend, flowId);
 
-test("metadata of exactly 16 KiB of JSON is kept", async () => {
-  const t = await backend();
-  const data = { filler: "x".repeat(16 * 1024 - '{"filler":""}'.length) };
-  expect(Buffer.byteLength(JSON.stringify(data))).toBe(16 * 1024);
-  const answer = await t.call("/signup", {
-    body: { email: "full@velmar.test", password: PASSWORD, data },
+describe("user metadata and the size of the access token", () => {
+  const signUp = (t: TestBackend, email: string, filler: number) =>
+    t.call("/signup", {
+      body: { email, password: PASSWORD, data: { filler: "x".repeat(filler) } },
+    });
+  /** Logs out, signs in again and deletes the account, all with tokens carrying the metadata. */
+  async function useTokens(t: TestBackend, email: string, accessToken: string) {
+    const authorization = { authorization: `Bearer ${accessToken}` };
+    const logout = await t.call("/logout?scope=local", {
+      body: {},
+      headers: authorization,
+    });
+    const again = await t.call("/token?grant_type=password", {
+      body: { email, password: PASSWORD },
+    });
+    const deleted = await fetch(
+      `${t.backend.url}/rest/v1/rpc/delete_own_account`,
+      {
+        method: "POST",
+        headers: {
+          apikey: t.backend.anonKey,
+          authorization: `Bearer ${again.json.access_token as string}`,
+          "content-type": "application/json",
+        },
+        body: "{}",
+      },
+    );
+    return [logout.status, again.status, deleted.status];
+  }
+
+  test("16 KiB of metadata is kept, and its tokens sign out and delete the account", async () => {
+    const t = await backend();
+    const data = { filler: "x".repeat(16 * 1024 - '{"filler":""}'.length) };
+    expect(Buffer.byteLength(JSON.stringify(data))).toBe(16 * 1024);
+    const email = "full@velmar.test";
+    const answer = await t.call("/signup", {
+      body: { email, password: PASSWORD, data },
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.json.user as Record<string, unknown>).user_metadata).toEqual(
+      data,
+    );
+    expect(
+      await useTokens(t, email, answer.json.access_token as string),
+    ).toEqual([204, 200, 204]);
   });
-  expect(answer.status).toBe(200);
-  expect((answer.json.user as Record<string, unknown>).user_metadata).toEqual(
-    data,
-  );
+
+  test("the largest metadata accepted makes a token that fits a request head; a byte more is refused", async () => {
+    const t = await backend();
+    let accepted = 0;
+    let refused = 64 * 1024;
+    let largest: Record<string, unknown> = {};
+    // Addresses of one length, so only the metadata changes the token.
+    for (let probe = 1000; refused - accepted > 1; probe++) {
+      const filler = Math.floor((accepted + refused) / 2);
+      const answer = await signUp(t, `edge-${probe}@velmar.test`, filler);
+      if (answer.status === 200) {
+        accepted = filler;
+        largest = { ...answer.json, email: `edge-${probe}@velmar.test` };
+      } else {
+        expect(answer.status).toBe(400);
+        expect(answer.json).toEqual({
+          code: 400,
+          error_code: "validation_failed",
+          msg: "User metadata is too large: its access token would exceed 24576 bytes",
+        });
+        refused = filler;
+      }
+    }
+    // More than the 16 KiB the app could ever send, and a token within the limit.
+    expect(accepted).toBeGreaterThan(16 * 1024);
+    const token = largest.access_token as string;
+    expect(token.length).toBeLessThanOrEqual(24 * 1024);
+    // Just short of it: the check counts the longest app metadata and sign-in method.
+    expect(token.length).toBeGreaterThan(24 * 1024 - 64);
+    expect(refused).toBe(accepted + 1);
+    expect(await useTokens(t, largest.email as string, token)).toEqual([
+      204, 200, 204,
+    ]);
+  });
+
+  test("a request head of 32 KiB is read; a larger one is answered 431", async () => {
+    const t = await backend();
+    const padded = (bytes: number) =>
+      t.call("/health", { headers: { "x-pad": "x".repeat(bytes) } });
+    expect((await padded(30 * 1024)).status).toBe(200);
+    expect((await padded(33 * 1024)).status).toBe(431);
+  });
 });
 
 describe("sign-ins started at /authorize", () => {

@@ -13,6 +13,15 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
 /** A kept-alive connection is closed this long after its last answer. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Largest request head accepted (Node's `maxHeaderSize`); a larger one is answered 431. */
+export const MAX_HEADER_BYTES = 32 * 1024;
+/**
+ * Largest access token a sign-up may lead to. The token rides in the
+ * Authorization header of /logout and of the account deletion, so it must
+ * leave room in the head for the other headers and for what a later Google
+ * sign-in adds to the user's metadata.
+ */
+export const MAX_ACCESS_TOKEN_BYTES = 24 * 1024;
 /** How often the request deadlines are checked: a connection past one is closed within this time. */
 export const DEADLINE_CHECK_INTERVAL_MS = 1_000;
 

@@ -23,6 +23,7 @@ import {
   HEADERS_TIMEOUT_MS,
   IDLE_SOCKET_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
+  MAX_HEADER_BYTES,
   REQUEST_TIMEOUT_MS,
 } from "./limits";
 import { RateLimiter } from "./rate_limit";
@@ -292,8 +293,10 @@ export async function startDevBackend(
   };
 
   // A connection that sends its request too slowly, or nothing at all, is
-  // closed within a second of its deadline, not at Node's 30 s check.
-  const deadlines = {
+  // closed within a second of its deadline, not at Node's 30 s check. The
+  // head may be twice Node's default: it carries the access token.
+  const serverOptions = {
+    maxHeaderSize: MAX_HEADER_BYTES,
     headersTimeout: options.headersTimeoutMs,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionsCheckingInterval: Math.min(
@@ -301,7 +304,7 @@ export async function startDevBackend(
       options.headersTimeoutMs,
     ),
   };
-  const server = createServer(deadlines, (req, res) => {
+  const server = createServer(serverOptions, (req, res) => {
     setCorsHeaders(res);
     route(req)
       .then((reply) => writeReply(res, reply))

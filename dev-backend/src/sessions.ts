@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { AuthServiceConfig } from "./auth_config";
 import type { AmrEntry, AuthStore, SessionRow, UserRow } from "./store";
 import type { TokenSigner } from "./tokens";
@@ -62,6 +63,29 @@ export class SessionIssuer {
       refresh_token: refreshToken,
       user: json,
     };
+  }
+
+  /**
+   * Length of an access token of a password user with this address and
+   * metadata, its app metadata listing both providers: the longest such a
+   * user's sign-ins make before Google adds its profile.
+   */
+  accessTokenLength(email: string, userMetadata: JsonObject): number {
+    const now = this.config.now();
+    return this.signer.accessToken(
+      {
+        userId: randomUUID(),
+        email,
+        phone: "",
+        appMetadata: { provider: "email", providers: ["email", "google"] },
+        userMetadata,
+        role: "authenticated",
+        sessionId: randomUUID(),
+        amr: [{ method: "email/signup", timestamp: Math.floor(now / 1000) }],
+        isAnonymous: false,
+      },
+      now,
+    ).token.length;
   }
 
   userJsonOf(userId: string): JsonObject {
