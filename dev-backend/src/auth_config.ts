@@ -4,6 +4,11 @@ import type { AuthStore } from "./store";
 export const AUTH_CODE_LIFETIME_MS = 300 * 1000;
 /** A sign-in started at /authorize must be consented to within this time. */
 export const CONSENT_LIFETIME_MS = 10 * 60 * 1000;
+/**
+ * A pending sign-in at /authorize is never pushed out by others' younger
+ * than this: a person who opened the consent page has at least this long.
+ */
+export const MIN_CONSENT_TIME_MS = 60 * 1000;
 /** How long a confirmation link stays valid. */
 export const CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** E-mail flows older than this can no longer complete and are dropped. */

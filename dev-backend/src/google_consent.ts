@@ -1,9 +1,13 @@
 import { createHash } from "node:crypto";
-import { CONSENT_LIFETIME_MS, pruneFlows } from "./auth_config";
+import {
+  CONSENT_LIFETIME_MS,
+  MIN_CONSENT_TIME_MS,
+  pruneFlows,
+} from "./auth_config";
 import type { AuthServiceConfig } from "./auth_config";
 import { page, redirect } from "./answers";
 import type { Answer } from "./answers";
-import { parseFormBody, validationFailed } from "./http_io";
+import { ApiError, parseFormBody, validationFailed } from "./http_io";
 import { consentPage, messagePage } from "./pages";
 import { withParams } from "./redirects";
 import type { RedirectTargets } from "./redirects";
@@ -51,14 +55,28 @@ export class GoogleConsent {
     const redirectTo = this.redirects.forProviderSignIn(
       query.get("redirect_to"),
     );
-    pruneFlows(this.store, this.config.now());
+    const now = this.config.now();
+    pruneFlows(this.store, now);
     // Room for this one: first among the client's own unfinished ones, then
-    // among all, so a flood from one address cannot push out another's.
+    // among all, so a flood from one address cannot push out another's. A
+    // flood from many addresses pushes out only flows older than a minute,
+    // its own oldest first, and while none is that old it is refused: a
+    // consent page, once open, keeps its sign-in for at least that minute.
     this.store.limitClientProviderFlows(
       client,
       this.config.maxAuthorizeFlowsPerClient - 1,
     );
-    this.store.limitProviderFlows(this.config.maxAuthorizeFlows - 1);
+    if (
+      !this.store.limitProviderFlows(
+        this.config.maxAuthorizeFlows - 1,
+        now - MIN_CONSENT_TIME_MS,
+      )
+    )
+      throw new ApiError(
+        429,
+        "over_request_rate_limit",
+        "Request rate limit reached",
+      );
     const flowId = this.store.createFlowState({
       provider: "google",
       authenticationMethod: "oauth",
@@ -67,7 +85,7 @@ export class GoogleConsent {
       redirectTo,
       userId: null,
       client,
-      now: this.config.now(),
+      now,
     });
     return page(
       200,

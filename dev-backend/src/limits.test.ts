@@ -134,13 +134,18 @@ describe("sign-ins started at /authorize", () => {
     },
   );
 
-  test("are bounded in number: the oldest unfinished one gives way", async () => {
+  test("are bounded in number: the oldest gives way once it is a minute old, none before", async () => {
     const t = await backend({ maxAuthorizeFlows: 3 });
     const flows: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      flows.push(flowIdOf((await authorize(t)).text));
+    for (let i = 0; i < 3; i++) {
+      flows.push(flowIdOf((await authorize(t, `127.0.0.${i + 2}`)).text));
       await t.clock.advance(1);
     }
+    const full = await authorize(t, "127.0.0.9");
+    expect(full.status).toBe(429);
+    expect(full.json.error_code).toBe("over_request_rate_limit");
+    await t.clock.advance(60_000 - 3);
+    flows.push(flowIdOf((await authorize(t, "127.0.0.9")).text));
     expect((await consent(t, flows[0] ?? "")).status).toBe(400);
     for (const flowId of flows.slice(1))
       expect((await consent(t, flowId)).status).toBe(303);
@@ -158,6 +163,51 @@ describe("sign-ins started at /authorize", () => {
     expect((await consent(t, flood[900] ?? "")).status).toBe(303);
   });
 
+  /** A distinct loopback address for each i. */
+  const address = (i: number) =>
+    `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+
+  test("a flood of 1000 from 1000 addresses leaves another's consent alone", async () => {
+    const t = await backend();
+    const victim = flowIdOf((await authorize(t, "127.0.0.2")).text);
+    const statuses: number[] = [];
+    for (let i = 0; i < 1000; i++)
+      statuses.push((await authorize(t, address(i))).status);
+    // Room for 999 besides the victim's; the last finds every flow younger
+    // than a minute and is refused.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(999);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await consent(t, victim)).status).toBe(303);
+  });
+
+  test("a flood from many addresses, once a minute old, pushes out its own oldest first", async () => {
+    const t = await backend({ maxAuthorizeFlows: 20 });
+    const open = async (from: string) => {
+      const page = await authorize(t, from);
+      return page.status === 200 ? flowIdOf(page.text) : page.status;
+    };
+    const early: Array<string | number> = [];
+    for (let i = 0; i < 10; i++) early.push(await open(address(i)));
+    await t.clock.advance(61_000);
+    const victim = await open("127.0.0.2");
+    const late: Array<string | number> = [];
+    for (let i = 10; i < 30; i++) {
+      late.push(await open(address(i)));
+      await t.clock.advance(10);
+    }
+    // 9 fill the table, 10 push out the early ones, and then every flow is
+    // younger than a minute again.
+    expect(late.slice(0, 19).every((flow) => typeof flow === "string")).toBe(
+      true,
+    );
+    expect(late[19]).toBe(429);
+    expect((await consent(t, String(victim))).status).toBe(303);
+    for (const flowId of early)
+      expect((await consent(t, String(flowId))).status).toBe(400);
+    for (const flowId of late.slice(0, 19))
+      expect((await consent(t, String(flowId))).status).toBe(303);
+  });
+
   test("over the cap on all of them, those who started the most give way", async () => {
     const t = await backend({
       maxAuthorizeFlows: 5,
@@ -166,7 +216,8 @@ describe("sign-ins started at /authorize", () => {
     const flows = new Map<string, string[]>();
     for (const from of ["127.0.0.2", "127.0.0.1", "127.0.0.3"])
       for (let i = 0; i < (from === "127.0.0.2" ? 1 : 3); i++) {
-        await t.clock.advance(1);
+        // A minute apart: a flow gives way only once it is that old.
+        await t.clock.advance(60_000);
         const list = flows.get(from) ?? [];
         list.push(flowIdOf((await authorize(t, from)).text));
         flows.set(from, list);

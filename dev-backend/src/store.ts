@@ -792,25 +792,29 @@ export class AuthStore {
   }
 
   /**
-   * Drops provider flows until at most `keep` remain, each time the oldest
-   * of the client holding the most: those who started many give way first.
+   * Makes room so that at most `keep` provider flows remain, dropping only
+   * flows started at or before `startedBy`: each time the oldest of the
+   * client holding the most of those, so those who started many give way
+   * first, and among one-flow clients the oldest. Younger flows are never
+   * dropped; false when no room could be made without them.
    */
-  limitProviderFlows(keep: number): void {
+  limitProviderFlows(keep: number, startedBy: number): boolean {
     const count = this.statement(
       "SELECT COUNT(*) AS n FROM flow_states WHERE provider <> 'email'",
     );
     const dropOne = this.statement(
       `DELETE FROM flow_states WHERE id = (
-           SELECT id FROM flow_states WHERE provider <> 'email' AND client IS (
-               SELECT client FROM flow_states WHERE provider <> 'email'
+           SELECT id FROM flow_states WHERE provider <> 'email' AND created_at <= @startedBy AND client IS (
+               SELECT client FROM flow_states WHERE provider <> 'email' AND created_at <= @startedBy
                GROUP BY client ORDER BY COUNT(*) DESC, MIN(created_at) LIMIT 1)
            ORDER BY created_at, rowid LIMIT 1)`,
     );
-    this.db
+    return this.db
       .transaction(() => {
         const { n } = count.get() as { n: number };
         for (let excess = n - keep; excess > 0; excess--)
-          if (dropOne.run().changes === 0) break;
+          if (dropOne.run({ startedBy }).changes === 0) return false;
+        return true;
       })
       .immediate();
   }
