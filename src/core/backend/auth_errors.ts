@@ -54,6 +54,19 @@ function textForm(name: string, fields: Record<string, FieldValue>): string {
   return `${name}(${parts.join(", ")})`;
 }
 
+/** What the request envelope saw of the answer behind an error. */
+export interface AnswerDetails extends ErrorOptions {
+  /**
+   * The body is the auth service's own JSON error object, in either layout
+   * of its envelope: the service itself answered, not a portal or a proxy.
+   */
+  fromService?: boolean;
+  /** The answer's Retry-After header, as sent. */
+  retryAfter?: string | null;
+}
+
+const answerDetails = new WeakMap<AuthError, AnswerDetails>();
+
 /**
  * The base kind: whoever handles `AuthError` handles every kind. Each kind
  * names itself with a literal, since minified builds rename classes; the
@@ -68,13 +81,25 @@ export class AuthError extends Error {
     message: string,
     statusCode: string | null = null,
     code: string | null = null,
-    options?: ErrorOptions,
+    options?: AnswerDetails,
   ) {
     super(message, options);
     // Keeps `instanceof` working when classes are compiled down to functions.
     Object.setPrototypeOf(this, new.target.prototype);
     this.statusCode = statusCode;
     this.code = code;
+    if (options !== undefined) answerDetails.set(this, options);
+  }
+
+  // Getters, not fields: the text and JSON forms stay as they are.
+  /** See {@link AnswerDetails.fromService}. */
+  get fromService(): boolean {
+    return answerDetails.get(this)?.fromService ?? false;
+  }
+
+  /** See {@link AnswerDetails.retryAfter}. */
+  get retryAfter(): string | null {
+    return answerDetails.get(this)?.retryAfter ?? null;
   }
 
   override toString(): string {
@@ -90,8 +115,13 @@ export class AuthError extends Error {
 export class AuthApiError extends AuthError {
   override readonly name = "AuthApiError";
 
-  constructor(message: string, statusCode: string | null, code: string | null) {
-    super(message, statusCode, code);
+  constructor(
+    message: string,
+    statusCode: string | null,
+    code: string | null,
+    details?: AnswerDetails,
+  ) {
+    super(message, statusCode, code, details);
   }
 }
 
@@ -104,8 +134,9 @@ export class AuthWeakPasswordError extends AuthError {
     message: string,
     statusCode: string | null,
     reasons: readonly string[],
+    details?: AnswerDetails,
   ) {
-    super(message, statusCode, "weak_password");
+    super(message, statusCode, "weak_password", details);
     this.reasons = [...reasons];
   }
 
@@ -125,7 +156,7 @@ export class AuthRetryableError extends AuthError {
   constructor(
     message: string,
     statusCode: string | null,
-    options?: ErrorOptions,
+    options?: AnswerDetails,
   ) {
     super(message, statusCode, null, options);
   }
@@ -148,8 +179,9 @@ export class AuthUnknownError extends AuthError {
     message: string,
     originalError: unknown,
     statusCode: string | null,
+    details?: AnswerDetails,
   ) {
-    super(message, statusCode, null);
+    super(message, statusCode, null, details);
     this.originalError = originalError;
   }
 

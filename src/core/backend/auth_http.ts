@@ -477,17 +477,37 @@ function weakPasswordReasons(body: unknown): unknown[] | null {
   return Array.isArray(reasons) ? reasons : null;
 }
 
+/**
+ * Whether the body is the auth service's JSON error object: `code` (the
+ * status), `error_code` and `msg`, or, in the dated layout, `code` and
+ * `message`. A portal or a proxy in front of it does not write these.
+ */
+function isServiceError(body: unknown): boolean {
+  if (!isObject(body)) return false;
+  const { code, error_code, msg, message } = body;
+  return (
+    (typeof code === "number" &&
+      typeof error_code === "string" &&
+      typeof msg === "string") ||
+    (typeof code === "string" && typeof message === "string")
+  );
+}
+
 function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
   const status = String(response.status);
   const text = errorText(response, bytes);
+  const retryAfterHeader = response.headers.get("retry-after");
+  const retryAfter =
+    retryAfterHeader === null ? null : answerText(retryAfterHeader);
   if (response.status >= 500) {
-    return new AuthRetryableError(answerText(text), status);
+    return new AuthRetryableError(answerText(text), status, { retryAfter });
   }
   if (bytes.byteLength === 0) {
     return new AuthUnknownError(
       `Received an empty response with status code ${status}`,
       response,
       status,
+      { retryAfter },
     );
   }
 
@@ -495,8 +515,14 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
   try {
     body = JSON.parse(text);
   } catch (error) {
-    return new AuthUnknownError("Failed to decode error response", error, null);
+    return new AuthUnknownError(
+      "Failed to decode error response",
+      error,
+      null,
+      { retryAfter },
+    );
   }
+  const details = { fromService: isServiceError(body), retryAfter };
 
   const codeValue = isObject(body)
     ? body[usesCodeKey(response) ? "code" : "error_code"]
@@ -515,15 +541,21 @@ function mapErrorAnswer(response: Response, bytes: Uint8Array): AuthError {
       message,
       status,
       answerTexts(reasons as string[]),
+      details,
     );
   }
   if (code === "weak_password") {
     const texts = (reasons ?? []).filter(
       (r): r is string => typeof r === "string",
     );
-    return new AuthWeakPasswordError(message, status, answerTexts(texts));
+    return new AuthWeakPasswordError(
+      message,
+      status,
+      answerTexts(texts),
+      details,
+    );
   }
-  return new AuthApiError(message, status, code);
+  return new AuthApiError(message, status, code, details);
 }
 
 function decodeSuccess(

@@ -15,6 +15,26 @@ import { SteppingClock, waitUntil } from "../../testing/stepping_clock";
 import { readSession } from "./auth_session";
 import type { AuthSession } from "./auth_types";
 
+/** The app's requests not yet settled: fake time waits for them. */
+let onTheWire = 0;
+
+/**
+ * Until `done` holds: lets the app's requests settle, then moves fake time
+ * to the next timer (a retry's wait, say).
+ */
+async function runSettled(
+  clock: SteppingClock,
+  done: () => boolean,
+): Promise<void> {
+  for (;;) {
+    await waitUntil(
+      () => done() || (onTheWire === 0 && clock.nextTimeoutDue() !== null),
+    );
+    if (done()) return;
+    await clock.advance(clock.nextTimeoutDue()! - clock.now());
+  }
+}
+
 let backend: DevBackend | null = null;
 let proxy: TestServer | null = null;
 let app: TestBackendClient | null = null;
@@ -33,17 +53,32 @@ interface Presented {
 }
 
 /**
+ * What the proxy does with a refresh request: pass it on and its answer
+ * back, pass it on and then never answer ("hang") or drop the connection
+ * ("drop"), or drop it without passing it on ("down": no network).
+ */
+type Fate = "pass" | "hang" | "drop" | "down";
+
+/**
  * Forwards every request to the service; the first `lost` refresh answers
- * are read from the service and then never passed on.
+ * are read from the service and then never passed on, or as `fate` says.
  */
 async function lossyProxy(
   target: string,
   clock: SteppingClock,
   lost: number,
+  fate: (index: number, at: number) => Fate = (index) =>
+    index < lost ? "hang" : "pass",
 ): Promise<{ server: TestServer; presented: Presented[] }> {
   const presented: Presented[] = [];
+  let refreshes = 0;
   const server = await startTestServer(async (req, res) => {
     const refresh = (req.url ?? "").includes("grant_type=refresh_token");
+    const verdict = refresh ? fate(refreshes++, clock.now()) : "pass";
+    if (verdict === "down") {
+      res.socket?.destroy();
+      return;
+    }
     const headers = Object.fromEntries(
       Object.entries(req.headers).filter(
         (entry): entry is [string, string] => typeof entry[1] === "string",
@@ -70,7 +105,11 @@ async function lossyProxy(
           JSON.parse(text) as { refresh_token: string }
         ).refresh_token;
       presented.push(arrival);
-      if (presented.length <= lost) return; // rotated, and never answered
+      if (verdict === "hang") return; // rotated, and never answered
+      if (verdict === "drop") {
+        res.socket?.destroy();
+        return;
+      }
     }
     res.statusCode = answer.status;
     res.setHeader(
@@ -82,7 +121,10 @@ async function lossyProxy(
   return { server, presented };
 }
 
-async function signedInApp(clock: SteppingClock): Promise<{
+async function signedInApp(
+  clock: SteppingClock,
+  fate?: (index: number, at: number) => Fate,
+): Promise<{
   t: TestBackendClient;
   session: AuthSession;
   presented: Presented[];
@@ -94,13 +136,21 @@ async function signedInApp(clock: SteppingClock): Promise<{
     log: () => undefined,
     now: () => clock.now(),
   });
-  const lossy = await lossyProxy(backend.url, clock, 1);
+  const lossy = await lossyProxy(backend.url, clock, 1, fate);
   proxy = lossy.server;
   const t = createTestBackendClient({
     backendUrl: proxy.url,
     backendAnonKey: backend.anonKey,
     clock,
     requestTimer: clock,
+    fetch: async (...args) => {
+      onTheWire += 1;
+      try {
+        return await fetch(...args);
+      } finally {
+        onTheWire -= 1;
+      }
+    },
   });
   app = t;
   await t.start();
@@ -150,4 +200,38 @@ test("the retry presents the parent token within the reuse interval, and the ses
     "tokenRefreshed",
     "tokenRefreshed",
   ]);
+});
+
+test("a lost answer followed by 7 s without network: retries every second bring the rotated token back inside the reuse interval", async () => {
+  const clock = new SteppingClock();
+  let lostAt = 0;
+  const attemptsAt: number[] = [];
+  const { t, session, presented } = await signedInApp(clock, (index, at) => {
+    if (index === 0) lostAt = at;
+    attemptsAt.push(at - lostAt);
+    if (index === 0) return "drop";
+    return at - lostAt < 7_000 ? "down" : "pass";
+  });
+  const parent = session.refreshToken!;
+  const started = clock.now();
+
+  let outcome: AuthSession | null | undefined;
+  void t.client.refreshSession(parent).then((value) => (outcome = value));
+  await runSettled(clock, () => outcome !== undefined);
+
+  expect(attemptsAt).toEqual([
+    0, 400, 1200, 2200, 3200, 4200, 5200, 6200, 7200,
+  ]);
+  // Reached the service: the first (rotated, its answer dropped) and the one
+  // after the network came back; the attempts in between found no network.
+  expect(presented.map((p) => [p.at - started, p.token])).toEqual([
+    [0, parent],
+    [7_200, parent],
+  ]);
+  const rotated = presented[0]!.answered;
+  expect(rotated).not.toBeNull();
+  expect(outcome?.refreshToken).toBe(rotated);
+  expect(t.client.currentSession?.refreshToken).toBe(rotated);
+  const next = await t.client.refreshSession(rotated!);
+  expect(next?.refreshToken).not.toBe(rotated);
 });

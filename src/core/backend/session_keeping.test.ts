@@ -39,6 +39,9 @@ interface StubRequest {
 interface Reply {
   status?: number;
   json?: unknown;
+  /** The body as text, when there is no `json`. */
+  text?: string;
+  headers?: Record<string, string>;
   /** Answer only when this promise settles. */
   after?: Promise<void>;
 }
@@ -56,11 +59,13 @@ async function startAuthStub(router: Router): Promise<TestServer> {
     });
     if (reply.after !== undefined) await reply.after;
     res.statusCode = reply.status ?? 200;
+    for (const [name, value] of Object.entries(reply.headers ?? {}))
+      res.setHeader(name, value);
     if (reply.json !== undefined) {
       res.setHeader("content-type", "application/json");
       res.end(JSON.stringify(reply.json));
     } else {
-      res.end();
+      res.end(reply.text ?? "");
     }
   });
 }
@@ -644,11 +649,14 @@ describe("refresh", () => {
       false,
     ],
     [
-      "an answer without a session is a missing session and signs out",
+      "an answer without a session is a missing session; the session stays",
       { json: {} },
       (e) => e instanceof AuthSessionMissingError,
-      ["initialSession+session", "signedOut"],
-      false,
+      [
+        "initialSession+session",
+        "error:AuthSessionMissingError(message: Auth session missing!, statusCode: 400)",
+      ],
+      true,
     ],
     [
       "an answer without token_type is published as a data error; the session stays",
@@ -662,23 +670,179 @@ describe("refresh", () => {
     await t.start();
     const first = t.client.refreshSession("refresh-1");
     const joined = t.client.refreshSession("refresh-1");
-    const errors = await Promise.all(
-      [first, joined].map((p) =>
-        p.then(
-          () => null,
-          (e: unknown) => e,
-        ),
-      ),
-    );
+    const errors: unknown[] = [];
+    for (const p of [first, joined])
+      void p.then(
+        () => errors.push(null),
+        (e: unknown) => errors.push(e),
+      );
+    await t.clock.runUntil(() => errors.length === 2);
     expect(errors[0]).toBe(errors[1]);
     expect(isExpected(errors[0])).toBe(true);
-    expect(t.requests()).toEqual([REFRESH]);
+    // A refusal is not retried; what may pass is, on the schedule.
+    expect(t.requests().length > 1).toBe(kept);
+    expect(new Set(t.requests())).toEqual(new Set([REFRESH]));
     await flushMicrotasks();
     expect(
       labels(t.items).map((l) => l.replace(/^(error:DataError):.*/, "$1")),
     ).toEqual(expected);
     expect(t.client.currentSession !== null).toBe(kept);
     expect(t.storage.entries.has(SESSION_KEY)).toBe(kept);
+  });
+
+  // The hosted service's answers: only its own error object with 400, 401
+  // or 403 refuses the token. The rest keeps the session for a later try.
+  const DATED = { "X-Supabase-Api-Version": "2024-01-01" };
+  const PORTAL =
+    '<!DOCTYPE html><html><head><title>Wi-Fi Login</title></head><body><form action="/login"><input name="room"><button>Connect</button></form></body></html>';
+  const SCHEDULE = [0, 400, 1200, 2800, 6000, 12_400];
+  // A usable answer may have been lost: every second until 10 s have passed.
+  const REUSE = [
+    0, 400, 1200, 2200, 3200, 4200, 5200, 6200, 7200, 8200, 9200, 10_200,
+  ];
+  test.each<[string, Reply, "signedOut" | number[]]>([
+    [
+      "refresh_token_not_found, dated layout",
+      {
+        status: 400,
+        headers: DATED,
+        json: {
+          code: "refresh_token_not_found",
+          message: "Invalid Refresh Token: Refresh Token Not Found",
+        },
+      },
+      "signedOut",
+    ],
+    [
+      "refresh_token_not_found, original layout",
+      {
+        status: 400,
+        json: {
+          code: 400,
+          error_code: "refresh_token_not_found",
+          msg: "Invalid Refresh Token: Refresh Token Not Found",
+        },
+      },
+      "signedOut",
+    ],
+    [
+      "refresh_token_already_used",
+      {
+        status: 400,
+        headers: DATED,
+        json: {
+          code: "refresh_token_already_used",
+          message: "Invalid Refresh Token: Already Used",
+        },
+      },
+      "signedOut",
+    ],
+    [
+      "session_expired",
+      {
+        status: 400,
+        json: {
+          code: 400,
+          error_code: "session_expired",
+          msg: "Invalid Refresh Token: Session Expired",
+        },
+      },
+      "signedOut",
+    ],
+    [
+      "over_request_rate_limit, dated layout",
+      {
+        status: 429,
+        headers: DATED,
+        json: {
+          code: "over_request_rate_limit",
+          message: "Request rate limit reached",
+        },
+      },
+      SCHEDULE,
+    ],
+    [
+      "over_request_rate_limit, original layout, Retry-After: 3",
+      {
+        status: 429,
+        headers: { "Retry-After": "3" },
+        json: {
+          code: 429,
+          error_code: "over_request_rate_limit",
+          msg: "Request rate limit reached",
+        },
+      },
+      [0, 3000, 6000, 9000],
+    ],
+    [
+      "a captive portal's page with status 403",
+      { status: 403, headers: { "Content-Type": "text/html" }, text: PORTAL },
+      SCHEDULE,
+    ],
+    ["an empty 401", { status: 401 }, SCHEDULE],
+    ["an empty 403", { status: 403 }, SCHEDULE],
+    ["an empty 408", { status: 408 }, SCHEDULE],
+    [
+      "a 400 whose JSON is no object",
+      { status: 400, json: "Bad Request" },
+      SCHEDULE,
+    ],
+    ["a 200 without a session", { json: {} }, REUSE],
+    [
+      "a captive portal's page with status 200",
+      { headers: { "Content-Type": "text/html" }, text: PORTAL },
+      REUSE,
+    ],
+  ])("a refresh answered with %s", async (_name, reply, outcome) => {
+    const clock = new SteppingClock(START);
+    const attemptsAt: number[] = [];
+    let failing = true;
+    const t = await setup({
+      stored: expiringIn(25),
+      router: (request) => {
+        if (request.route !== REFRESH) return { status: 204 };
+        attemptsAt.push(clock.now() - START);
+        return failing ? reply : { json: freshSession(clock.now()) };
+      },
+      options: { clock },
+    });
+    // The recovery refreshes the expired session at once.
+    let recovered = false;
+    void t.start().then(() => (recovered = true));
+    await clock.runUntil(() => recovered);
+    await flushMicrotasks();
+    const published = labels(t.items);
+    if (outcome === "signedOut") {
+      expect(attemptsAt).toEqual([0]);
+      expect(published.slice(0, 2)).toEqual([
+        "initialSession+session",
+        "signedOut",
+      ]);
+      expect(published[2]).toMatch(
+        /^error:AuthApiError\(message: Invalid Refresh Token/,
+      );
+      expect(t.client.currentSession).toBeNull();
+      expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+      return;
+    }
+    expect(attemptsAt).toEqual(outcome);
+    expect(published).toHaveLength(2);
+    expect(published[0]).toBe("initialSession+session");
+    expect(published[1]).toMatch(/^error:/);
+    expect(t.client.currentSession?.refreshToken).toBe("refresh-1");
+    expect((await t.storedSession())?.["refresh_token"]).toBe("refresh-1");
+
+    // The next tick's refresh succeeds and carries on the same session.
+    failing = false;
+    const nextTick = Math.ceil((outcome.at(-1)! + 1) / 10_000) * 10_000;
+    await clock.advance(nextTick - (clock.now() - START));
+    await waitUntil(
+      () => t.client.currentSession?.refreshToken === "refresh-2",
+    );
+    expect(attemptsAt.at(-1)).toBe(nextTick);
+    await flushMicrotasks();
+    expect(labels(t.items).slice(2)).toEqual(["tokenRefreshed+session"]);
+    expect((await t.storedSession())?.["refresh_token"]).toBe("refresh-2");
   });
 
   test("a refresh attempt without an answer ends after 4 s and is retried at once; the sequence ends by 12 s, keeps the session, and a later tick sends again", async () => {

@@ -36,7 +36,13 @@ import type {
 import { readSignInCallback } from "./callback_link";
 import { CODE_VERIFIER_KEY } from "./preference_store";
 import type { PreferenceStore } from "./preference_store";
-import { REFRESH_REQUEST_TIMEOUT_MS, refreshRetryWait } from "./refresh_retry";
+import {
+  isRefreshRefused,
+  REFRESH_REQUEST_TIMEOUT_MS,
+  REFRESH_REUSE_INTERVAL_MS,
+  refreshRetryWait,
+  retryAfterWait,
+} from "./refresh_retry";
 
 /** Period of the automatic refresh timer. */
 export const REFRESH_TICK_MS = 10_000;
@@ -637,53 +643,58 @@ export class SessionKeeper {
       return { result: { ok: true, session }, stored };
     }
     const error = outcome.error;
-    // Only the backend refusing the token ends the session; other failures may pass.
-    const keep =
-      error instanceof AuthRetryableError || !(error instanceof AuthError);
+    // Only the service refusing the token ends the session; other failures may pass.
+    const keep = !isRefreshRefused(error);
     if (keep) this.publishAuthError(error);
     else void this.commit({ event: "signedOut", session: null });
     return { result: { ok: false, error, published: keep }, stored: DONE };
   }
 
-  private async requestRefresh(refreshToken: string): Promise<RefreshOutcome> {
-    try {
-      const answer = await this.sendRefreshAttempts(refreshToken);
-      const session = readSession(answer);
-      if (session === null) throw new AuthSessionMissingError();
-      return { ok: true, session };
-    } catch (error) {
-      return { ok: false, error };
-    }
-  }
-
   /**
-   * Sends the refresh request, retrying only answers that may succeed later,
-   * on the retry schedule, and only while the session holding the token is
-   * current.
+   * Sends the refresh request until it gives a session, the service refuses
+   * the token, or the retries end; retries go on only while the session
+   * holding the token is current. An attempt whose answer may have been
+   * lost after the service rotated the token opens the rotation's reuse
+   * interval, in which only the old token can still bring the new one
+   * back: while it is open the retries come at least every second.
    */
-  private async sendRefreshAttempts(refreshToken: string): Promise<unknown> {
+  private async requestRefresh(refreshToken: string): Promise<RefreshOutcome> {
     const started = this.clock.now();
+    let lostAt: number | null = null;
     for (let attempts = 1; ; attempts++) {
+      const sentAt = this.clock.now();
+      let error: unknown;
       try {
-        return await this.http.sendAuthRequest("/token", {
+        const answer = await this.http.sendAuthRequest("/token", {
           method: "POST",
           query: { grant_type: "refresh_token" },
           body: { refresh_token: refreshToken },
           timeoutMs: REFRESH_REQUEST_TIMEOUT_MS,
         });
-      } catch (error) {
-        const wait =
-          error instanceof AuthRetryableError
-            ? refreshRetryWait(
-                attempts,
-                this.clock.now() - started,
-                isDeadlineFailure(error),
-              )
-            : null;
-        if (wait === null || !this.holdsRefreshToken(refreshToken)) throw error;
-        if (wait > 0) await this.sleep(wait);
-        if (!this.holdsRefreshToken(refreshToken)) throw error;
+        const session = readSession(answer);
+        if (session !== null) return { ok: true, session };
+        error = new AuthSessionMissingError();
+      } catch (caught) {
+        error = caught;
       }
+      if (isRefreshRefused(error)) return { ok: false, error };
+      if (lostAt === null && mayHaveRotated(error)) lostAt = sentAt;
+      const now = this.clock.now();
+      const wait = refreshRetryWait({
+        attempts,
+        elapsedMs: now - started,
+        timedOut: isDeadlineFailure(error),
+        retryAfterMs:
+          error instanceof AuthError
+            ? retryAfterWait(error.retryAfter, now)
+            : null,
+        reuseOpenMs:
+          lostAt === null ? 0 : lostAt + REFRESH_REUSE_INTERVAL_MS - now,
+      });
+      if (wait === null || !this.holdsRefreshToken(refreshToken))
+        return { ok: false, error };
+      if (wait > 0) await this.sleep(wait);
+      if (!this.holdsRefreshToken(refreshToken)) return { ok: false, error };
     }
   }
 
@@ -763,6 +774,24 @@ function readStoredSession(text: string): AuthSession | null {
     throw new DataError("The stored session is not JSON.");
   }
   return readSession(json);
+}
+
+/**
+ * Whether the attempt may have reached the service and rotated the token
+ * although its answer did not arrive whole: no answer (or a success answer
+ * that broke off or could not be used), or a gateway saying the service's
+ * answer did not reach it (502, 504). The service's own error answers,
+ * 500 included, come from a rotation that was rolled back or never began.
+ */
+function mayHaveRotated(error: unknown): boolean {
+  if (!(error instanceof AuthError)) return true;
+  if (error instanceof AuthSessionMissingError) return true;
+  return (
+    error instanceof AuthRetryableError &&
+    (error.statusCode === null ||
+      error.statusCode === "502" ||
+      error.statusCode === "504")
+  );
 }
 
 /** Whether both are the same tokens (a tab's own write coming back, say). */
