@@ -92,6 +92,30 @@ describe("forwarder", () => {
   let forwarder: Forwarder;
   afterEach(() => forwarder.close());
 
+  test("an injected answer is written in the target's place, readable across origins; other requests pass", async () => {
+    const backend = await echoServer("one");
+    forwarder = await startForwarder({
+      target: backend.url,
+      answerInstead: (req) =>
+        req.method === "POST"
+          ? {
+              status: 403,
+              headers: { "content-type": "text/html" },
+              body: "<html>portal</html>",
+            }
+          : undefined,
+    });
+    const injected = await send(`${forwarder.url}/auth/v1/token`, "POST", "{}");
+    expect(injected.status).toBe(403);
+    expect(injected.headers["access-control-allow-origin"]).toBe("*");
+    expect(injected.headers["content-type"]).toBe("text/html");
+    expect(injected.body).toBe("<html>portal</html>");
+    const passed = await send(`${forwarder.url}/auth/v1/health`);
+    expect(passed.status).toBe(201);
+    expect(passed.headers["x-backend"]).toBe("one");
+    await backend.close();
+  });
+
   test("passes method, path, query, headers and body through, and the answer back", async () => {
     const backend = await echoServer("one");
     forwarder = await startForwarder({ target: backend.url });

@@ -38,6 +38,18 @@ export interface ForwarderOptions {
    * answer is late, or lost when this never settles.
    */
   holdAnswer?: (req: IncomingMessage) => Promise<void> | void;
+  /**
+   * An answer given in the target's place (a portal's, a proxy's), or
+   * undefined to pass the request on. The request never reaches the target.
+   */
+  answerInstead?: (req: IncomingMessage) => InjectedAnswer | undefined;
+}
+
+/** An answer the forwarder writes itself; it may be read across origins. */
+export interface InjectedAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string;
 }
 
 export interface Forwarder {
@@ -67,6 +79,16 @@ export async function startForwarder(
     const drop = () => req.socket.destroy();
     void (async () => {
       await options.gate?.(req);
+      const injected = options.answerInstead?.(req);
+      if (injected !== undefined) {
+        req.resume();
+        res.writeHead(injected.status, {
+          "access-control-allow-origin": "*",
+          ...injected.headers,
+        });
+        res.end(injected.body ?? "");
+        return;
+      }
       const upstreamOrigin = target;
       if (upstreamOrigin === null) {
         drop();
