@@ -11,6 +11,7 @@ import type { Ui } from "../../testing/ui";
 import {
   AppNavigator,
   useAppNavigation,
+  useHistoryLayer,
   useScreenStart,
 } from "./app_navigator";
 import { RouteStack } from "./route_stack";
@@ -127,6 +128,30 @@ const TITLES = {
   [Routes.home]: "Velmar",
   [Routes.map]: "Map – Velmar",
 };
+
+/** What the test can do with the layer screen's layer. */
+const layerControl = {
+  open: () => {},
+  closeItself: () => {},
+  setBusy: (_busy: boolean) => {},
+};
+
+/** A screen with a layer that, like a menu, refuses to close while busy. */
+function LayerScreen() {
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const close = () => {
+    if (!busy) setOpen(false);
+  };
+  layerControl.open = () => setOpen(true);
+  layerControl.closeItself = close;
+  layerControl.setBusy = setBusy;
+  useHistoryLayer(open, close, () => {
+    setOpen(true);
+    return true;
+  });
+  return <Text testID="layer">{open ? "open" : "closed"}</Text>;
+}
 
 /** The focus screens with their titles, from the sign-in screen. */
 function renderTitled() {
@@ -349,6 +374,90 @@ describe("AppNavigator", () => {
       await go("forward");
       expectShown(stack, [Routes.home, Routes.map], "/map");
       ui.unmount();
+    });
+
+    describe("a screen's layer", () => {
+      function renderLayer() {
+        const stack = new RouteStack(Routes.home);
+        const ui = renderUi(
+          <AppNavigator
+            stack={stack}
+            screens={{ ...screens, [Routes.home]: LayerScreen }}
+            background="#000"
+          />,
+        );
+        const layer = () => text(ui, "layer");
+        const act = (work: () => void) => actUi(work).then(settle);
+        return { stack, ui, layer, act };
+      }
+
+      test("has an entry of its own: back closes it on its screen, forward opens it again", async () => {
+        const { stack, ui, layer, act } = renderLayer();
+        await act(() => stack.push(Routes.map));
+        await go("back");
+        const entries = window.history.length;
+        await act(() => layerControl.open());
+        // In the place of the map page's entry, which was ahead.
+        expect(window.history.length).toBe(entries);
+        await go("back");
+        expect(layer()).toBe("closed");
+        expectShown(stack, [Routes.home], "/home");
+        await go("forward");
+        expect(layer()).toBe("open");
+        expectShown(stack, [Routes.home], "/home");
+        await go("forward");
+        expectShown(stack, [Routes.home], "/home");
+        await go("back");
+        expect(layer()).toBe("closed");
+        ui.unmount();
+      });
+
+      test("closing by itself takes the browser back off its entry, so a later page's back returns to the screen", async () => {
+        const { stack, ui, layer, act } = renderLayer();
+        await act(() => layerControl.open());
+        const screenEntry = () => JSON.stringify(window.history.state);
+        await go("back");
+        await go("forward");
+        const layerEntry = screenEntry();
+        await go("back");
+        const homeEntry = screenEntry();
+        await go("forward");
+        expect([layer(), screenEntry()]).toEqual(["open", layerEntry]);
+
+        await act(() => layerControl.closeItself());
+        expect([layer(), screenEntry()]).toEqual(["closed", homeEntry]);
+        await act(() => stack.push(Routes.map));
+        await go("back");
+        expectShown(stack, [Routes.home], "/home");
+        expect(layer()).toBe("closed");
+        ui.unmount();
+      });
+
+      test("a change of the stack while it is open leaves its entry first; forward does not come back to it", async () => {
+        const { stack, ui, act } = renderLayer();
+        await act(() => layerControl.open());
+        // Signed out from the menu: the sign-in screen replaces the dashboard.
+        await act(() => stack.replace(Routes.login));
+        expectShown(stack, [Routes.login], "/login");
+        await go("forward");
+        expectShown(stack, [Routes.login], "/login");
+        await go("back");
+        expectShown(stack, [Routes.login], "/login");
+        ui.unmount();
+      });
+
+      test("one that cannot close while busy stays open, and the next back closes it", async () => {
+        const { stack, ui, layer, act } = renderLayer();
+        await act(() => layerControl.open());
+        await act(() => layerControl.setBusy(true));
+        await go("back");
+        expect(layer()).toBe("open");
+        await act(() => layerControl.setBusy(false));
+        await go("back");
+        expect(layer()).toBe("closed");
+        expectShown(stack, [Routes.home], "/home");
+        ui.unmount();
+      });
     });
 
     test("a pop made on the stack alone takes the browser back too", async () => {

@@ -21,6 +21,7 @@ import {
 } from "./screen_focus";
 import { StackLayers } from "./stack_layers";
 import { systemBack, useSystemBack } from "./system_back";
+import type { LayerHandle, SystemLayers } from "./system_back";
 
 type FocusListeners = Map<string, Set<() => void>>;
 
@@ -95,6 +96,7 @@ type Screens = Readonly<Partial<Record<RouteName, ComponentType>>>;
 
 interface StackParts {
   stack: RouteStack;
+  layers: SystemLayers;
   focusListeners: FocusListeners;
   focus: ScreenFocus;
   screens: Screens;
@@ -190,6 +192,59 @@ export function useScreenStart(): (node: unknown) => void {
   );
 }
 
+/**
+ * Gives a layer of the screen it is called in (a menu, a dialog) a place in
+ * the system's back: while `open`, the browser's back calls `close`, and its
+ * forward afterwards calls `reopen`, which says whether the layer opened.
+ * Closing by itself (`open` turning false) leaves the layer's history entry
+ * too. Outside a navigator it does nothing.
+ */
+export function useHistoryLayer(
+  open: boolean,
+  close: () => void,
+  reopen: () => boolean,
+): void {
+  const parts = useContext(StackContext);
+  const handle = useRef<LayerHandle | null>(null);
+  const present = useRef(true);
+  const actions = useRef({ close, reopen });
+  actions.current = { close, reopen };
+  const layers = parts?.layers ?? null;
+  // Bumped when a back could not close the layer (it is busy): it takes a
+  // new entry, as the browser has left its old one.
+  const [kept, setKept] = useState(0);
+  useEffect(() => {
+    if (layers === null) return;
+    if (!open) {
+      handle.current?.close();
+      handle.current = null;
+    } else if (handle.current === null) {
+      handle.current = layers.open({
+        onBack: () => {
+          handle.current = null;
+          actions.current.close();
+          setKept((n) => n + 1);
+        },
+        onForward: (reopened) => {
+          if (!present.current) return false;
+          handle.current = reopened;
+          if (actions.current.reopen()) return true;
+          handle.current = null;
+          return false;
+        },
+      });
+    }
+  }, [layers, open, kept]);
+  useEffect(() => {
+    present.current = true;
+    return () => {
+      present.current = false;
+      handle.current?.close();
+      handle.current = null;
+    };
+  }, []);
+}
+
 /** The window title of a screen without one of its own. */
 export const APP_TITLE = "Velmar";
 
@@ -229,11 +284,11 @@ export function AppNavigator({
     () =>
       new ScreenFocus((route) => titlesRef.current?.[route.name] ?? APP_TITLE),
   );
+  const layers = useSystemBack(stack);
   const parts = useMemo(
-    () => ({ stack, focusListeners, focus, screens }),
-    [stack, focusListeners, focus, screens],
+    () => ({ stack, layers, focusListeners, focus, screens }),
+    [stack, layers, focusListeners, focus, screens],
   );
-  useSystemBack(stack);
 
   const top = routes[routes.length - 1];
   const shownBefore = useRef(false);

@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from "react-native";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
+import { useHistoryLayer } from "../../../../core/navigation/app_navigator";
 import {
   MIN_TOUCH_TARGET,
   czech,
@@ -102,6 +103,8 @@ export function AccountMenu() {
   const panelTop = (anchor?.top ?? insets.top + 12 + BOX) + 8;
   const panelRight = anchor?.right ?? insets.right + 16;
   const close = () => state.close();
+  // The browser's back closes the menu or the confirmation, and stays here.
+  useHistoryLayer(open, close, () => state.reopen());
 
   return (
     <>

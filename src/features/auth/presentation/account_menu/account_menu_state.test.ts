@@ -357,3 +357,19 @@ describe("answers that land late", () => {
     expect(navigator.routes).toEqual([]);
   });
 });
+
+test("the browser's forward reopens the menu only when nothing is open", () => {
+  const menu = new AccountMenuState({
+    repository: {
+      signOut: async () => {},
+      deleteAccount: async () => {},
+      currentUser: () => null,
+    },
+    navigator: new RecordingNavigator(),
+  });
+  expect(menu.reopen()).toBe(true);
+  expect(menu.getSnapshot().view).toBe("menu");
+  menu.askToDelete();
+  expect(menu.reopen()).toBe(false);
+  expect(menu.getSnapshot().view).toBe("confirmDelete");
+});

@@ -67,6 +67,13 @@ export class AccountMenuState {
     else this.close();
   }
 
+  /** The browser's forward back to the menu: opens it unless something is open. */
+  reopen(): boolean {
+    if (this.snapshot.view !== "closed") return false;
+    this.setState({ view: "menu" });
+    return true;
+  }
+
   /** Back, Escape, a tap outside, "ZRUŠIT": closes, unless busy. */
   close(): void {
     if (this.snapshot.busy || this.snapshot.view === "closed") return;
