@@ -320,7 +320,7 @@ describe("a flood of connections from one address", () => {
 
   test("leaves room for other addresses, and ends at the request-head deadline", async () => {
     const t = await backend({
-      maxConnections: 200,
+      maxConnections: 300,
       maxConnectionsPerClient: 100,
       headersTimeoutMs: HEADERS_TIMEOUT,
     });
@@ -331,7 +331,7 @@ describe("a flood of connections from one address", () => {
     const since = Date.now();
     const flood: Array<{ socket: Socket; closed: Promise<number> }> = [];
     for (let i = 0; i < 300; i++)
-      flood.push(await floodSocket(t.backend.url, "127.0.0.1", since));
+      flood.push(await floodSocket(t.backend.url, "127.0.0.3", since));
     cleanups.push(async () => flood.forEach(({ socket }) => socket.destroy()));
     // Half send nothing, half a request head one line at a time.
     const slow = flood
@@ -360,6 +360,17 @@ describe("a flood of connections from one address", () => {
     for (const ms of late) expect(ms).toBeLessThan(HEADERS_TIMEOUT + 3_000);
   });
 
+  test("this machine's own address may hold half the connections, for a burst of requests", async () => {
+    const t = await backend({ maxConnections: 40, maxConnectionsPerClient: 8 });
+    const held: Socket[] = [];
+    cleanups.push(async () => held.forEach((socket) => socket.destroy()));
+    for (let i = 0; i < 30; i++)
+      held.push((await floodSocket(t.backend.url, "127.0.0.1", 0)).socket);
+    // Served once every connection before it was handled.
+    expect((await t.call("/health", { from: "127.0.0.2" })).status).toBe(200);
+    expect(held.filter((socket) => !socket.destroyed)).toHaveLength(20);
+  });
+
   test("a request head that arrives in pieces within the deadline is served", async () => {
     const t = await backend({ headersTimeoutMs: HEADERS_TIMEOUT });
     const { socket } = await floodSocket(t.backend.url, "127.0.0.1", 0);
@@ -371,6 +382,35 @@ describe("a flood of connections from one address", () => {
     await new Promise((resolve) => setTimeout(resolve, HEADERS_TIMEOUT / 2));
     socket.write(`apikey: ${t.backend.anonKey}\r\n\r\n`);
     expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe("a flood of connections from many addresses", () => {
+  test("fills at most the share of other addresses: this machine's own is still served", async () => {
+    const t = await backend({ maxConnections: 40, maxConnectionsPerClient: 8 });
+    const flood: Array<{ socket: Socket; closed: Promise<number> }> = [];
+    cleanups.push(async () => flood.forEach(({ socket }) => socket.destroy()));
+    // Ten loopback addresses of 8 each: more than the table holds.
+    for (let a = 1; a <= 10; a++)
+      for (let i = 0; i < 8; i++)
+        flood.push(await floodSocket(t.backend.url, `127.0.2.${a}`, 0));
+    // A served request shows that every connection before it was handled.
+    const served = await t.call("/health", { from: "127.0.0.1" });
+    expect(served.status).toBe(200);
+    const open = () => flood.filter(({ socket }) => !socket.destroyed).length;
+    expect(open()).toBe(32);
+    // A further address finds the others' share full.
+    const late = await floodSocket(t.backend.url, "127.0.3.1", Date.now());
+    cleanups.push(async () => void late.socket.destroy());
+    late.socket.write("GET /auth/v1/health HTTP/1.1\r\nHost: x\r\n\r\n");
+    expect(await late.closed).toBeLessThan(2_000);
+    // Up to the room kept for it, and in parallel.
+    const parallel = await Promise.all(
+      Array.from({ length: 8 }, () => t.call("/health", { from: "127.0.0.1" })),
+    );
+    expect(parallel.map((answer) => answer.status)).toEqual(
+      Array.from({ length: 8 }, () => 200),
+    );
   });
 });
 

@@ -17,13 +17,14 @@ import {
   wantsDatedErrors,
 } from "./http_io";
 import {
-  capConnectionsPerClient,
   clientAddress,
   DEADLINE_CHECK_INTERVAL_MS,
   HEADERS_TIMEOUT_MS,
   IDLE_SOCKET_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
+  limitConnections,
   MAX_HEADER_BYTES,
+  ownAddresses,
   REQUEST_TIMEOUT_MS,
 } from "./limits";
 import { RateLimiter } from "./rate_limit";
@@ -63,7 +64,11 @@ export interface DevBackendOptions {
   refreshReuseInterval: number;
   /** Connections open at once at most; further ones are closed at once. */
   maxConnections: number;
-  /** Connections one client address may hold at once; its further ones are closed at once. */
+  /**
+   * Connections one client address may hold at once; its further ones are
+   * closed at once. Other addresses than this machine's own hold together
+   * at most `maxConnections` less this many.
+   */
   maxConnectionsPerClient: number;
   /** Milliseconds a connection has to send its complete request head. */
   headersTimeoutMs: number;
@@ -110,9 +115,9 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   rateLimit: 0,
   refreshReuseInterval: 10,
   maxConnections: 1024,
-  // Room for a burst of a few hundred requests from one machine (the load
-  // bench's), and still half the connections left for everyone else.
-  maxConnectionsPerClient: 512,
+  // Well under the total: it takes 15 addresses to fill the part of the
+  // table that this machine's own addresses do not have to themselves.
+  maxConnectionsPerClient: 64,
   headersTimeoutMs: HEADERS_TIMEOUT_MS,
   maxAuthorizeFlows: 1000,
   maxAuthorizeFlowsPerClient: 100,
@@ -344,7 +349,11 @@ export async function startDevBackend(
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   server.setTimeout(IDLE_SOCKET_TIMEOUT_MS);
   server.maxConnections = options.maxConnections;
-  capConnectionsPerClient(server, options.maxConnectionsPerClient);
+  limitConnections(server, {
+    perClient: options.maxConnectionsPerClient,
+    total: options.maxConnections,
+    preferred: ownAddresses(options.host),
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
