@@ -12,29 +12,37 @@ import type { ComponentType } from "react";
 import { LoginPage as SignInScreen } from "../features/auth/presentation/pages/login_page";
 import type { PreloadedScreen } from "../core/navigation/app_navigator";
 import { afterNextPaint } from "../core/platform/after_paint";
-import { loadOnce } from "../core/platform/load_once";
+import { loadCodeOnce } from "../core/platform/load_once";
 import { preloadSha256 } from "../core/platform/expo_crypto.web";
 
 function lazyScreen(load: () => Promise<ComponentType>): PreloadedScreen {
   let loaded: ComponentType | null = null;
   // A failed fetch is fetched again on the next attempt.
-  const fetchScreen = loadOnce(async () => {
+  const fetchScreen = loadCodeOnce(async () => {
     loaded = await load();
   });
   const preload = () => (loaded !== null ? null : fetchScreen());
-  const Lazy = lazy(async () => {
-    await preload();
-    return { default: loaded as ComponentType };
-  });
+  const lazyLoaded = () =>
+    lazy(async () => {
+      await preload();
+      return { default: loaded as ComponentType };
+    });
   function LazyScreen() {
     // Drawn at once when the code is here: content that replaces a Suspense
     // fallback is held back by React for a while. Chosen once per mount, so
     // a screen never changes its element type, and its state, under itself.
-    const [Loaded] = useState(() => loaded);
-    if (Loaded !== null) return <Loaded />;
+    // A lazy component keeps a failed load for good: each mount has its own,
+    // so the recovery view's retry fetches the code again.
+    const [shown] = useState(() =>
+      loaded !== null
+        ? { Screen: loaded, waits: false }
+        : { Screen: lazyLoaded(), waits: true },
+    );
+    const { Screen } = shown;
+    if (!shown.waits) return <Screen />;
     return (
       <Suspense fallback={null}>
-        <Lazy />
+        <Screen />
       </Suspense>
     );
   }

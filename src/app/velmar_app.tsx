@@ -75,6 +75,7 @@ export function VelmarApp({
         screens={screens}
         titles={titles}
         background={theme.colors.background}
+        debugConsole={platform.debugConsole}
       />
     </AppProviders>
   );

@@ -83,6 +83,7 @@ export function renderAppScreens(options: AppScreensOptions) {
           stack={stack}
           screens={options.screens}
           background={theme.colors.background}
+          debugConsole={platform.debugConsole}
         />
       </AppProviders>
     </Root>,

@@ -10,9 +10,12 @@ import {
 } from "react";
 import type { ComponentType } from "react";
 import { StyleSheet } from "react-native";
+import { debugConsole as platformDebugConsole } from "../platform/debug_console";
+import type { DebugConsole } from "../platform/ports";
 import { PlainView } from "../widgets/bare_box";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
+import { SCREEN_LOAD_FAILED_MESSAGE } from "./screen_load";
 import {
   focusScreenStart,
   focusedControl,
@@ -94,24 +97,65 @@ export type PreloadedScreen = ComponentType & {
 
 type Screens = Readonly<Partial<Record<RouteName, ComponentType>>>;
 
+export { SCREEN_LOAD_FAILED_MESSAGE };
+
+/**
+ * The message each screen shows in its live region about the navigation it
+ * asked for: set when the asked-for screen's code could not be fetched,
+ * cleared when the screen asks again.
+ */
+class ScreenNotices {
+  private readonly notices = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
+
+  get(key: string): string | null {
+    return this.notices.get(key) ?? null;
+  }
+
+  set(key: string, notice: string | null): void {
+    if (this.get(key) === notice) return;
+    if (notice === null) this.notices.delete(key);
+    else this.notices.set(key, notice);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  keepOnly(live: ReadonlySet<string>): void {
+    for (const key of [...this.notices.keys()]) {
+      if (!live.has(key)) this.notices.delete(key);
+    }
+  }
+}
+
 interface StackParts {
   stack: RouteStack;
   layers: SystemLayers;
   focusListeners: FocusListeners;
   focus: ScreenFocus;
+  notices: ScreenNotices;
   screens: Screens;
+  debugConsole: DebugConsole;
 }
 
 /**
  * Runs `go` once the screen of `name` can be drawn, so the screen shown stays
  * until then instead of an empty frame; not at all if the asking screen has
- * left the stack by then, or if it asked for another change meanwhile.
+ * left the stack by then, or if it asked for another change meanwhile. When
+ * its code cannot be fetched the change is dropped and `failed` told; the
+ * next request fetches it again.
  */
 function whenDrawable(
   screens: Screens,
   name: RouteName,
   stillAsked: () => boolean,
   go: () => void,
+  failed: (error: unknown) => void,
 ): void {
   const screen = screens[name] as Partial<PreloadedScreen> | undefined;
   const loading = screen?.preload?.() ?? null;
@@ -119,11 +163,14 @@ function whenDrawable(
     go();
     return;
   }
-  // A chunk that cannot be fetched is left to the screen's own loading.
-  const settle = () => {
-    if (stillAsked()) go();
-  };
-  loading.then(settle, settle);
+  loading.then(
+    () => {
+      if (stillAsked()) go();
+    },
+    (error: unknown) => {
+      if (stillAsked()) failed(error);
+    },
+  );
 }
 
 const StackContext = createContext<StackParts | null>(null);
@@ -141,16 +188,23 @@ export function useAppNavigation(): AppNavigation {
   // The latest change this screen asked for; an earlier one still waiting is dropped.
   const asked = useRef(0);
   return useMemo(() => {
-    const { stack, focusListeners, screens } = parts;
+    const { stack, focusListeners, notices, screens } = parts;
     const present = () => stack.has(route.key);
     const change = (name: RouteName, go: () => void) => {
       if (!present()) return;
       const ticket = (asked.current += 1);
+      notices.set(route.key, null);
       whenDrawable(
         screens,
         name,
         () => asked.current === ticket && present(),
         go,
+        (error) => {
+          parts.debugConsole(
+            `Screen ${name} could not be loaded: ${String(error)}`,
+          );
+          notices.set(route.key, SCREEN_LOAD_FAILED_MESSAGE);
+        },
       );
     };
     return {
@@ -172,6 +226,25 @@ export function useAppNavigation(): AppNavigation {
       },
     };
   }, [parts, route]);
+}
+
+/**
+ * The message the screen it is called in shows in its live region about the
+ * last change it asked for (its code could not be fetched), or null.
+ * Outside a navigator, always null.
+ */
+export function useScreenNotice(): string | null {
+  const parts = useContext(StackContext);
+  const route = useContext(ScreenContext);
+  const notices = parts?.notices ?? null;
+  const key = route?.key ?? null;
+  const subscribe = useCallback(
+    (listener: () => void) => notices?.subscribe(listener) ?? (() => {}),
+    [notices],
+  );
+  const snapshot = () =>
+    notices === null || key === null ? null : notices.get(key);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /**
@@ -258,6 +331,8 @@ export interface AppNavigatorProps {
   background: string;
   /** Whether screen transitions run on the UI thread (the default). */
   nativeMotion?: boolean;
+  /** Where a failed fetch of a screen's code is written. */
+  debugConsole?: DebugConsole;
 }
 
 /**
@@ -271,6 +346,7 @@ export function AppNavigator({
   titles,
   background,
   nativeMotion,
+  debugConsole = platformDebugConsole,
 }: AppNavigatorProps) {
   const routes = useSyncExternalStore(
     stack.subscribe,
@@ -285,9 +361,20 @@ export function AppNavigator({
       new ScreenFocus((route) => titlesRef.current?.[route.name] ?? APP_TITLE),
   );
   const layers = useSystemBack(stack);
+  const [notices] = useState(() => new ScreenNotices());
+  const debugConsoleRef = useRef(debugConsole);
+  debugConsoleRef.current = debugConsole;
   const parts = useMemo(
-    () => ({ stack, layers, focusListeners, focus, screens }),
-    [stack, layers, focusListeners, focus, screens],
+    () => ({
+      stack,
+      layers,
+      focusListeners,
+      focus,
+      notices,
+      screens,
+      debugConsole: (line: string) => debugConsoleRef.current(line),
+    }),
+    [stack, layers, focusListeners, focus, notices, screens],
   );
 
   const top = routes[routes.length - 1];
@@ -303,7 +390,8 @@ export function AppNavigator({
       if (!live.has(key)) focusListeners.delete(key);
     }
     focus.keepOnly(live);
-  }, [top, routes, focusListeners, focus]);
+    notices.keepOnly(live);
+  }, [top, routes, focusListeners, focus, notices]);
 
   return (
     <StackContext.Provider value={parts}>

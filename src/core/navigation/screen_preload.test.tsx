@@ -2,9 +2,14 @@ import { Text } from "react-native";
 import type { ComponentType } from "react";
 import { actUi, isWeb, renderUi } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
-import { AppNavigator, useAppNavigation } from "./app_navigator";
+import {
+  AppNavigator,
+  SCREEN_LOAD_FAILED_MESSAGE,
+  useAppNavigation,
+  useScreenNotice,
+} from "./app_navigator";
 import type { PreloadedScreen } from "./app_navigator";
-import type { AppNavigation } from "./routes";
+import type { AppNavigation, RouteName } from "./routes";
 import { RouteStack } from "./route_stack";
 import { Routes } from "./routes";
 import { reduceMotionInThisFile } from "../../testing/reduce_motion";
@@ -15,7 +20,13 @@ let navigation: AppNavigation | null = null;
 
 function Login() {
   navigation = useAppNavigation();
-  return <Text testID="login-screen">login</Text>;
+  const notice = useScreenNotice();
+  return (
+    <>
+      <Text testID="login-screen">login</Text>
+      {notice !== null ? <Text testID="login-notice">{notice}</Text> : null}
+    </>
+  );
 }
 
 function plain(name: string): ComponentType {
@@ -24,35 +35,47 @@ function plain(name: string): ComponentType {
   };
 }
 
-/** A screen whose code arrives when the test says so (or fails to). */
+/**
+ * A screen whose code arrives when the test says so (or fails to); each
+ * fetch after a failed one is a new one, as the web's chunks are.
+ */
 function later(name: string) {
   let settle: (ok: boolean) => void = () => {};
   let ready = false;
-  const loading = new Promise<void>((resolve, reject) => {
-    settle = (ok) => (ok ? resolve() : reject(new Error("chunk failed")));
-  });
-  loading.catch(() => {});
+  let loading: Promise<void> | null = null;
+  let fetches = 0;
+  const fetch = () => {
+    fetches += 1;
+    const attempt = new Promise<void>((resolve, reject) => {
+      settle = (ok) => (ok ? resolve() : reject(new Error("chunk failed")));
+    });
+    attempt.catch(() => (loading = null));
+    return attempt;
+  };
   const Screen: PreloadedScreen = Object.assign(plain(name), {
-    preload: () => (ready ? null : loading),
+    preload: () => (ready ? null : (loading ??= fetch())),
   });
   return {
     Screen,
+    fetches: () => fetches,
     arrive: (ok = true) =>
       actUi(async () => {
         ready = ok;
+        const attempt = loading;
         settle(ok);
-        await loading.catch(() => {});
+        await attempt?.catch(() => {});
       }),
   };
 }
 
-function render(lazy: Record<string, ComponentType>) {
+function render(lazy: Record<string, ComponentType>, log?: string[]) {
   const stack = new RouteStack(Routes.login);
   const ui = renderUi(
     <AppNavigator
       stack={stack}
       screens={{ [Routes.login]: Login, ...lazy }}
       background="#000000"
+      debugConsole={(line) => log?.push(line)}
     />,
   );
   return { stack, ui };
@@ -67,20 +90,61 @@ describe("a change to a screen whose code is still on its way", () => {
     if (isWeb) window.history.replaceState(null, "", "/login");
   });
 
-  test.each([true, false])(
-    "keeps the shown screen until the code has arrived (arrived: %s)",
-    async (ok) => {
-      const home = later("home");
-      const { ui } = render({ [Routes.home]: home.Screen });
-      await actUi(() => navigation?.replace(Routes.home));
-      expect([shown(ui, "login"), shown(ui, "home")]).toEqual([true, false]);
+  test("keeps the shown screen until the code has arrived", async () => {
+    const home = later("home");
+    const { ui } = render({ [Routes.home]: home.Screen });
+    await actUi(() => navigation?.replace(Routes.home));
+    expect([shown(ui, "login"), shown(ui, "home")]).toEqual([true, false]);
+    await home.arrive();
+    expect([shown(ui, "login"), shown(ui, "home")]).toEqual([false, true]);
+    ui.unmount();
+  });
 
-      // A chunk that fails is left to the screen's own loading.
-      await home.arrive(ok);
-      expect([shown(ui, "login"), shown(ui, "home")]).toEqual([false, true]);
+  test.each([
+    ["replace", (to: RouteName) => navigation?.replace(to)],
+    ["push", (to: RouteName) => navigation?.push(to)],
+  ] as const)(
+    "whose code cannot be fetched (%s) is dropped with a notice on the asking screen, and the next request fetches it again",
+    async (_change, go) => {
+      const log: string[] = [];
+      const register = later("register");
+      const { stack, ui } = render({ [Routes.register]: register.Screen }, log);
+      await actUi(() => go(Routes.register));
+      await register.arrive(false);
+      expect(stack.routes.map((r) => r.name)).toEqual([Routes.login]);
+      expect(shown(ui, "login")).toBe(true);
+      expect(ui.getByTestId("login-notice")).toBeTruthy();
+      expect(ui.queryByText(SCREEN_LOAD_FAILED_MESSAGE)).not.toBeNull();
+      expect(log).toEqual([
+        "Screen register could not be loaded: Error: chunk failed",
+      ]);
+
+      // Asking again takes the notice away and fetches the code again.
+      await actUi(() => go(Routes.register));
+      expect(ui.queryByTestId("login-notice")).toBeNull();
+      expect(register.fetches()).toBe(2);
+      await register.arrive();
+      expect(stack.top.name).toBe(Routes.register);
+      expect(shown(ui, "register")).toBe(true);
       ui.unmount();
     },
   );
+
+  test("that fails after the asking screen asked for another change tells it nothing", async () => {
+    const home = later("home");
+    const map = later("map");
+    const { stack, ui } = render({
+      [Routes.home]: home.Screen,
+      [Routes.map]: map.Screen,
+    });
+    await actUi(() => navigation?.replace(Routes.home));
+    await actUi(() => navigation?.push(Routes.map));
+    await home.arrive(false);
+    expect(ui.queryByTestId("login-notice")).toBeNull();
+    await map.arrive();
+    expect(stack.routes.map((r) => r.name)).toEqual([Routes.login, Routes.map]);
+    ui.unmount();
+  });
 
   test("is dropped once the asking screen is gone, and a later change wins", async () => {
     const home = later("home");

@@ -4,6 +4,7 @@ import { Platform } from "react-native";
 
 import { expoCrypto } from "./expo_crypto";
 import { expoCrypto as webCrypto, lazySha256 } from "./expo_crypto.web";
+import { CodeLoadError } from "./load_once";
 
 // No device under Jest: a stand-in for Android's native module with its
 // contract (CryptoModule.kt), so expo-crypto's script takes the path it
@@ -71,8 +72,10 @@ const EMPTY =
       return jest.requireActual<typeof Sha2>("@noble/hashes/sha2.js").sha256;
     });
     const first = [digest.sha256(ascii("abc")), digest.preload()];
-    await expect(first[0]).rejects.toBe(chunkError);
-    await expect(first[1]).rejects.toBe(chunkError);
+    for (const call of first) {
+      await expect(call).rejects.toThrow(CodeLoadError);
+      await expect(call).rejects.toHaveProperty("cause", chunkError);
+    }
     expect(loads).toBe(1);
     const again = await Promise.all([
       digest.sha256(ascii("abc")),

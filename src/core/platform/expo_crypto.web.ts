@@ -1,4 +1,4 @@
-import { loadOnce } from "./load_once";
+import { loadCodeOnce } from "./load_once";
 import type { Crypto } from "./ports";
 
 type Sha256 = (data: Uint8Array) => Uint8Array;
@@ -8,13 +8,13 @@ const MAX_CHUNK = 65_536;
 
 /**
  * A digest whose code comes from `load` on first use, once; a load that
- * fails fails that call and is tried again on the next.
+ * fails fails that call with a `CodeLoadError` and is tried again on the next.
  */
 export function lazySha256(load: () => Promise<Sha256>): {
   sha256(data: Uint8Array): Promise<Uint8Array>;
   preload(): Promise<void>;
 } {
-  const loaded = loadOnce(load);
+  const loaded = loadCodeOnce(load);
   return {
     sha256: async (data) => (await loaded())(data),
     preload: async () => {

@@ -1,5 +1,6 @@
 import { AuthError } from "../../../core/backend/auth_errors";
 import type { AuthStateStream } from "../../../core/backend/auth_types";
+import { SCREEN_LOAD_FAILED_MESSAGE } from "../../../core/navigation/screen_load";
 import { Routes } from "../../../core/navigation/routes";
 import type { RouteName, ScreenRouting } from "../../../core/navigation/routes";
 import type {
@@ -52,6 +53,15 @@ function matches(match: ErrorMatch, text: string, error: unknown): boolean {
   if (typeof match === "string") return text.includes(match);
   return error instanceof AuthError && error.code === match.code;
 }
+
+/**
+ * Code the request needed could not be fetched (the digest's, on the web):
+ * the row that comes first in every screen's table.
+ */
+export const CODE_NOT_LOADED: readonly [ErrorMatch, string] = [
+  "CodeLoadError",
+  SCREEN_LOAD_FAILED_MESSAGE,
+];
 
 /** The message of the first matching row; the text form itself when none matches. */
 export function messageFor(table: ErrorTable, error: unknown): string {
@@ -129,6 +139,19 @@ export abstract class AccountPageState {
 
   /** Stable between changes, as useSyncExternalStore requires. */
   getSnapshot = (): AccountPageSnapshot => this.snapshot;
+
+  /**
+   * The navigator's notice about a change this screen asked for, on the
+   * message line; a cleared notice takes its message away with it.
+   */
+  showNotice(notice: string | null): void {
+    if (!this.present) return;
+    if (notice !== null) {
+      this.setState({ errorMessage: notice, isLoading: false });
+    } else if (this.errorMessage === SCREEN_LOAD_FAILED_MESSAGE) {
+      this.setState({ errorMessage: null });
+    }
+  }
 
   /** Replaces the current route by name (the text buttons' action). */
   replaceRoute(route: RouteName): void {

@@ -1,7 +1,10 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { useBackendClient } from "../../../core/config/backend_context";
 import { usePlatform } from "../../../core/config/platform_context";
-import { useAppNavigation } from "../../../core/navigation/app_navigator";
+import {
+  useAppNavigation,
+  useScreenNotice,
+} from "../../../core/navigation/app_navigator";
 import { useDisposableState } from "../../../core/widgets/use_disposable_state";
 import type { ScreenRouting } from "../../../core/navigation/routes";
 import { AuthRepository } from "../data/auth_repository";
@@ -51,6 +54,9 @@ export function useScreenState<S extends AccountPageState>(
       authStateChanges: client.authStateChanges,
     }),
   );
+  // A screen the navigator could not show is announced on the message line.
+  const notice = useScreenNotice();
+  useEffect(() => state.showNotice(notice), [state, notice]);
   const snapshot = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,

@@ -4,6 +4,8 @@ import {
   AuthUnknownError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
+import { SCREEN_LOAD_FAILED_MESSAGE } from "../../../../core/navigation/screen_load";
+import { CodeLoadError } from "../../../../core/platform/load_once";
 import { flushMicrotasks } from "../../../../testing/fake_clock";
 import {
   accountPageSetup,
@@ -340,5 +342,48 @@ describe("LoginPageState follows the Google callback", () => {
     await running;
     await flushMicrotasks();
     expect(navigator.routes).toEqual(["home"]);
+  });
+});
+
+describe("LoginPageState when code the request needs cannot be fetched", () => {
+  const notLoaded = () =>
+    new CodeLoadError(new Error("Loading module /script_sha256.js failed."));
+
+  test.each([
+    [
+      "sign-in",
+      (t: ReturnType<typeof setup>) => {
+        t.fill("jana@velmar.cz", "heslo123");
+        t.repository.signInAnswer = () => Promise.reject(notLoaded());
+        return t.state.submit();
+      },
+    ],
+    [
+      "Google hand-off",
+      (t: ReturnType<typeof setup>) => {
+        t.repository.googleAnswer = () => Promise.reject(notLoaded());
+        return t.state.signInWithGoogle();
+      },
+    ],
+  ])("%s: says the code could not be loaded", async (_, run) => {
+    const t = setup();
+    await run(t);
+    expect(t.state.getSnapshot()).toEqual({
+      isLoading: false,
+      errorMessage: SCREEN_LOAD_FAILED_MESSAGE,
+    });
+  });
+
+  test("the navigator's notice takes the message line and leaves with it, not with another message", () => {
+    const { state } = setup();
+    state.showNotice(SCREEN_LOAD_FAILED_MESSAGE);
+    expect(state.errorMessage).toBe(SCREEN_LOAD_FAILED_MESSAGE);
+    state.showNotice(null);
+    expect(state.errorMessage).toBeNull();
+    state.setState({ errorMessage: "Neplatné přihlašovací údaje" });
+    state.showNotice(null);
+    expect(state.errorMessage).toBe("Neplatné přihlašovací údaje");
+    state.dispose();
+    expect(() => state.showNotice(SCREEN_LOAD_FAILED_MESSAGE)).not.toThrow();
   });
 });

@@ -1,5 +1,12 @@
 import type { AuthRepository } from "../../data/auth_repository";
-import { AccountPageState, stackText, textForm } from "../account_page_state";
+import { SCREEN_LOAD_FAILED_MESSAGE } from "../../../../core/navigation/screen_load";
+import { CodeLoadError } from "../../../../core/platform/load_once";
+import {
+  AccountPageState,
+  CODE_NOT_LOADED,
+  stackText,
+  textForm,
+} from "../account_page_state";
 import type {
   AccountPageDeps,
   ErrorMatch,
@@ -27,6 +34,7 @@ export const INVALID_EMAIL: readonly ErrorMatch[] = [
 
 /** Sign-in failures by a phrase of the error's text form or its code; the first match wins. */
 export const LOGIN_ERROR_MESSAGES: ErrorTable = [
+  CODE_NOT_LOADED,
   ["Invalid login credentials", "Neplatné přihlašovací údaje"],
   ["Invalid credentials", "Neplatné přihlašovací údaje"],
   ["Email not confirmed", "Neplatné přihlašovací údaje"],
@@ -96,7 +104,13 @@ export class LoginPageState extends AccountPageState {
       this.debugConsole("Google sign-in error: " + textForm(error));
       this.debugConsole("Stack trace: " + stackText(error));
       if (!this.mounted) return;
-      this.setState({ errorMessage: GOOGLE_FAILED_MESSAGE, isLoading: false });
+      this.setState({
+        errorMessage:
+          error instanceof CodeLoadError
+            ? SCREEN_LOAD_FAILED_MESSAGE
+            : GOOGLE_FAILED_MESSAGE,
+        isLoading: false,
+      });
     } finally {
       if (this.mounted && this.isLoading) this.setState({ isLoading: false });
     }

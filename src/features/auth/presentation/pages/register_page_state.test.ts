@@ -3,6 +3,8 @@ import {
   AuthRetryableError,
   AuthWeakPasswordError,
 } from "../../../../core/backend/auth_errors";
+import { SCREEN_LOAD_FAILED_MESSAGE } from "../../../../core/navigation/screen_load";
+import { CodeLoadError } from "../../../../core/platform/load_once";
 import type { AuthResult } from "../../data/auth_repository";
 import {
   accountPageSetup,
@@ -301,5 +303,36 @@ describe("RegisterPageState.signInWithGoogle", () => {
     repository.googleAnswer = () => Promise.reject(unprintable);
     await expect(state.signInWithGoogle()).rejects.toThrow("no text form");
     expect(state.isLoading).toBe(false);
+  });
+});
+
+describe("RegisterPageState when code the request needs cannot be fetched", () => {
+  const notLoaded = () =>
+    new CodeLoadError(new Error("Loading module /script_sha256.js failed."));
+
+  test.each([
+    [
+      "sign-up",
+      (t: ReturnType<typeof setup>) => {
+        t.fill("jana@velmar.cz", "heslo123", "heslo123");
+        t.repository.signUpAnswer = () => Promise.reject(notLoaded());
+        return t.state.submit();
+      },
+    ],
+    [
+      "Google hand-off",
+      (t: ReturnType<typeof setup>) => {
+        t.repository.googleAnswer = () => Promise.reject(notLoaded());
+        return t.state.signInWithGoogle();
+      },
+    ],
+  ])("%s: says the code could not be loaded", async (_, run) => {
+    const t = setup();
+    await run(t);
+    expect(t.state.getSnapshot()).toEqual({
+      isLoading: false,
+      errorMessage: SCREEN_LOAD_FAILED_MESSAGE,
+    });
+    expect(t.navigator.routes).toEqual([]);
   });
 });

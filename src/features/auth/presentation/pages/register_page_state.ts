@@ -1,5 +1,9 @@
 import type { AuthRepository } from "../../data/auth_repository";
-import { AccountPageState, textForm } from "../account_page_state";
+import {
+  AccountPageState,
+  CODE_NOT_LOADED,
+  messageFor,
+} from "../account_page_state";
 import type { AccountPageDeps, ErrorTable } from "../account_page_state";
 import { TextController } from "../text_controller";
 import { EMPTY_FIELDS_MESSAGE, INVALID_EMAIL } from "./login_page_state";
@@ -12,6 +16,7 @@ const USER_EXISTS = "Uživatel s tímto e-mailem již existuje";
 
 /** Registration failures by a phrase of the error's text form or its code; the first match wins. */
 export const REGISTRATION_ERROR_MESSAGES: ErrorTable = [
+  CODE_NOT_LOADED,
   ["User already registered", USER_EXISTS],
   ["already registered", USER_EXISTS],
   ["already exists", USER_EXISTS],
@@ -96,7 +101,9 @@ export class RegisterPageState extends AccountPageState {
       await this.authRepository.signInWithGoogle();
     } catch (error) {
       this.stopWatchingForGoogleSignIn();
-      if (this.mounted) this.setState({ errorMessage: textForm(error) });
+      if (this.mounted) {
+        this.setState({ errorMessage: messageFor([CODE_NOT_LOADED], error) });
+      }
     } finally {
       if (this.mounted) this.setState({ isLoading: false });
     }

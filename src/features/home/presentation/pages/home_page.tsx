@@ -18,8 +18,10 @@ import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { Routes } from "../../../../core/navigation/routes";
 import {
   useAppNavigation,
+  useScreenNotice,
   useScreenStart,
 } from "../../../../core/navigation/app_navigator";
+import { BareView } from "../../../../core/widgets/bare_box";
 import type { AppNavigation } from "../../../../core/navigation/routes";
 import {
   BackdropFinish,
@@ -160,6 +162,7 @@ export interface HomePageProps {
 export function HomePage({ accountMenu }: HomePageProps) {
   const navigation = useAppNavigation();
   const start = useScreenStart();
+  const notice = useScreenNotice();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
 
@@ -288,6 +291,19 @@ export function HomePage({ accountMenu }: HomePageProps) {
               </View>
             </View>
           </View>
+          {/* Mounted empty, so that a message appearing in it is announced. */}
+          <BareView style={messageRegion} live testID="home-message-region">
+            {notice !== null ? (
+              <PixelText
+                testID="home-message"
+                base={{ color: redAccent, fontSize: 10 }}
+                style={styles.message}
+                {...czech}
+              >
+                {notice}
+              </PixelText>
+            ) : null}
+          </BareView>
         </View>
       </ScrollView>
     </View>
@@ -365,4 +381,7 @@ const styles = StyleSheet.create({
     gap: gridGap,
   },
   gridRow: { flexDirection: "row", gap: gridGap },
+  message: { textAlign: "center", marginBottom: 12 },
 });
+
+const messageRegion = { alignSelf: "stretch" } as const;
