@@ -940,6 +940,96 @@ describe("refresh", () => {
   });
 });
 
+describe("sign-out with an expired access token", () => {
+  /** A client signed in an hour ago, its timer paused since: the token has expired. */
+  async function expiredSession(router: Router) {
+    const clock = new SteppingClock(START);
+    const t = await setup({
+      stored: expiringIn(3600),
+      router,
+      options: { clock, requestTimer: clock },
+    });
+    await t.start();
+    t.lifecycle.emit("paused");
+    await clock.advance(3600_000);
+    await flushMicrotasks();
+    t.items.length = 0;
+    const signedOut = { done: false };
+    const run = () =>
+      void t.client.signOut().then(() => (signedOut.done = true));
+    return { t, clock, signedOut, run };
+  }
+
+  test("it is refreshed first and /logout ends the session with the new token; only signedOut is published", async () => {
+    const authorizations: Array<string | undefined> = [];
+    let fresh: JsonObject | null = null;
+    const { t, clock, signedOut, run } = await expiredSession((request) => {
+      authorizations.push(request.authorization);
+      if (request.route !== REFRESH) return { status: 204 };
+      fresh = freshSession(clock.now());
+      return { json: fresh };
+    });
+    run();
+    await waitUntil(() => signedOut.done);
+    expect(t.requests()).toEqual([REFRESH, LOGOUT]);
+    expect(authorizations[1]).toBe(`Bearer ${String(fresh!["access_token"])}`);
+    await flushMicrotasks();
+    expect(labels(t.items)).toEqual(["signedOut"]);
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  test("a refresh without an answer ends it at 4 s, without /logout", async () => {
+    const { t, clock, signedOut, run } = await expiredSession((request) =>
+      request.route === REFRESH
+        ? { after: new Promise<void>(() => undefined) }
+        : { status: 204 },
+    );
+    run();
+    await waitForRequests(t, 1);
+    await clock.advance(3_999);
+    expect(signedOut.done).toBe(false);
+    await clock.advance(1);
+    await waitUntil(() => signedOut.done);
+    expect(t.requests()).toEqual([REFRESH]);
+    expect(t.client.currentSession).toBeNull();
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  test("a refresh answered at 3 s leaves /logout the last second", async () => {
+    let answer: () => void = () => undefined;
+    const { t, clock, signedOut, run } = await expiredSession((request) =>
+      request.route === REFRESH
+        ? {
+            after: new Promise<void>((resolve) => (answer = resolve)),
+            json: freshSession(START),
+          }
+        : { after: new Promise<void>(() => undefined) },
+    );
+    run();
+    await waitForRequests(t, 1);
+    await clock.advance(3_000);
+    answer();
+    await waitForRequests(t, 2);
+    await clock.advance(999);
+    expect(signedOut.done).toBe(false);
+    await clock.advance(1);
+    await waitUntil(() => signedOut.done);
+    expect(t.requests()).toEqual([REFRESH, LOGOUT]);
+    expect(t.client.currentSession).toBeNull();
+  });
+
+  test("a refused refresh signs out here without /logout", async () => {
+    const { t, signedOut, run } = await expiredSession((request) =>
+      request.route === REFRESH ? rejected : { status: 204 },
+    );
+    run();
+    await waitUntil(() => signedOut.done);
+    expect(t.requests()).toEqual([REFRESH]);
+    expect(t.client.currentSession).toBeNull();
+    expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+});
+
 describe("answers that land after their session was replaced or removed", () => {
   /** A gate the stub holds answers behind, and a way to open it. */
   function gate(): { held: Promise<void>; open(): void } {

@@ -367,16 +367,44 @@ export class SessionKeeper {
     const session = this.current;
     const mark = this.currentSessionMark();
     if (session !== null) {
+      const deadline = this.clock.now() + USER_SIGN_OUT_TIMEOUT_MS;
       try {
+        const accessToken = await this.signOutAccessToken(session, deadline);
         await this.sendLocalLogout(
-          session.accessToken,
-          USER_SIGN_OUT_TIMEOUT_MS,
+          accessToken,
+          Math.max(0, deadline - this.clock.now()),
         );
       } catch {
         // Forgotten here all the same; the backend's session runs out.
       }
     }
     this.forgetSession(mark);
+  }
+
+  /**
+   * The access token to end the session with. The backend refuses to log
+   * out an expired one, leaving the session and its refresh token valid,
+   * so an expired one is first refreshed, once, by `deadline`. The new
+   * session is not made current: it is forgotten right after.
+   */
+  private async signOutAccessToken(
+    session: AuthSession,
+    deadline: number,
+  ): Promise<string> {
+    if (
+      session.refreshToken === null ||
+      !isSessionExpired(session, this.clock.now())
+    )
+      return session.accessToken;
+    const answer = await this.http.sendAuthRequest("/token", {
+      method: "POST",
+      query: { grant_type: "refresh_token" },
+      body: { refresh_token: session.refreshToken },
+      timeoutMs: Math.max(0, deadline - this.clock.now()),
+    });
+    const fresh = readSession(answer);
+    if (fresh === null) throw new AuthSessionMissingError();
+    return fresh.accessToken;
   }
 
   /**

@@ -31,6 +31,9 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** Each request the apps sent, and the status it was answered with. */
+const answered: Array<{ url: string; status: number }> = [];
+
 function appStart(storage: MemoryKeyValueStorage): TestBackendClient {
   const t = createTestBackendClient({
     backendUrl: backend.url,
@@ -38,6 +41,14 @@ function appStart(storage: MemoryKeyValueStorage): TestBackendClient {
     clock,
     storage,
     sealer: markingSealer,
+    fetch: async (input, init) => {
+      const response = await fetch(input, init);
+      answered.push({
+        url: String(input).replace(backend.url, ""),
+        status: response.status,
+      });
+      return response;
+    },
   });
   clients.push(t);
   return t;
@@ -102,4 +113,45 @@ test("sign-up, restore at the next start, refresh before expiry, and a reused re
   await flushMicrotasks();
   expect(first.client.currentSession).toBeNull();
   expect(first.storage.entries.has(first.client.sessionKey)).toBe(false);
+});
+
+test("a sign-out after the access token expired refreshes it first, so the backend ends the session", async () => {
+  const app = appStart(new MemoryKeyValueStorage());
+  await app.start();
+  const repository = new AuthRepository(app.client, {
+    crypto: nodeCrypto,
+    browser: { openExternal: async () => true },
+  });
+  const signedUp = await repository.signUpWithEmail(
+    "odhlaseni@example.com",
+    "heslo123",
+  );
+  // In the background, no refresh: the minute-long token runs out.
+  app.lifecycle.emit("paused");
+  await clock.advance(61_000);
+  answered.length = 0;
+
+  await repository.signOut();
+  expect(answered).toEqual([
+    { url: "/auth/v1/token?grant_type=refresh_token", status: 200 },
+    { url: "/auth/v1/logout?scope=local", status: 204 },
+  ]);
+  expect(app.client.currentSession).toBeNull();
+  // The session is gone at the backend: its refresh token no longer works.
+  const reuse = await fetch(
+    `${backend.url}/auth/v1/token?grant_type=refresh_token`,
+    {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        "content-type": "application/json",
+        "x-supabase-api-version": "2024-01-01",
+      },
+      body: JSON.stringify({ refresh_token: signedUp.session?.refreshToken }),
+    },
+  );
+  expect(reuse.status).toBe(400);
+  expect(((await reuse.json()) as { code: string }).code).toBe(
+    "refresh_token_not_found",
+  );
 });
