@@ -3,7 +3,7 @@ import { utf8Decode, utf8Encode } from "../encoding/text";
 import {
   AesGcmSealer,
   DEFAULT_KEY_NAME,
-  SealingKeyError,
+  VaultReadError,
 } from "./aes_gcm_sealer";
 import type { AesGcm, KeyVault } from "./aes_gcm_sealer";
 import { expoAesGcm } from "./expo_aes_gcm";
@@ -115,37 +115,72 @@ describe("AesGcmSealer", () => {
     expect(vault.writes).toBe(1);
   });
 
-  // A new key would lose every value sealed under the stored one.
-  it.each([
-    ["not a 32-byte key", () => base64Encode(randomBytes(16))],
-    ["not base64", () => "***"],
-  ])(
-    "a stored key that is %s fails sealing and is never replaced",
-    async (_, stored) => {
-      const vault = new MemoryVault();
-      const value = stored();
-      vault.entries.set(DEFAULT_KEY_NAME, value);
-      const s = sealer(vault);
-      await expect(s.seal("x", ENTRY)).rejects.toBeInstanceOf(SealingKeyError);
-      expect(vault.entries.get(DEFAULT_KEY_NAME)).toBe(value);
-      expect(vault.writes).toBe(0);
-    },
-  );
+  // Values sealed under a key that cannot be used are lost already; keeping
+  // the key would lose every later one too.
+  describe("a key that cannot be used", () => {
+    const cases: Array<[string, (vault: MemoryVault) => void]> = [
+      [
+        "not a 32-byte key",
+        (v) => v.entries.set(DEFAULT_KEY_NAME, base64Encode(randomBytes(16))),
+      ],
+      ["not base64", (v) => v.entries.set(DEFAULT_KEY_NAME, "***")],
+      // A Keystore key lost to a backup restore: the secure store throws.
+      ["unreadable", (v) => (v.failReads = true)],
+    ];
+    it.each(cases)(
+      "%s fails opening, is replaced at the next seal, and that key is kept",
+      async (_name, spoil) => {
+        const vault = new MemoryVault();
+        const old = await sealer(vault).seal("lost", ENTRY);
+        const oldKey = vault.entries.get(DEFAULT_KEY_NAME);
+        spoil(vault);
+        const s = sealer(vault);
+        await expect(s.open(old, ENTRY)).rejects.toThrow();
+        // Opening alone never replaces it.
+        expect(vault.writes).toBe(1);
 
-  it("fails, then recovers, while the key store cannot be read, without making a key", async () => {
-    const vault = new MemoryVault();
-    const sealed = await sealer(vault).seal("kept", ENTRY);
-    const key = vault.entries.get(DEFAULT_KEY_NAME);
-    const s = sealer(vault);
-    vault.failReads = true;
-    await expect(s.seal("x", ENTRY)).rejects.toThrow("key store locked");
-    await expect(s.open(sealed, ENTRY)).rejects.toThrow("key store locked");
-    vault.failReads = false;
-    await expect(s.open(sealed, ENTRY)).resolves.toBe("kept");
-    expect([vault.writes, vault.entries.get(DEFAULT_KEY_NAME)]).toEqual([
-      1,
-      key,
-    ]);
+        const fresh = await s.seal("kept", ENTRY);
+        expect(vault.writes).toBe(2);
+        const newKey = vault.entries.get(DEFAULT_KEY_NAME)!;
+        expect(newKey).not.toBe(oldKey);
+        expect(base64Decode(newKey)).toHaveLength(32);
+        await expect(s.open(fresh, ENTRY)).resolves.toBe("kept");
+
+        vault.failReads = false;
+        const restarted = sealer(vault);
+        await expect(restarted.open(fresh, ENTRY)).resolves.toBe("kept");
+        await expect(restarted.open(old, ENTRY)).resolves.toBeNull();
+        expect(vault.writes).toBe(2);
+      },
+    );
+
+    it("concurrent seals share one replacement", async () => {
+      const vault = new MemoryVault();
+      vault.entries.set(DEFAULT_KEY_NAME, "***");
+      const s = sealer(vault);
+      const [a, b] = await Promise.all([
+        s.seal("a", ENTRY),
+        s.seal("b", ENTRY),
+      ]);
+      expect(vault.writes).toBe(1);
+      const restarted = sealer(vault);
+      await expect(restarted.open(a, ENTRY)).resolves.toBe("a");
+      await expect(restarted.open(b, ENTRY)).resolves.toBe("b");
+    });
+
+    it("a replacement the vault refuses fails the seal, and the next seal tries again", async () => {
+      const vault = new MemoryVault();
+      vault.failReads = true;
+      const refusing = jest
+        .spyOn(vault, "setItem")
+        .mockRejectedValueOnce(new Error("secure store full"));
+      const s = sealer(vault);
+      await expect(s.seal("x", ENTRY)).rejects.toThrow("secure store full");
+      const sealed = await s.seal("y", ENTRY);
+      expect(refusing).toHaveBeenCalledTimes(2);
+      vault.failReads = false;
+      await expect(sealer(vault).open(sealed, ENTRY)).resolves.toBe("y");
+    });
   });
 
   it("a value sealed for one entry does not open for another", async () => {
@@ -155,13 +190,45 @@ describe("AesGcmSealer", () => {
     await expect(s.open(sealed, ENTRY)).resolves.toBe(SESSION);
   });
 
-  it("values sealed before entries were bound still open", async () => {
+  it("opening while the key store cannot be read fails, and recovers with the same key", async () => {
     const vault = new MemoryVault();
+    const sealed = await sealer(vault).seal("kept", ENTRY);
+    const key = vault.entries.get(DEFAULT_KEY_NAME);
     const s = sealer(vault);
-    await s.seal("makes the key", ENTRY);
-    await expect(
-      s.open(await sealedUnbound(vault, SESSION), ENTRY),
-    ).resolves.toBe(SESSION);
+    vault.failReads = true;
+    await expect(s.open(sealed, ENTRY)).rejects.toBeInstanceOf(VaultReadError);
+    vault.failReads = false;
+    await expect(s.open(sealed, ENTRY)).resolves.toBe("kept");
+    expect([vault.writes, vault.entries.get(DEFAULT_KEY_NAME)]).toEqual([
+      1,
+      key,
+    ]);
+  });
+
+  // Unbound values carry no entry: each opens only under the entry whose
+  // kind of value it holds, so swapping two of them opens neither.
+  describe("values sealed before entries were bound", () => {
+    const VERIFIER =
+      "Qm9vLWhvby1ob28tYmFyLWJhei1xdXV4LWNvcmdlLWdyYXVsdC1nYXJwbHktd2FsZG8tZnJlZA";
+    const cases: Array<[string, string, string, string | null]> = [
+      ["a session under the session entry", SESSION, ENTRY, SESSION],
+      ["a verifier under the verifier entry", VERIFIER, OTHER_ENTRY, VERIFIER],
+      ["a session under the verifier entry", SESSION, OTHER_ENTRY, null],
+      ["a verifier under the session entry", VERIFIER, ENTRY, null],
+      ["a session under another entry", SESSION, "theme", null],
+      ["a JSON list under the session entry", "[1,2]", ENTRY, null],
+      ["JSON text under the session entry", '"text"', ENTRY, null],
+      ["a short verifier", "abc", OTHER_ENTRY, null],
+      ["a verifier with a space", `${VERIFIER} x`, OTHER_ENTRY, null],
+    ];
+    it.each(cases)("%s", async (_name, plain, entry, opened) => {
+      const vault = new MemoryVault();
+      const s = sealer(vault);
+      await s.seal("makes the key", ENTRY);
+      await expect(
+        s.open(await sealedUnbound(vault, plain), entry),
+      ).resolves.toBe(opened);
+    });
   });
 
   // Read with another implementation: the stored format is not expo-crypto's to choose.

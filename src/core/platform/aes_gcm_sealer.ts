@@ -34,7 +34,11 @@ export interface AesGcmSealerOptions {
 
 /** Bound to the entry's name as associated data. */
 const PREFIX = "v2:";
-/** Written by earlier builds, without associated data; still opened. */
+/**
+ * Written by earlier builds, without associated data: still opened, but only
+ * under an entry those builds sealed and only when the value is what that
+ * entry held (see {@link fitsLegacyEntry}).
+ */
 const UNBOUND_PREFIX = "v1:";
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -50,6 +54,44 @@ export class SealingKeyError extends Error {
   }
 }
 
+/** The vault could not be asked for the key (a Keystore key lost to a restore, say). */
+export class VaultReadError extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super("The secure store could not be read");
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "VaultReadError";
+    this.cause = cause;
+  }
+}
+
+/** PKCE verifiers as earlier builds made them: unreserved characters only. */
+const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
+
+/**
+ * Whether an unbound value opened under `entry` is what earlier builds kept
+ * there: a session (a JSON object) under the session entry, a code verifier
+ * under the verifier entry. The two never pass for each other, so a value
+ * moved to the other entry does not open there.
+ */
+export function fitsLegacyEntry(entry: string, plain: string): boolean {
+  // The entries' names are fixed: earlier builds wrote under no others.
+  if (entry === "supabase.auth.token-code-verifier")
+    return VERIFIER.test(plain);
+  if (/^sb-[^]*-auth-token$/.test(entry)) {
+    try {
+      const value: unknown = JSON.parse(plain);
+      return (
+        typeof value === "object" && value !== null && !Array.isArray(value)
+      );
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
 /**
  * Seals values with AES-256-GCM under one random key, created on first use
  * and kept in the vault. Output: "v2:" + base64(nonce || ciphertext || tag),
@@ -57,9 +99,11 @@ export class SealingKeyError extends Error {
  * entry it was sealed for. Anything that does not open under the key (other
  * format, other key, other entry, altered bytes) opens as null.
  *
- * A key that cannot be read fails the operation; a new key is made only when
- * the vault answers that it has none, since a new key loses every value
- * sealed under the old one.
+ * Opening never replaces the key: while it cannot be read, or the vault holds
+ * something that is not a key, `open` fails. Sealing then makes a new key
+ * and stores it in place of the old one: every value sealed under that one
+ * is unreadable already, and otherwise no value could ever be stored again.
+ * A key the platform refuses to import is not replaced (it may be busy).
  */
 export class AesGcmSealer implements SecretSealer {
   private readonly vault: KeyVault;
@@ -76,7 +120,13 @@ export class AesGcmSealer implements SecretSealer {
   }
 
   async seal(plain: string, entry: string): Promise<string> {
-    const key = await this.loadKey();
+    const key = await this.loadKey().catch((error: unknown) => {
+      if (!(
+        error instanceof VaultReadError || error instanceof SealingKeyError
+      ))
+        throw error;
+      return this.replaceKey();
+    });
     const nonce = this.randomBytes(NONCE_BYTES);
     // The nonce's length is not stored: any other could never be opened.
     if (nonce.length !== NONCE_BYTES) {
@@ -98,22 +148,34 @@ export class AesGcmSealer implements SecretSealer {
     // A key store that cannot be read is a failure, not an unopenable value.
     const key = await this.loadKey();
     try {
-      const plain = await key.decrypt(
-        bytes,
-        bound ? utf8Encode(entry) : undefined,
+      const plain = utf8Decode(
+        await key.decrypt(bytes, bound ? utf8Encode(entry) : undefined),
+        true,
       );
-      return utf8Decode(plain, true);
+      return bound || fitsLegacyEntry(entry, plain) ? plain : null;
     } catch {
       return null;
     }
   }
 
   private loadKey(): Promise<AesGcmKey> {
+    return this.remember(() => this.readOrCreateKey());
+  }
+
+  /** A new key in the vault in place of one that cannot be used. */
+  private replaceKey(): Promise<AesGcmKey> {
+    return this.remember(async () =>
+      this.aes.importKey(await this.createRawKey()),
+    );
+  }
+
+  /** Shares one key load among callers; a failed one is tried again next time. */
+  private remember(load: () => Promise<AesGcmKey>): Promise<AesGcmKey> {
     if (this.key === null) {
-      this.key = this.readOrCreateKey();
-      // A failed read is retried on the next use rather than remembered.
-      this.key.catch(() => {
-        this.key = null;
+      const loading = load();
+      this.key = loading;
+      loading.catch(() => {
+        if (this.key === loading) this.key = null;
       });
     }
     return this.key;
@@ -124,7 +186,12 @@ export class AesGcmSealer implements SecretSealer {
   }
 
   private async readOrCreateRawKey(): Promise<Uint8Array> {
-    const stored = await this.vault.getItem(this.keyName);
+    let stored: string | null;
+    try {
+      stored = await this.vault.getItem(this.keyName);
+    } catch (error) {
+      throw new VaultReadError(error);
+    }
     if (stored !== null) {
       const existing = base64Decode(stored);
       if (existing === null || existing.length !== KEY_BYTES) {
@@ -132,6 +199,10 @@ export class AesGcmSealer implements SecretSealer {
       }
       return existing;
     }
+    return this.createRawKey();
+  }
+
+  private async createRawKey(): Promise<Uint8Array> {
     const fresh = this.randomBytes(KEY_BYTES);
     if (fresh.length !== KEY_BYTES) {
       throw new Error("The random source gave a key of the wrong length");
