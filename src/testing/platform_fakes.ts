@@ -25,6 +25,8 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   failWrites: Error | null = null;
   /** When set, the load fails with this error. */
   failLoad: Error | null = null;
+  /** When set, reading one entry again fails with this error. */
+  failReads: Error | null = null;
   private heldLoad: Promise<void> | null = null;
   private heldWrites: Promise<void> | null = null;
 
@@ -41,6 +43,7 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   }
 
   async readItem(key: string): Promise<string | null> {
+    if (this.failReads !== null) throw this.failReads;
     return this.entries.get(key) ?? null;
   }
 

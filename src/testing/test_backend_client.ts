@@ -79,6 +79,7 @@ export function createTestBackendClient(
     links,
     lifecycle,
     callbackUrl: options.callbackUrl ?? TEST_CALLBACK_URL,
+    debugConsole: options.debugConsole,
   });
   const items: RecordedItem[] = [];
   client.authStateChanges.listen({

@@ -4,6 +4,7 @@
  */
 import type {
   Clock,
+  DebugConsole,
   Fetch,
   KeyValueStorage,
   Lifecycle,
@@ -44,6 +45,8 @@ export interface BackendClientDeps {
   lifecycle: Lifecycle;
   /** The link the backend sends the browser back to after an OAuth sign-in. */
   callbackUrl: string;
+  /** Told once a run of the device's storage refusing; silent when absent. */
+  debugConsole?: DebugConsole;
 }
 
 /**
@@ -97,12 +100,12 @@ export class BackendClient {
         timer: deps.clock,
         // Not an auth error: screens and the dashboard pass it by.
         onWriteFailure: (error) => this.keeper.publishAuthError(error),
+        debugConsole: deps.debugConsole,
       },
     );
     this.store = store;
-    // Opened early so the code-verifier entry is usable soon; a failure
-    // surfaces through the start, which waits for the same load.
-    store.load().catch(() => undefined);
+    // Opened early so the code-verifier entry is usable soon; it never fails.
+    void store.load();
     this.keeper = new SessionKeeper({
       http: this.http,
       clock: deps.clock,
@@ -162,9 +165,13 @@ export class BackendClient {
     return this.keeper.adopt(answer);
   }
 
-  /** Stores the PKCE code verifier; settles once the device has it. */
+  /**
+   * Stores the PKCE code verifier; settles once the device has had its
+   * first try. A device that refuses leaves it in memory for this run
+   * (tried again in the background): the flow still completes here.
+   */
   writeCodeVerifier(verifier: string): Promise<void> {
-    return this.store.set(CODE_VERIFIER_KEY, verifier);
+    return this.store.setSettled(CODE_VERIFIER_KEY, verifier);
   }
 
   readCodeVerifier(): Promise<string | null> {

@@ -251,14 +251,109 @@ describe("PreferenceStore", () => {
     store.dispose();
   });
 
-  test("a failed load fails the operations that wait for it", async () => {
-    const storage = new MemoryKeyValueStorage();
-    storage.failLoad = new Error("no storage");
-    const store = new PreferenceStore(storage, markingSealer, secrets);
-    await expect(store.load()).rejects.toThrow("no storage");
-    await expect(store.get(SESSION_KEY)).rejects.toThrow("no storage");
-    await expect(store.set(CODE_VERIFIER_KEY, "v")).rejects.toThrow(
-      "no storage",
+  describe("a device that refuses", () => {
+    const quota = () =>
+      new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const denied = () =>
+      new DOMException("Access is denied for this document.", "SecurityError");
+    const lostKey: SecretSealer = {
+      seal: markingSealer.seal,
+      open: () =>
+        Promise.reject(
+          Object.assign(new Error("Could not decrypt sb-127-auth-token"), {
+            code: "ERR_SECURESTORE_DECRYPT_FAILED",
+          }),
+        ),
+    };
+    interface Case {
+      refuse: (storage: MemoryKeyValueStorage) => void;
+      sealer?: SecretSealer;
+      log: string;
+    }
+    const cases: Array<[string, Case]> = [
+      [
+        "to open",
+        {
+          refuse: (s) => (s.failLoad = denied()),
+          log: "Preference store: the device could not be opened; this run keeps its entries in memory only (SecurityError)",
+        },
+      ],
+      [
+        "to read again",
+        {
+          refuse: (s) => (s.failReads = denied()),
+          log: "Preference store: the device could not be read again; the entries in memory stand (SecurityError)",
+        },
+      ],
+      [
+        "to write",
+        {
+          refuse: (s) => (s.failWrites = quota()),
+          log: "Preference store: the device refused a write; the entry is kept in memory and tried again (QuotaExceededError)",
+        },
+      ],
+      [
+        "to open sealed values",
+        {
+          refuse: () => undefined,
+          sealer: lostKey,
+          log: "Preference store: the device holds a sealed entry that could not be opened; it counts as absent (Error ERR_SECURESTORE_DECRYPT_FAILED)",
+        },
+      ],
+    ];
+    test.each(cases)(
+      "%s: nothing fails, memory serves this run, and the debug console hears of it once",
+      async (_name, { refuse, sealer = markingSealer, log }) => {
+        const storage = new MemoryKeyValueStorage({
+          [SESSION_KEY]: await sealed('{"access_token":"stored"}'),
+          [CODE_VERIFIER_KEY]: await sealed("stored-verifier"),
+        });
+        refuse(storage);
+        const logs: string[] = [];
+        const clock = new FakeClock();
+        const store = new PreferenceStore(storage, sealer, secrets, {
+          timer: clock,
+          debugConsole: (line) => logs.push(line),
+        });
+        await expect(store.load()).resolves.toBeUndefined();
+        for (const value of ["a", "b"]) {
+          await store.setSettled(SESSION_KEY, `{"access_token":"${value}"}`);
+          await store.setSettled(CODE_VERIFIER_KEY, value);
+          await store.rereadChange("theme");
+        }
+        expect(await store.get(SESSION_KEY)).toBe('{"access_token":"b"}');
+        expect(await store.get(CODE_VERIFIER_KEY)).toBe("b");
+        await clock.advance(15_000);
+        expect(logs).toEqual([log]);
+        expect(logs.join()).not.toMatch(/stored|access_token|verifier"/);
+        store.dispose();
+      },
     );
+
+    test("to open: memory starts empty, and the device still takes the writes it accepts", async () => {
+      const storage = new MemoryKeyValueStorage({
+        [SESSION_KEY]: await sealed("{}"),
+      });
+      storage.failLoad = new Error("no storage");
+      const store = new PreferenceStore(storage, markingSealer, secrets);
+      expect(await store.get(SESSION_KEY)).toBeNull();
+      await expect(store.set(CODE_VERIFIER_KEY, "v")).resolves.toBeUndefined();
+      expect(
+        await markingSealer.open(storage.entries.get(CODE_VERIFIER_KEY)!),
+      ).toBe("v");
+    });
+
+    test("to open sealed values: the entry counts as absent and the next write replaces it", async () => {
+      const storage = new MemoryKeyValueStorage({
+        [SESSION_KEY]: "v2:unopenable",
+      });
+      const store = new PreferenceStore(storage, lostKey, secrets);
+      expect(await store.get(SESSION_KEY)).toBeNull();
+      expect(storage.entries.get(SESSION_KEY)).toBe("v2:unopenable");
+      await store.set(SESSION_KEY, "{}");
+      expect(await markingSealer.open(storage.entries.get(SESSION_KEY)!)).toBe(
+        "{}",
+      );
+    });
   });
 });

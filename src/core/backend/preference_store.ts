@@ -2,13 +2,20 @@
  * The device's preference store, loaded into memory once. Reads come from
  * memory; writes change memory at once and reach the device in call order in
  * the background. Credential entries pass through the sealer at rest.
+ *
+ * A device store that refuses (site data blocked in a browser, a full disk,
+ * a secure store whose key is gone) never fails the app: what cannot be read
+ * counts as absent, what cannot be written is kept in memory for this run,
+ * and the first refusal is written to the debug console, once a run.
  */
 import type {
   Clock,
+  DebugConsole,
   KeyValueStorage,
   SecretSealer,
   TimerHandle,
 } from "../platform/ports";
+import { failureName } from "../platform/failure_name";
 import { systemClock } from "../platform/system_clock";
 
 /** The entry holding the PKCE code verifier of the last started sign-in. */
@@ -38,7 +45,19 @@ export interface PreferenceStoreOptions {
   timer?: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Told once a background write has been refused on every try. */
   onWriteFailure?: (error: PreferenceWriteError) => void;
+  /** Where the run's first refusal is written; never a value. */
+  debugConsole?: DebugConsole;
 }
+
+/** What the device refused; the first is written to the debug console. */
+type Refusal = "open" | "read" | "write" | "unseal";
+
+const REFUSALS: Record<Refusal, string> = {
+  open: "could not be opened; this run keeps its entries in memory only",
+  read: "could not be read again; the entries in memory stand",
+  write: "refused a write; the entry is kept in memory and tried again",
+  unseal: "holds a sealed entry that could not be opened; it counts as absent",
+};
 
 export class PreferenceStore {
   private readonly storage: KeyValueStorage;
@@ -56,6 +75,8 @@ export class PreferenceStore {
   private readonly retries = new Set<TimerHandle>();
   /** Entries whose latest change the device has refused so far. */
   private readonly unsaved = new Set<string>();
+  private readonly debugConsole: DebugConsole;
+  private reported = false;
 
   /**
    * @param secretKeys entries whose values are credentials: sealed on the
@@ -72,9 +93,13 @@ export class PreferenceStore {
     this.secretKeys = new Set(secretKeys);
     this.timer = options.timer ?? systemClock;
     this.onWriteFailure = options.onWriteFailure ?? ignore;
+    this.debugConsole = options.debugConsole ?? ignore;
   }
 
-  /** Loads the device's entries once; later calls share the same load. */
+  /**
+   * Loads the device's entries once; later calls share the same load. Never
+   * rejects: a device that cannot be read leaves memory empty.
+   */
   load(): Promise<void> {
     this.loading ??= this.readDevice();
     return this.loading;
@@ -133,7 +158,8 @@ export class PreferenceStore {
   /**
    * {@link reread}, telling also whether the device held another value than
    * memory did: a change someone else (another tab) made there that this
-   * store had not seen. Undefined when {@link reread} gives undefined.
+   * store had not seen. Undefined when {@link reread} gives undefined, and
+   * when the device cannot be read.
    */
   async rereadChange(
     key: string,
@@ -142,7 +168,14 @@ export class PreferenceStore {
     await this.persisting;
     if (this.unsaved.has(key)) return undefined;
     const known = this.entries.get(key) ?? null;
-    const value = await this.mirror(key, await this.storage.readItem(key));
+    let stored: string | null;
+    try {
+      stored = await this.storage.readItem(key);
+    } catch (error) {
+      this.report("read", error);
+      return undefined;
+    }
+    const value = await this.mirror(key, stored);
     return { value, changed: value !== known };
   }
 
@@ -203,7 +236,13 @@ export class PreferenceStore {
   }
 
   private async readDevice(): Promise<void> {
-    const stored = await this.storage.readAll();
+    let stored: Map<string, string>;
+    try {
+      stored = await this.storage.readAll();
+    } catch (error) {
+      this.report("open", error);
+      stored = new Map();
+    }
     for (const [key, value] of stored) {
       const plain = await this.openEntry(key, value);
       if (plain !== null) this.entries.set(key, plain);
@@ -211,13 +250,26 @@ export class PreferenceStore {
     this.loaded = true;
   }
 
-  /** An unopenable value (wrong key, tampered, not sealed) counts as absent. */
+  /**
+   * An unopenable value (wrong key, tampered, not sealed, a key that cannot
+   * be read) counts as absent; the next write of the entry replaces it.
+   */
   private async open(sealed: string, key: string): Promise<string | null> {
     try {
       return await this.sealer.open(sealed, key);
-    } catch {
+    } catch (error) {
+      this.report("unseal", error);
       return null;
     }
+  }
+
+  // Once a run: a device that refuses one thing mostly refuses the rest.
+  private report(refusal: Refusal, error: unknown): void {
+    if (this.reported) return;
+    this.reported = true;
+    this.debugConsole(
+      `Preference store: the device ${REFUSALS[refusal]} (${failureName(error)})`,
+    );
   }
 
   private whenLoaded(): Promise<void> {
@@ -255,7 +307,9 @@ export class PreferenceStore {
       }
     };
     const done = this.persisting.then(write);
-    this.persisting = done.catch(ignore);
+    this.persisting = done.catch((error: unknown) =>
+      this.report("write", error),
+    );
     return done;
   }
 }

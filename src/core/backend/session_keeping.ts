@@ -217,8 +217,8 @@ export class SessionKeeper {
   /**
    * The start: restore of the stored session (always ending in
    * `initialSession`), lifecycle and incoming links. What it read is left
-   * for {@link recoverStoredSession}. A stored session that cannot be read
-   * does not fail it; a preference store that cannot load does.
+   * for {@link recoverStoredSession}. Neither a stored session that cannot
+   * be read nor a preference store that cannot load fails it.
    */
   async start(): Promise<void> {
     await this.store.load();

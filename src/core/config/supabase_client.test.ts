@@ -54,6 +54,7 @@ describe("SupabaseClient", () => {
       lifecycle,
       clock,
       callbackUrl: TEST_CALLBACK_URL,
+      debugConsole: () => undefined,
     };
 
     await SupabaseClient.initialize(platform);

@@ -18,6 +18,7 @@ export type BackendPlatform = Pick<
   | "lifecycle"
   | "clock"
   | "callbackUrl"
+  | "debugConsole"
 >;
 
 let connection: Promise<BackendClient> | null = null;
@@ -37,6 +38,7 @@ async function connect(platform: BackendPlatform): Promise<BackendClient> {
     links: platform.links,
     lifecycle: platform.lifecycle,
     callbackUrl: platform.callbackUrl,
+    debugConsole: platform.debugConsole,
   });
   await client.startSessionKeeping();
   // Runs on in the background; it publishes its own failures.

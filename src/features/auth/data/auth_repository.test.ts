@@ -242,13 +242,23 @@ describe("signUpWithEmail", () => {
     expect(t.items).toEqual([]);
   });
 
-  test("a verifier that cannot be written stops the sign-up before any request", async () => {
+  // The link that confirms the address can still come back to this run.
+  test("a verifier the device refuses is kept in memory, and the sign-up goes on", async () => {
     const t = await setup(() => ({ json: bareUser }));
-    t.storage.failWrites = new Error("storage full");
+    t.storage.failWrites = new DOMException(
+      "The quota has been exceeded.",
+      "QuotaExceededError",
+    );
     await expect(
       t.repository.signUpWithEmail("nova@example.com", "pw"),
-    ).rejects.toThrow("storage full");
-    expect(t.sent()).toEqual([]);
+    ).resolves.toMatchObject({ user: { id: bareUser.id } });
+    const verifier = await t.client.readCodeVerifier();
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{75}$/);
+    expect(t.storedVerifier()).toBeUndefined();
+    expect(t.sent()).toHaveLength(1);
+    expect(t.sent()[0]?.body).toContain(
+      `"code_challenge":"${s256(verifier!)}"`,
+    );
   });
 });
 
