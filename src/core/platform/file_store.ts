@@ -1,26 +1,35 @@
 import type { Directory } from "expo-file-system";
 import { File, Paths } from "expo-file-system";
-import type { FileStore } from "./ports";
+import type { DebugConsole, FileStore } from "./ports";
+import { refusingQuietly } from "./refusing_quietly";
 
 /**
  * Files in the app's private, persistent directory (on Android the app's
  * files directory, which the platform keeps until the app is uninstalled).
  * A write lands under a temporary name and is then moved over the target,
  * so an interrupted write never leaves a truncated file behind.
+ *
+ * A directory that cannot be reached, read or written (a full disk, a
+ * storage error) fails nothing: reads find no file, writes are dropped, and
+ * the first refusal is written to the debug console.
  */
 export function createFileStore(
-  directory: Directory = Paths.document,
+  debugConsole: DebugConsole,
+  directory: () => Directory = () => Paths.document,
 ): FileStore {
-  return {
-    async read(name) {
-      const file = new File(directory, name);
-      if (!file.exists) return null;
-      return await file.bytes();
+  return refusingQuietly(
+    {
+      async read(name) {
+        const file = new File(directory(), name);
+        if (!file.exists) return null;
+        return await file.bytes();
+      },
+      async write(name, data) {
+        const partial = new File(directory(), `${name}.part`);
+        partial.write(data);
+        await partial.move(new File(directory(), name), { overwrite: true });
+      },
     },
-    async write(name, data) {
-      const partial = new File(directory, `${name}.part`);
-      partial.write(data);
-      await partial.move(new File(directory, name), { overwrite: true });
-    },
-  };
+    debugConsole,
+  );
 }

@@ -71,7 +71,7 @@ export function createPlatform(): Platform {
     clock: systemClock,
     crypto: expoCrypto,
     debugConsole,
-    files: createFileStore(),
+    files: createFileStore(debugConsole),
     fonts: createFontRegistry(),
     callbackUrl: callbackUrl(),
   };
