@@ -39,7 +39,8 @@ export class BrowserTabs implements TabCoordination {
 
   watch(key: string, onChange: (stored: string | null) => void): () => void {
     const listener = (event: StorageEvent) => {
-      if (event.storageArea !== this.window.localStorage) return;
+      const local = this.localStorage();
+      if (local === null || event.storageArea !== local) return;
       // A null key: the whole storage was cleared.
       if (event.key === null) onChange(null);
       else if (event.key === key) onChange(event.newValue);
@@ -48,8 +49,31 @@ export class BrowserTabs implements TabCoordination {
     return () => this.window.removeEventListener("storage", listener);
   }
 
-  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  /**
+   * A browser that blocks site data refuses the lock too (a SecurityError
+   * before the task starts): the task then runs without it, as where Web
+   * Locks are missing. A failure of the task itself is the caller's.
+   */
+  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     if (this.locks === null) return task();
-    return this.locks.request(name, task);
+    let started = false;
+    try {
+      return await this.locks.request(name, () => {
+        started = true;
+        return task();
+      });
+    } catch (error) {
+      if (started) throw error;
+      return task();
+    }
+  }
+
+  // Blocked site data throws on the first touch of the property itself.
+  private localStorage(): unknown {
+    try {
+      return this.window.localStorage;
+    } catch {
+      return null;
+    }
   }
 }
