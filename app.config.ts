@@ -20,14 +20,17 @@ const PIXEL_FONT_FILE = "./assets/fonts/PressStart2P-Regular.ttf";
 const IMAGES = "./assets/images";
 
 /**
- * Permissions the bare template asks for that the app never uses; the
- * merged manifest keeps INTERNET alone.
+ * Permissions the bare template and the libraries ask for that the app never
+ * uses; the merged manifest keeps INTERNET alone. expo-application links
+ * Google's install referrer library, whose manifest (in the Maven package,
+ * not node_modules) asks for its service; the app reads only the version.
  */
 export const BLOCKED_PERMISSIONS = [
   "android.permission.SYSTEM_ALERT_WINDOW",
   "android.permission.VIBRATE",
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.WRITE_EXTERNAL_STORAGE",
+  "com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE",
 ];
 
 /** The app's one locale: the system's own labels (the text-selection menu) follow it. */
@@ -174,10 +177,13 @@ export const withReleaseSigning: ConfigPlugin = (config) =>
     return mod;
   });
 
+/** The version people see (the account menu, the store); EAS numbers the builds of one version. */
+export const APP_VERSION = "0.1.0";
+
 const config: ExpoConfig = {
   name: "Velmar",
   slug: "velmar",
-  version: "0.1.0",
+  version: APP_VERSION,
   orientation: "portrait",
   scheme: CALLBACK_SCHEME,
   userInterfaceStyle: "dark",

@@ -13,6 +13,7 @@ import { readdirSync, readFileSync } from "node:fs";
 // the platform adapters import them.
 const nativeModules = [
   "expo",
+  "expo-application",
   "expo-asset",
   "expo-constants",
   "expo-crypto",

@@ -238,6 +238,8 @@ describe("what Google Play sees of the Android app", () => {
       "android.permission.SYSTEM_ALERT_WINDOW",
       "android.permission.VIBRATE",
       "android.permission.WRITE_EXTERNAL_STORAGE",
+      // Asked by the install referrer library expo-application links from Maven.
+      "com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE",
     ]);
   });
 

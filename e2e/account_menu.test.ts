@@ -1,4 +1,5 @@
 import type { Page, Route } from "playwright-core";
+import { APP_VERSION } from "../app.config";
 import {
   createAccount,
   greeting,
@@ -49,6 +50,15 @@ describe("the account menu", () => {
     await openMenu(page);
     expect(await box.getAttribute("aria-expanded")).toBe("true");
     await seeText(page, EMAIL);
+    // The build's version from the app config, under the address; a page has no version code.
+    const version = await seeText(page, `Verze ${APP_VERSION}`);
+    const [address, versionAt, firstAt] = await Promise.all([
+      page.getByTestId("account-menu-email").boundingBox(),
+      version.boundingBox(),
+      page.getByTestId("account-menu-sign-out").boundingBox(),
+    ]);
+    expect(versionAt!.y).toBeGreaterThanOrEqual(address!.y + address!.height);
+    expect(versionAt!.y + versionAt!.height).toBeLessThanOrEqual(firstAt!.y);
     const first = page.getByRole("menuitem", { name: "ODHLÁSIT SE" });
     await expectFocused(page, "account-menu-sign-out");
     for (const item of [

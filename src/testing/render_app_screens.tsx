@@ -47,6 +47,7 @@ export function testPlatform(
       registerBytes: unused,
     },
     callbackUrl: backend.client.callbackUrl,
+    appVersion: { version: "1.0.0", build: isWeb ? null : "12" },
     ...pieces,
   };
 }

@@ -5,6 +5,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AppState } from "react-native";
 
+import { appVersion } from "./app_version";
 import { createBrowserLauncher } from "./browser_launcher";
 import { debugConsole } from "./debug_console";
 import { expoCrypto } from "./expo_crypto";
@@ -15,6 +16,7 @@ import { AppStateLifecycle } from "./lifecycle";
 import { createLinkSource } from "./link_source";
 import { callbackUrl, os, osVersion } from "./os_info";
 import type {
+  AppVersion,
   BrowserLauncher,
   Clock,
   Crypto,
@@ -53,6 +55,8 @@ export interface Platform {
   fonts: FontRegistry;
   /** Where the backend sends the browser back after a sign-in. */
   callbackUrl: string;
+  /** The running build's version, for people to tell builds apart. */
+  appVersion: AppVersion;
 }
 
 /** Binds the real adapters. Nothing is read or subscribed until used. */
@@ -74,5 +78,6 @@ export function createPlatform(): Platform {
     files: createFileStore(debugConsole),
     fonts: createFontRegistry(),
     callbackUrl: callbackUrl(),
+    appVersion: appVersion(),
   };
 }

@@ -112,3 +112,13 @@ export type DebugConsole = (line: string) => void;
 
 /** The platform's fetch. */
 export type Fetch = typeof fetch;
+
+/**
+ * The version the running build carries: the app config's version name, and
+ * the version code where the platform has one (Android; EAS sets it per
+ * build, so only the installed package knows it). Null parts are unknown.
+ */
+export interface AppVersion {
+  readonly version: string | null;
+  readonly build: string | null;
+}

@@ -14,6 +14,8 @@ import {
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { HomeScreen } from "../../../../app/home_screen";
+import type { AppVersion } from "../../../../core/platform/ports";
+import { versionLabel } from "./account_menu";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
 beforeAll(() => markIconFontsLoaded(MaterialIcons));
@@ -24,11 +26,12 @@ const metrics: Metrics = {
 };
 
 /** The dashboard of a signed-in user, on a device without network. */
-async function dashboard() {
+async function dashboard(appVersion?: AppVersion) {
   const rendered = renderAppScreens({
     screens: { [Routes.home]: HomeScreen },
     initialRoute: Routes.home,
     metrics,
+    platform: appVersion === undefined ? {} : { appVersion },
     backend: createTestBackendClient({
       fetch: () => Promise.reject(new TypeError("Network request failed")),
     }),
@@ -152,6 +155,40 @@ describe("the account menu", () => {
     await settle();
     expect(ui.queryByTestId("delete-confirmation")).toBeNull();
     expect(backend.client.currentSession).not.toBeNull();
+  });
+});
+
+describe("the version line", () => {
+  test.each<[AppVersion, string | null]>([
+    [{ version: "1.0.0", build: "12" }, "Verze 1.0.0 (12)"],
+    [{ version: "1.0.0", build: null }, "Verze 1.0.0"],
+    [{ version: "1.0.0", build: "" }, "Verze 1.0.0"],
+    [{ version: null, build: "12" }, null],
+    [{ version: "", build: null }, null],
+  ])("%o reads %p", (appVersion, label) => {
+    expect(versionLabel(appVersion)).toBe(label);
+  });
+
+  test("stands in the menu: with the version code on Android, the version alone on the web", async () => {
+    const { ui } = await dashboard(
+      isWeb
+        ? { version: "1.0.0", build: null }
+        : { version: "1.0.0", build: "12" },
+    );
+    ui.press(ui.getByRole("button", "Menu"));
+    await settle();
+    const menu = ui.getByTestId("account-menu");
+    const line = ui.getByTestId("account-menu-version");
+    expect(text(ui, line)).toBe(isWeb ? "Verze 1.0.0" : "Verze 1.0.0 (12)");
+    expect(ui.contains(menu, line)).toBe(true);
+  });
+
+  test("is left out when the build does not know its version", async () => {
+    const { ui } = await dashboard({ version: null, build: null });
+    ui.press(ui.getByRole("button", "Menu"));
+    await settle();
+    expect(ui.getByTestId("account-menu-email")).toBeTruthy();
+    expect(ui.queryByTestId("account-menu-version")).toBeNull();
   });
 });
 

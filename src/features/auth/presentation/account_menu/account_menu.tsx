@@ -9,8 +9,10 @@ import {
   View,
   useWindowDimensions,
 } from "react-native";
+import { usePlatform } from "../../../../core/config/platform_context";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { useHistoryLayer } from "../../../../core/navigation/app_navigator";
+import type { AppVersion } from "../../../../core/platform/ports";
 import {
   MIN_TOUCH_TARGET,
   czech,
@@ -46,6 +48,17 @@ export const CONFIRM_TEXT =
 export const CANCEL_LABEL = "ZRUŠIT";
 export const CONFIRM_LABEL = "SMAZAT";
 
+/**
+ * The build's version as the menu shows it, "Verze 1.0.0 (12)" with the
+ * version code where there is one; null when the build does not know it.
+ */
+export function versionLabel({ version, build }: AppVersion): string | null {
+  if (version === null || version === "") return null;
+  return build === null || build === ""
+    ? `Verze ${version}`
+    : `Verze ${version} (${build})`;
+}
+
 const BOX = 44;
 const web = Platform.OS === "web";
 
@@ -72,6 +85,7 @@ export function AccountMenu() {
     state.getSnapshot,
   );
   const email = useCurrentUser()?.email ?? "";
+  const version = versionLabel(usePlatform().appVersion);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -155,6 +169,15 @@ export function AccountMenu() {
                 >
                   {email}
                 </PixelText>
+                {version !== null ? (
+                  <PixelText
+                    testID="account-menu-version"
+                    base={{ color: withOpacity(white, 70), fontSize: 8 }}
+                    style={styles.version}
+                  >
+                    {version}
+                  </PixelText>
+                ) : null}
                 <MenuItem
                   focusRef={firstItemRef}
                   testID="account-menu-sign-out"
@@ -341,6 +364,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     ...(web ? ({ overflowWrap: "anywhere" } as unknown as TextStyle) : null),
   },
+  version: { paddingHorizontal: 16, paddingBottom: 8 },
   item: {
     minHeight: MIN_TOUCH_TARGET,
     minWidth: MIN_TOUCH_TARGET,
