@@ -90,6 +90,8 @@ export async function spawnBackend(
     "0",
     "--host",
     "127.0.0.1",
+    // One account signs in hundreds of times at once.
+    "--no-rate-limit",
   ]);
   const deadline = Date.now() + 30_000;
   while (!output().includes("Ctrl-C")) {

@@ -57,6 +57,9 @@ export class BenchContext {
       port: backendPort,
       database: ":memory:",
       autoConfirm: true,
+      // Benchmarks sign in over and over.
+      rateLimit: 0,
+      accountRateLimit: 0,
       log: () => {},
     });
     this.closers.push(() => backend.close());

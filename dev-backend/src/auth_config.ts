@@ -1,3 +1,4 @@
+import type { RateLimiter } from "./rate_limit";
 import type { AuthStore } from "./store";
 
 /** A one-time code must be exchanged within this time of being issued. */
@@ -30,6 +31,8 @@ export interface AuthServiceConfig {
   maxAuthorizeFlows: number;
   /** Unfinished sign-ins one client address may have started; its oldest go first. */
   maxAuthorizeFlowsPerClient: number;
+  /** Counts password sign-ins and sign-ups per account address (normalized). */
+  accountLimiter: RateLimiter;
 }
 
 /** Drops the sign-in flows that can no longer complete. */

@@ -30,6 +30,8 @@ export function startupBanner(
     | "accessTokenLifetime"
     | "jwtSecret"
     | "refreshReuseInterval"
+    | "rateLimit"
+    | "accountRateLimit"
   >,
 ): string[] {
   const database =
@@ -43,6 +45,7 @@ export function startupBanner(
     `  auto-confirm: ${options.autoConfirm ? "on" : "off (confirmation links are printed here)"}`,
     `  token life:   ${options.accessTokenLifetime} s`,
     `  reuse window: ${options.refreshReuseInterval > 0 ? `${options.refreshReuseInterval} s for a spent refresh token` : "off (a spent refresh token ends its session)"}`,
+    `  rate limit:   ${rateLimits(options)}`,
     `  hashing:      up to ${HASHING.inFlight} scrypt jobs at once on a pool of ${HASHING.poolSize} threads`,
   ];
   if (options.jwtSecret === DEV_BACKEND_JWT_SECRET)
@@ -55,4 +58,16 @@ export function startupBanner(
       "  stand-in that signs anyone in as any address they type: use a loopback address unless this network is yours alone.",
     );
   return lines;
+}
+
+function rateLimits({
+  rateLimit,
+  accountRateLimit,
+}: Pick<DevBackendOptions, "rateLimit" | "accountRateLimit">): string {
+  if (rateLimit === 0 && accountRateLimit === 0) return "off";
+  const parts = [
+    rateLimit > 0 ? `${rateLimit} per address` : "",
+    accountRateLimit > 0 ? `${accountRateLimit} per account` : "",
+  ].filter((part) => part !== "");
+  return `${parts.join(" and ")} a minute (sign-in, sign-up${rateLimit > 0 ? ", /authorize" : ""})`;
 }

@@ -75,6 +75,21 @@ describe("parseCliOptions", () => {
       },
     },
     { argv: [], env: { VELMAR_BACKEND_PORT: "" }, options: {} },
+    {
+      argv: ["--no-rate-limit"],
+      env: { VELMAR_RATE_LIMIT: "5", VELMAR_ACCOUNT_RATE_LIMIT: "5" },
+      options: { rateLimit: 0, accountRateLimit: 0 },
+    },
+    {
+      argv: ["--account-rate-limit", "3"],
+      env: { VELMAR_ACCOUNT_RATE_LIMIT: "5" },
+      options: { accountRateLimit: 3 },
+    },
+    {
+      argv: [],
+      env: { VELMAR_ACCOUNT_RATE_LIMIT: "0" },
+      options: { accountRateLimit: 0 },
+    },
   ])("$argv with $env", ({ argv, env, options }) => {
     expect(parseCliOptions(argv, env)).toEqual({ kind: "run", options });
   });
@@ -87,6 +102,16 @@ describe("parseCliOptions", () => {
     [["--token-lifetime", "0"], {}, "--token-lifetime must be an integer"],
     [["--verbose"], {}, "Unknown option --verbose"],
     [["--rate-limit", "-1"], {}, "--rate-limit must be an integer"],
+    [
+      ["--account-rate-limit", "x"],
+      {},
+      "--account-rate-limit must be an integer",
+    ],
+    [
+      [],
+      { VELMAR_ACCOUNT_RATE_LIMIT: "-2" },
+      "VELMAR_ACCOUNT_RATE_LIMIT must be an integer",
+    ],
     [
       ["--refresh-reuse-interval", "1.5"],
       {},
@@ -104,6 +129,12 @@ describe("parseCliOptions", () => {
     expect(USAGE).toMatch(
       /--refresh-reuse-interval <s>[\s\S]*env VELMAR_REFRESH_REUSE_INTERVAL, default 10/,
     );
+  });
+
+  test("--help lists the rate limits, on by default, and the flag that turns them off", () => {
+    expect(USAGE).toMatch(/--rate-limit <n>[^\n]*default 30/);
+    expect(USAGE).toMatch(/--account-rate-limit <n>[^\n]*default 10/);
+    expect(USAGE).toMatch(/--no-rate-limit +no rate limit at all/);
   });
 
   test("--help asks for the usage", () => {

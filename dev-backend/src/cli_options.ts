@@ -15,8 +15,11 @@ export const OPTIONS_HELP = `  --port <n>               port to listen on (0 = a
                            exactly; repeat for more. Always allowed: the app link and the
                            web app's /login-callback on localhost and 127.0.0.1 at
                            VELMAR_WEB_PORT (default 8081)
-  --rate-limit <n>         sign-in, sign-up and /authorize requests  env VELMAR_RATE_LIMIT, default 0 (no limit)
-                           per client address and minute
+  --rate-limit <n>         sign-in, sign-up and /authorize requests  env VELMAR_RATE_LIMIT, default 30
+                           per client address and minute (0 = none)
+  --account-rate-limit <n> password sign-ins and sign-ups per        env VELMAR_ACCOUNT_RATE_LIMIT, default 10
+                           account and minute (0 = none)
+  --no-rate-limit          no rate limit at all, for load tests      (both of the above 0)
   --refresh-reuse-interval <s>
                            a spent refresh token still gets the      env VELMAR_REFRESH_REUSE_INTERVAL, default 10
                            session's current one within this time
@@ -115,6 +118,14 @@ export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
     const rateLimit = fromEnv("VELMAR_RATE_LIMIT");
     if (rateLimit !== undefined)
       options.rateLimit = integer(rateLimit, "VELMAR_RATE_LIMIT", 0, 1_000_000);
+    const accountRateLimit = fromEnv("VELMAR_ACCOUNT_RATE_LIMIT");
+    if (accountRateLimit !== undefined)
+      options.accountRateLimit = integer(
+        accountRateLimit,
+        "VELMAR_ACCOUNT_RATE_LIMIT",
+        0,
+        1_000_000,
+      );
     const reuse = fromEnv("VELMAR_REFRESH_REUSE_INTERVAL");
     if (reuse !== undefined)
       options.refreshReuseInterval = integer(
@@ -174,6 +185,18 @@ export function parseCliOptions(argv: readonly string[], env: Env): CliResult {
           break;
         case "--rate-limit":
           options.rateLimit = integer(value(), "--rate-limit", 0, 1_000_000);
+          break;
+        case "--account-rate-limit":
+          options.accountRateLimit = integer(
+            value(),
+            "--account-rate-limit",
+            0,
+            1_000_000,
+          );
+          break;
+        case "--no-rate-limit":
+          options.rateLimit = 0;
+          options.accountRateLimit = 0;
           break;
         case "--redirect-allow":
           extraRedirects.push(value());

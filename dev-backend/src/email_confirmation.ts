@@ -7,6 +7,7 @@ import { ApiError, parseJsonBody, validationFailed } from "./http_io";
 import { messagePage } from "./pages";
 import { MAX_ACCESS_TOKEN_BYTES } from "./limits";
 import { hashPassword } from "./passwords";
+import { rateLimited } from "./rate_limit";
 import { withParams } from "./redirects";
 import type { RedirectTargets } from "./redirects";
 import type { SessionIssuer } from "./sessions";
@@ -32,7 +33,7 @@ export class EmailConfirmation {
     private readonly redirects: RedirectTargets,
     private readonly config: Pick<
       AuthServiceConfig,
-      "autoConfirm" | "log" | "now" | "origin"
+      "autoConfirm" | "log" | "now" | "origin" | "accountLimiter"
     >,
   ) {}
 
@@ -83,6 +84,7 @@ export class EmailConfirmation {
         "Unable to validate email address: invalid format",
       );
     const email = normalizeEmail(rawEmail);
+    if (!this.config.accountLimiter.allow(email)) throw rateLimited();
     const redirectTo = this.redirects.forConfirmation(query.get("redirect_to"));
 
     // Hashed whether or not the address has an account, so the time taken

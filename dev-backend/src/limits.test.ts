@@ -7,6 +7,7 @@ import {
   startTestBackend,
 } from "./test_support";
 import type { TestBackend } from "./test_support";
+import { DEFAULT_OPTIONS } from "./server";
 
 const PASSWORD = "correct horse";
 
@@ -382,6 +383,76 @@ describe("a flood of connections from one address", () => {
     await new Promise((resolve) => setTimeout(resolve, HEADERS_TIMEOUT / 2));
     socket.write(`apikey: ${t.backend.anonKey}\r\n\r\n`);
     expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe("rate limits, on by default", () => {
+  const defaults = {
+    rateLimit: DEFAULT_OPTIONS.rateLimit,
+    accountRateLimit: DEFAULT_OPTIONS.accountRateLimit,
+  };
+  const signIn = (
+    t: TestBackend,
+    email: string,
+    password: string,
+    from: string,
+  ) =>
+    t.call("/token?grant_type=password", {
+      body: { email, password },
+      apiVersion: "2024-01-01",
+      from,
+    });
+
+  test("guesses at one account from ten addresses meet the account's limit", async () => {
+    const t = await backend(defaults);
+    const target = "target@velmar.test";
+    expect(
+      (
+        await t.call("/signup", {
+          body: { email: target, password: PASSWORD },
+          from: "127.0.0.2",
+        })
+      ).status,
+    ).toBe(200);
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 100; i++) {
+      const answer = await signIn(
+        t,
+        target,
+        `guess ${i}`,
+        `127.0.4.${(i % 10) + 1}`,
+      );
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      if (answer.status === 429)
+        expect(answer.json).toEqual({
+          code: "over_request_rate_limit",
+          message: "Request rate limit reached",
+        });
+    }
+    // The sign-up counted too: nine guesses evaluated.
+    expect(Object.fromEntries(statuses)).toEqual({ 400: 9, 429: 91 });
+    // Another account from the same addresses is not held back.
+    expect(
+      (await signIn(t, "other@velmar.test", PASSWORD, "127.0.4.1")).status,
+    ).toBe(400);
+    await t.clock.advance(60_000);
+    expect((await signIn(t, target, PASSWORD, "127.0.4.1")).status).toBe(200);
+  });
+
+  test("one address meets its limit across accounts, sign-ups included", async () => {
+    const t = await backend(defaults);
+    const from = "127.0.0.3";
+    for (let i = 0; i < 29; i++)
+      expect(
+        (await signIn(t, `nobody-${i}@velmar.test`, PASSWORD, from)).status,
+      ).toBe(400);
+    const signUp = (email: string, at: string) =>
+      t.call("/signup", { body: { email, password: PASSWORD }, from: at });
+    expect((await signUp("thirtieth@velmar.test", from)).status).toBe(200);
+    expect((await signUp("thirty-first@velmar.test", from)).status).toBe(429);
+    expect((await signUp("thirty-first@velmar.test", "127.0.0.4")).status).toBe(
+      200,
+    );
   });
 });
 

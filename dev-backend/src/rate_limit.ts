@@ -1,9 +1,11 @@
+import { ApiError } from "./http_io";
+
 /** Window of the request rate limit. */
 export const RATE_WINDOW_MS = 60_000;
 
 /**
- * A fixed-window counter per client address: at most `limit` requests per
- * minute, 0 meaning no limit.
+ * A fixed-window counter per key (a client address, or an account's
+ * address): at most `limit` requests per minute, 0 meaning no limit.
  */
 export class RateLimiter {
   private readonly windows = new Map<
@@ -16,7 +18,7 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts a request; false once the client is over its limit for this window. */
+  /** Counts a request; false once the key is over its limit for this window. */
   allow(client: string): boolean {
     if (this.limit <= 0) return true;
     const now = this.now();
@@ -34,4 +36,13 @@ export class RateLimiter {
     for (const [client, window] of this.windows)
       if (now - window.start >= RATE_WINDOW_MS) this.windows.delete(client);
   }
+}
+
+/** What the hosted service answers a client over its rate limit. */
+export function rateLimited(): ApiError {
+  return new ApiError(
+    429,
+    "over_request_rate_limit",
+    "Request rate limit reached",
+  );
 }

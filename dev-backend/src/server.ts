@@ -27,7 +27,7 @@ import {
   ownAddresses,
   REQUEST_TIMEOUT_MS,
 } from "./limits";
-import { RateLimiter } from "./rate_limit";
+import { RateLimiter, rateLimited } from "./rate_limit";
 import {
   allowListEntryProblem,
   DEFAULT_REDIRECT_ALLOW_LIST,
@@ -60,6 +60,8 @@ export interface DevBackendOptions {
   now: () => number;
   /** Sign-in, sign-up and /authorize requests allowed per client address and minute; 0 for no limit. */
   rateLimit: number;
+  /** Password sign-ins and sign-ups allowed per account address and minute; 0 for no limit. */
+  accountRateLimit: number;
   /** Seconds within which a spent refresh token is answered with the session's current one; 0 never. */
   refreshReuseInterval: number;
   /** Connections open at once at most; further ones are closed at once. */
@@ -112,7 +114,10 @@ export const DEFAULT_OPTIONS: DevBackendOptions = {
   // eslint-disable-next-line no-console -- the dev backend's log, one line per event on stdout
   log: (line) => console.log(line),
   now: () => Date.now(),
-  rateLimit: 0,
+  // On, as on the hosted service, at rates a person never reaches; load
+  // tests turn them off (--no-rate-limit).
+  rateLimit: 30,
+  accountRateLimit: 10,
   refreshReuseInterval: 10,
   maxConnections: 1024,
   // Well under the total: it takes 15 addresses to fill the part of the
@@ -143,6 +148,13 @@ function checkOptions(options: DevBackendOptions): void {
     throw new Error("The port must be an integer from 0 to 65535");
   if (!Number.isSafeInteger(options.rateLimit) || options.rateLimit < 0)
     throw new Error("The rate limit must be a non-negative integer");
+  if (
+    !Number.isSafeInteger(options.accountRateLimit) ||
+    options.accountRateLimit < 0
+  )
+    throw new Error(
+      "The rate limit per account must be a non-negative integer",
+    );
   if (
     !Number.isSafeInteger(options.refreshReuseInterval) ||
     options.refreshReuseInterval < 0
@@ -224,6 +236,7 @@ export async function startDevBackend(
       refreshReuseIntervalMs: options.refreshReuseInterval * 1000,
       maxAuthorizeFlows: options.maxAuthorizeFlows,
       maxAuthorizeFlowsPerClient: options.maxAuthorizeFlowsPerClient,
+      accountLimiter: new RateLimiter(options.accountRateLimit, options.now),
     });
   } catch (error) {
     store.close();
@@ -232,12 +245,7 @@ export async function startDevBackend(
 
   const limiter = new RateLimiter(options.rateLimit, options.now);
   const limitRate = (req: IncomingMessage): void => {
-    if (!limiter.allow(clientAddress(req.socket)))
-      throw new ApiError(
-        429,
-        "over_request_rate_limit",
-        "Request rate limit reached",
-      );
+    if (!limiter.allow(clientAddress(req.socket))) throw rateLimited();
   };
 
   const route = async (req: IncomingMessage): Promise<Reply> => {

@@ -53,6 +53,10 @@ export async function startTestBackend(
       for (const resolve of resolvers) resolve(line);
     },
     now: () => clock.now(),
+    // Tests sign in far more often than a person; the limits' own tests
+    // turn them on.
+    rateLimit: 0,
+    accountRateLimit: 0,
     ...overrides,
   });
   return {

@@ -5,6 +5,7 @@ import { json, NO_CONTENT } from "./answers";
 import type { Answer } from "./answers";
 import { ApiError, parseJsonBody, validationFailed } from "./http_io";
 import { verifyAgainstDecoy, verifyPassword } from "./passwords";
+import { rateLimited } from "./rate_limit";
 import type { SessionIssuer } from "./sessions";
 import type { AuthStore, FlowStateRow } from "./store";
 import type { TokenSigner } from "./tokens";
@@ -28,7 +29,7 @@ export class TokenGrants {
     private readonly sessions: SessionIssuer,
     private readonly config: Pick<
       AuthServiceConfig,
-      "now" | "refreshReuseIntervalMs"
+      "now" | "refreshReuseIntervalMs" | "accountLimiter"
     >,
   ) {}
 
@@ -55,9 +56,13 @@ export class TokenGrants {
     optionalObject(input, "gotrue_meta_security");
     if (email === "" && phone === "")
       throw validationFailed("missing email or phone");
+    const address = normalizeEmail(email);
+    // Counted per account too: guesses spread over many client addresses
+    // still meet one limit.
+    if (email !== "" && !this.config.accountLimiter.allow(address))
+      throw rateLimited();
     // Phone accounts do not exist here, so a phone sign-in can only fail.
-    const user =
-      email !== "" ? this.store.userByEmail(normalizeEmail(email)) : undefined;
+    const user = email !== "" ? this.store.userByEmail(address) : undefined;
     const matches =
       user?.encrypted_password != null && password !== ""
         ? await verifyPassword(password, user.encrypted_password)

@@ -317,7 +317,13 @@ export async function startJourneyBackend(
 ): Promise<JourneyBackend> {
   const env = runEnv();
   const log: string[] = [];
-  const settings = { ...options, ...optionsFromFlags(flags) };
+  // Journeys sign in and out far more often than a person: no rate limits
+  // unless a journey sets them.
+  const settings = {
+    ...optionsFromFlags(["--no-rate-limit"]),
+    ...options,
+    ...optionsFromFlags(flags),
+  };
   const backend = await startDevBackend({
     host: "127.0.0.1",
     port: 0,
