@@ -1,5 +1,6 @@
 import { pruneFlows } from "./auth_config";
 import type { AuthServiceConfig } from "./auth_config";
+import { CurrentUser } from "./current_user";
 import { EmailConfirmation } from "./email_confirmation";
 import { GoogleConsent } from "./google_consent";
 import { OwnAccount } from "./own_account";
@@ -16,6 +17,8 @@ export interface AuthService {
   google: GoogleConsent;
   /** The database API's function that deletes the caller's account. */
   ownAccount: OwnAccount;
+  /** GET /user. */
+  user: CurrentUser;
 }
 
 export function createAuthService(
@@ -34,5 +37,6 @@ export function createAuthService(
     email: new EmailConfirmation(store, sessions, redirects, config),
     google: new GoogleConsent(store, redirects, config),
     ownAccount: new OwnAccount(store, signer, config),
+    user: new CurrentUser(store, signer, config),
   };
 }

@@ -1203,3 +1203,78 @@ describe("gateway", () => {
 test("no request above met an unexpected failure", () => {
   expect(t.logs.filter((line) => line.includes("Unexpected"))).toEqual([]);
 });
+
+describe("GET /user", () => {
+  const user = (authorization?: string) =>
+    t.call("/user", {
+      method: "GET",
+      apiVersion: "2024-01-01",
+      headers: authorization === undefined ? {} : { authorization },
+    });
+
+  test("answers the caller's user object", async () => {
+    const session = (await signIn()).json;
+    const answer = await user(`Bearer ${session.access_token as string}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({
+      id: jwtClaims(session.access_token as string).sub,
+      aud: "authenticated",
+      role: "authenticated",
+      email: KNOWN,
+      identities: [expect.objectContaining({ provider: "email" })],
+    });
+  });
+
+  test.each<[string, () => Promise<string | undefined>, number, string]>([
+    ["without a bearer token", async () => undefined, 401, "no_authorization"],
+    ["with a token that is not a JWT", async () => "Bearer x", 403, "bad_jwt"],
+    [
+      "on behalf of the anon key",
+      async () => `Bearer ${DEV_BACKEND_ANON_KEY}`,
+      403,
+      "bad_jwt",
+    ],
+    [
+      "after the session's logout",
+      async () => {
+        const token = (await signIn()).json.access_token as string;
+        await t.call("/logout?scope=local", {
+          body: {},
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return `Bearer ${token}`;
+      },
+      403,
+      "session_not_found",
+    ],
+    [
+      "after the account was deleted",
+      async () => {
+        const email = "smazany@velmar.test";
+        const token = (
+          await t.call("/signup", { body: { email, password: PASSWORD } })
+        ).json.access_token as string;
+        const deleted = await fetch(
+          `${t.backend.url}/rest/v1/rpc/delete_own_account`,
+          {
+            method: "POST",
+            headers: {
+              apikey: t.backend.anonKey,
+              authorization: `Bearer ${token}`,
+              "content-type": "application/json",
+            },
+            body: "{}",
+          },
+        );
+        expect(deleted.status).toBe(204);
+        return `Bearer ${token}`;
+      },
+      403,
+      "user_not_found",
+    ],
+  ])("%s is refused", async (_name, authorization, status, code) => {
+    const answer = await user(await authorization());
+    expect(answer.status).toBe(status);
+    expect(answer.json.code).toBe(code);
+  });
+});

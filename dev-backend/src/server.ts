@@ -297,6 +297,9 @@ export async function startDevBackend(
       case "/verify":
         only("GET");
         return service.email.verify(query);
+      case "/user":
+        only("GET");
+        return service.user.get(req.headers.authorization);
       case "/health":
         only("GET");
         return HEALTH;

@@ -7,7 +7,7 @@ export type UserTokenCheck =
   | { ok: true; bearer: string; claims: AccessClaims; session: SessionRow }
   | { ok: false; refused: "missing" }
   | { ok: false; refused: "badJwt"; message: string; bearer: string }
-  | { ok: false; refused: "sessionGone"; message: string };
+  | { ok: false; refused: "sessionGone"; message: string; sub: string };
 
 /**
  * Reads the request's bearer token as the auth endpoints do: a valid access
@@ -35,6 +35,7 @@ export function checkUserToken(
       ok: false,
       refused: "sessionGone",
       message: "Session from session_id claim in JWT does not exist",
+      sub: claims.sub,
     };
   return { ok: true, bearer, claims, session };
 }

@@ -6,8 +6,18 @@
  */
 import type { BackendClient } from "../../../core/backend/backend_client";
 import { encodeUriComponentStrict } from "../../../core/encoding/query";
-import { AuthSessionMissingError } from "../../../core/backend/auth_errors";
-import type { AuthResult, AuthUser } from "../../../core/backend/auth_types";
+import {
+  AuthApiError,
+  AuthError,
+  AuthRetryableError,
+  AuthSessionMissingError,
+} from "../../../core/backend/auth_errors";
+import type {
+  AuthResult,
+  AuthSession,
+  AuthUser,
+} from "../../../core/backend/auth_types";
+import { isRefreshRefused } from "../../../core/backend/refresh_retry";
 import {
   CODE_CHALLENGE_METHOD,
   codeChallengeFor,
@@ -27,6 +37,7 @@ export type AccountBackend = Pick<
   | "adopt"
   | "writeCodeVerifier"
   | "freshSession"
+  | "refreshSession"
   | "sendRestRequest"
   | "signOut"
   | "currentSessionMark"
@@ -132,18 +143,63 @@ export class AuthRepository {
   /**
    * Deletes the signed-in user's account through the project's database
    * function, then signs out here (the backend has ended every session).
-   * Fails with an auth error, signed in as before, when the backend does
-   * not confirm the deletion.
+   * A deletion whose answer was lost, or that was refused as unauthorised
+   * (a retry of one that went through), may have succeeded: the auth
+   * service is asked whether the account is still there, and when it is
+   * gone, or the session is refused, this too signs out. Fails with the
+   * deletion's auth error, signed in as before, when the account is there
+   * or that cannot be told.
    */
   async deleteAccount(): Promise<void> {
     const session = await this.client.freshSession();
     if (session === null) throw new AuthSessionMissingError();
     const mark = this.client.currentSessionMark();
-    await this.client.sendRestRequest("/rpc/delete_own_account", {
-      accessToken: session.accessToken,
-      body: {},
-    });
+    try {
+      await this.client.sendRestRequest("/rpc/delete_own_account", {
+        accessToken: session.accessToken,
+        body: {},
+      });
+    } catch (error) {
+      if (!mayHaveDeleted(error) || !(await this.accountGone(session)))
+        throw error;
+    }
     this.client.forgetSession(mark);
+  }
+
+  /**
+   * Whether the auth service says the session's account is gone or refuses
+   * the session. An access token it finds expired is refreshed first, once.
+   * False when the account is there, and when the service cannot be asked.
+   */
+  private async accountGone(session: AuthSession): Promise<boolean> {
+    let accessToken = session.accessToken;
+    for (let refreshed = false; ; refreshed = true) {
+      try {
+        await this.client.sendAuthRequest("/user", {
+          method: "GET",
+          accessToken,
+          timeoutMs: ACCOUNT_CHECK_TIMEOUT_MS,
+        });
+        return false;
+      } catch (error) {
+        if (!isRefusedBySession(error)) return false;
+        if (
+          error.code !== "bad_jwt" ||
+          refreshed ||
+          session.refreshToken === null
+        )
+          return true;
+      }
+      try {
+        const fresh = await this.client.refreshSession(session.refreshToken);
+        // Replaced meanwhile (another tab's sign-in): nothing to tell by.
+        if (fresh === null) return false;
+        accessToken = fresh.accessToken;
+      } catch (error) {
+        // A refused refresh has signed the session out already.
+        return isRefreshRefused(error);
+      }
+    }
   }
 
   /** Stores a fresh code verifier (waiting for the device) and gives its challenge. */
@@ -155,4 +211,35 @@ export class AuthRepository {
     await this.client.writeCodeVerifier(verifier);
     return challenge;
   }
+}
+
+/** How long the check after an unconfirmed deletion waits for its answer. */
+export const ACCOUNT_CHECK_TIMEOUT_MS = 4_000;
+
+/**
+ * Whether a failed deletion may nevertheless have gone through: its answer
+ * was lost (no answer, or a gateway saying the database's did not reach
+ * it), or it was refused as unauthorised, as a retry of a deletion that
+ * went through is.
+ */
+function mayHaveDeleted(error: unknown): boolean {
+  if (error instanceof AuthRetryableError)
+    return (
+      error.statusCode === null ||
+      error.statusCode === "502" ||
+      error.statusCode === "504"
+    );
+  return (
+    error instanceof AuthApiError &&
+    (error.statusCode === "401" || error.statusCode === "403")
+  );
+}
+
+/** The auth service itself refused the request's session (401 or 403). */
+function isRefusedBySession(error: unknown): error is AuthError {
+  return (
+    error instanceof AuthError &&
+    error.fromService &&
+    (error.statusCode === "401" || error.statusCode === "403")
+  );
 }

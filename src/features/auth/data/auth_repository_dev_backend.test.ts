@@ -5,7 +5,10 @@
  */
 import { nodeCrypto } from "../../../testing/node_crypto";
 import type { DevBackend } from "../../../../dev-backend/src/server";
-import { AuthApiError } from "../../../core/backend/auth_errors";
+import {
+  AuthApiError,
+  AuthRetryableError,
+} from "../../../core/backend/auth_errors";
 import { flushMicrotasks } from "../../../testing/fake_clock";
 import { startStrictDevBackend } from "../../../testing/strict_dev_backend";
 import { createTestBackendClient } from "../../../testing/test_backend_client";
@@ -33,6 +36,11 @@ afterAll(async () => {
 
 /** Each request the apps sent, and the status it was answered with. */
 const answered: Array<{ url: string; status: number }> = [];
+/**
+ * What happens to the next deletion request: "lost" reaches the backend and
+ * its answer goes missing, "unsent" fails before it is sent.
+ */
+let deletion: "pass" | "lost" | "unsent" = "pass";
 
 function appStart(storage: MemoryKeyValueStorage): TestBackendClient {
   const t = createTestBackendClient({
@@ -42,7 +50,15 @@ function appStart(storage: MemoryKeyValueStorage): TestBackendClient {
     storage,
     sealer: markingSealer,
     fetch: async (input, init) => {
+      const fate = String(input).includes("delete_own_account")
+        ? deletion
+        : "pass";
+      if (fate === "unsent") throw new TypeError("fetch failed");
       const response = await fetch(input, init);
+      if (fate === "lost") {
+        await response.arrayBuffer();
+        throw new TypeError("fetch failed");
+      }
       answered.push({
         url: String(input).replace(backend.url, ""),
         status: response.status,
@@ -154,4 +170,71 @@ test("a sign-out after the access token expired refreshes it first, so the backe
   expect(((await reuse.json()) as { code: string }).code).toBe(
     "refresh_token_not_found",
   );
+});
+
+describe("a deletion without a confirmed answer", () => {
+  async function signedUp(email: string) {
+    const app = appStart(new MemoryKeyValueStorage());
+    await app.start();
+    const repository = new AuthRepository(app.client, {
+      crypto: nodeCrypto,
+      browser: { openExternal: async () => true },
+    });
+    const result = await repository.signUpWithEmail(email, "heslo123");
+    answered.length = 0;
+    return { app, repository, session: result.session! };
+  }
+  afterEach(() => {
+    deletion = "pass";
+  });
+
+  test("whose answer was lost: the service no longer knows the account, so this signs out", async () => {
+    const { app, repository } = await signedUp("ztracena.odpoved@example.com");
+    deletion = "lost";
+    await repository.deleteAccount();
+    expect(answered).toEqual([{ url: "/auth/v1/user", status: 403 }]);
+    expect(app.client.currentSession).toBeNull();
+    await waitUntil(() => !app.storage.entries.has(app.client.sessionKey));
+  });
+
+  test("refused as unauthorised after the account went elsewhere: this signs out", async () => {
+    const { app, repository, session } = await signedUp(
+      "jinde.smazany@example.com",
+    );
+    const elsewhere = await fetch(
+      `${backend.url}/rest/v1/rpc/delete_own_account`,
+      {
+        method: "POST",
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${session.accessToken}`,
+          "content-type": "application/json",
+        },
+        body: "{}",
+      },
+    );
+    expect(elsewhere.status).toBe(204);
+    await repository.deleteAccount();
+    expect(answered).toEqual([
+      { url: "/rest/v1/rpc/delete_own_account", status: 403 },
+      { url: "/auth/v1/user", status: 403 },
+    ]);
+    expect(app.client.currentSession).toBeNull();
+  });
+
+  test("that never went out: the account is there, the failure stands and the session stays", async () => {
+    const { app, repository, session } = await signedUp(
+      "neodeslano@example.com",
+    );
+    deletion = "unsent";
+    await expect(repository.deleteAccount()).rejects.toBeInstanceOf(
+      AuthRetryableError,
+    );
+    expect(answered).toEqual([{ url: "/auth/v1/user", status: 200 }]);
+    expect(app.client.currentSession).toBe(session);
+    // The failure was not the account's: a retry deletes it.
+    deletion = "pass";
+    await repository.deleteAccount();
+    expect(app.client.currentSession).toBeNull();
+  });
 });

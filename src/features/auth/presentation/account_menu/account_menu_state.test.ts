@@ -82,6 +82,24 @@ const answers = {
       }),
     ),
   never: () => {},
+  /** GET /user: the account is still there. */
+  user: (res: ServerResponse) =>
+    res
+      .writeHead(200, { "content-type": "application/json" })
+      .end(
+        JSON.stringify(
+          testSessionJson({ accessToken: testAccessToken({ sub: USER }) })[
+            "user"
+          ],
+        ),
+      ),
+  userRefused: (code: string, message: string) => (res: ServerResponse) =>
+    res
+      .writeHead(403, {
+        "content-type": "application/json",
+        "x-supabase-api-version": "2024-01-01",
+      })
+      .end(JSON.stringify({ code, message })),
 };
 
 /** A signed-in dashboard's menu over a started client, its session stored. */
@@ -253,7 +271,9 @@ describe("deleting the account", () => {
   ] as const)(
     "a failure (%s) keeps the user signed in and says so; a retry can succeed",
     async (_, answer, url) => {
-      handle = (_req, res) => answer?.(res);
+      // The account is still there when the service is asked.
+      handle = (req, res) =>
+        req.url === "/auth/v1/user" ? answers.user(res) : answer?.(res);
       const { menu, navigator, clock, backend } = await signedInMenu({
         backendUrl: url(),
       });
@@ -274,7 +294,16 @@ describe("deleting the account", () => {
       expect(navigator.routes).toEqual([]);
       expect(server.requests.some((r) => r.url.includes("logout"))).toBe(false);
 
+      // Only a deletion that may have gone through asks the service (with
+      // no network, it cannot be reached).
+      expect(server.requests.filter((r) => r.url === "/auth/v1/user")).toEqual(
+        answer === answers.unavailable || answer === null
+          ? []
+          : [expect.anything()],
+      );
+
       if (answer === null) return;
+      server.requests.length = 0;
       handle = (_req, res) => answers.noContent(res);
       const retry = menu.confirmDelete();
       expect(menu.getSnapshot()).toMatchObject({
@@ -284,6 +313,55 @@ describe("deleting the account", () => {
       await retry;
       expect(await signedInState(backend)).toEqual(SIGNED_OUT);
       expect(navigator.routes).toEqual([Routes.login]);
+    },
+  );
+});
+
+describe("a deletion whose answer was lost, with a token the service finds expired", () => {
+  test.each([
+    ["the account is there: the failure stands", answers.user, true],
+    [
+      "the account is gone: this signs out",
+      answers.userRefused(
+        "user_not_found",
+        "User from sub claim in JWT does not exist",
+      ),
+      false,
+    ],
+  ] as const)(
+    "the check refreshes the token and asks again; %s",
+    async (_, second, signedIn) => {
+      const fresh = testSessionJson({
+        accessToken: testAccessToken({ sub: USER, exp: 4_102_444_800 }),
+        refreshToken: "refresh-2",
+      });
+      let checks = 0;
+      handle = (req, res) => {
+        if (req.url === "/rest/v1/rpc/delete_own_account")
+          return void req.socket.destroy();
+        if (req.url?.startsWith("/auth/v1/token") === true)
+          return void res
+            .writeHead(200, { "content-type": "application/json" })
+            .end(JSON.stringify(fresh));
+        checks += 1;
+        if (checks === 1)
+          answers.userRefused(
+            "bad_jwt",
+            "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired",
+          )(res);
+        else second(res);
+      };
+      const { menu, backend, session } = await signedInMenu();
+      menu.toggle();
+      menu.askToDelete();
+      await menu.confirmDelete();
+      const checked = server.requests.filter((r) => r.url === "/auth/v1/user");
+      expect(checked.map((r) => r.headers.authorization)).toEqual([
+        `Bearer ${session.accessToken}`,
+        `Bearer ${fresh.access_token as string}`,
+      ]);
+      expect(menu.getSnapshot().deleteFailed).toBe(signedIn);
+      expect((await signedInState(backend)).current).toBe(signedIn);
     },
   );
 });
