@@ -5,7 +5,12 @@ import { Dimensions, Platform } from "react-native";
  * Android renderer takes it as the platform would report it; the web one reads
  * the document's size on a resize, which jsdom never lays out by itself.
  */
-export function setWindowSize(width: number, height: number): void {
+export function setWindowSize(
+  width: number,
+  height: number,
+  /** The system font scale, as Android reports it (the browser zooms instead). */
+  fontScale = 1,
+): void {
   if (Platform.OS === "web") {
     const root = document.documentElement;
     Object.defineProperty(root, "clientWidth", {
@@ -19,6 +24,6 @@ export function setWindowSize(width: number, height: number): void {
     window.dispatchEvent(new Event("resize"));
     return;
   }
-  const size = { width, height, scale: 2, fontScale: 1 };
+  const size = { width, height, scale: 2, fontScale };
   Dimensions.set({ window: size, screen: size });
 }

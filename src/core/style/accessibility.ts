@@ -3,7 +3,7 @@
  * technology skips, how Czech text is marked, and touch targets.
  */
 import { Platform } from "react-native";
-import type { ViewStyle } from "react-native";
+import type { TextStyle, ViewStyle } from "react-native";
 
 /**
  * Props of a view that is decoration only: it and everything inside it are
@@ -49,3 +49,18 @@ export function touchTargetStyle(drawnMinHeight: number): ViewStyle {
  */
 export const focusRingHost: object =
   Platform.OS === "web" ? { dataSet: { focusRing: "" } } : {};
+
+/**
+ * The style of a label that stays inside its box at any text size: it may
+ * shrink in a row, its lines are centred, and a word longer than the line
+ * breaks, as Android's text engine breaks it (the browser keeps such a word
+ * whole unless told).
+ */
+export const fitsItsBox: TextStyle =
+  Platform.OS === "web"
+    ? ({
+        flexShrink: 1,
+        textAlign: "center",
+        overflowWrap: "anywhere",
+      } as unknown as TextStyle)
+    : { flexShrink: 1, textAlign: "center" };

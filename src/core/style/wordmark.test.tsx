@@ -56,10 +56,11 @@ const SIZES = [
       expect(glyphs?.textContent).toBe(text);
       expect(glyphs?.getAttribute("fill")).toBe(`url(#${id})`);
       expect(glyphs?.getAttribute("stroke")).toBe(`url(#${id})`);
-      // Baseline half the size below the box's middle, as for a measured box.
+      // Baseline half the size below the box's middle, as for a measured box
+      // (in ems, so that it follows a wordmark shrunk to a narrow window).
       expect([glyphs?.getAttribute("y"), glyphs?.getAttribute("dy")]).toEqual([
         "50%",
-        String(fontSize / 2),
+        "0.5em",
       ]);
       r.unmount();
     },

@@ -30,6 +30,12 @@ export interface WordmarkProps {
   heading?: boolean;
   /** Receives the readable text's element (the heading), e.g. to focus it. */
   textRef?: (node: unknown) => void;
+  /**
+   * The width the screen keeps beside the wordmark (its padding, a
+   * neighbour): in a browser window too narrow for it, as at 200 % zoom on a
+   * phone, the wordmark shrinks to fit the rest.
+   */
+  sideRoom?: number;
   testID?: string;
 }
 
@@ -47,6 +53,10 @@ interface Box {
  * assistive technology; the visible glyphs are SVG text filled (and, when
  * bold, stroked) with the gradient over exactly that box. Both use the
  * regular face, so the box and the glyphs agree on every platform.
+ *
+ * It keeps its size at every system font scale: react-native-svg sizes its
+ * text by density alone, and the logotype, already at 32 to 36, would not
+ * fit a phone's width at twice that, beside the dashboard's menu box.
  */
 export function Wordmark({
   text,
@@ -74,6 +84,7 @@ export function Wordmark({
       <Text
         key={`sizer-${epoch}`}
         style={[style, styles.sizer]}
+        allowFontScaling={false}
         onLayout={onLayout}
         {...wordmarkTextProps({ heading, textRef })}
       >

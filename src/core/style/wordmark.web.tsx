@@ -1,6 +1,7 @@
 import { useId } from "react";
 import type { CSSProperties } from "react";
 import { StyleSheet } from "react-native";
+import type { TextStyle } from "react-native";
 import { BareView } from "../widgets/bare_box";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { white } from "./palette";
@@ -44,8 +45,14 @@ export function Wordmark({
   bold = false,
   heading,
   textRef,
+  sideRoom,
   testID,
 }: WordmarkProps) {
+  // Each glyph of the face is one em wide.
+  const size =
+    sideRoom === undefined
+      ? fontSize
+      : `min(${fontSize}px, calc((100vw - ${sideRoom}px) / ${text.length}))`;
   const gradientId = `wordmark${useId().replace(/[^A-Za-z0-9]/g, "")}`;
   const style = pixelTextStyle({ color: white, fontSize });
   const paint = `url(#${gradientId})`;
@@ -53,7 +60,7 @@ export function Wordmark({
   return (
     <BareView testID={testID} style={holder}>
       <PlainText
-        style={[style, styles.sizer]}
+        style={[style, { fontSize: size } as TextStyle, styles.sizer]}
         {...wordmarkTextProps({ heading, textRef })}
       >
         {text}
@@ -88,12 +95,15 @@ export function Wordmark({
         <text
           fill={paint}
           stroke={bold ? paint : undefined}
-          strokeWidth={bold ? fakeBoldStrokeWidth(fontSize) : undefined}
+          // In ems, so that they follow a shrunk size.
+          strokeWidth={
+            bold ? `${fakeBoldStrokeWidth(fontSize) / fontSize}em` : undefined
+          }
           x={0}
           // The face's em box stands on the baseline with no descent: centre it in the box.
           y="50%"
-          dy={fontSize / 2}
-          style={{ fontFamily: style.fontFamily, fontSize }}
+          dy="0.5em"
+          style={{ fontFamily: style.fontFamily, fontSize: size }}
         >
           {text}
         </text>

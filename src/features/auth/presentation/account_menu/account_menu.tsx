@@ -17,6 +17,7 @@ import {
   MIN_TOUCH_TARGET,
   czech,
   decorative,
+  fitsItsBox,
   focusRingHost,
 } from "../../../../core/style/accessibility";
 import { BusyScope, busyOverlay } from "../../../../core/style/busy_overlay";
@@ -60,6 +61,7 @@ export function versionLabel({ version, build }: AppVersion): string | null {
 }
 
 const BOX = 44;
+const PANEL_MIN_WIDTH = 220;
 const web = Platform.OS === "web";
 
 /** The menu's state object, made once and disposed with the dashboard. */
@@ -158,6 +160,11 @@ export function AccountMenu() {
                   {
                     top: panelTop,
                     right: panelRight,
+                    // Narrower than its usual 220 only in a window too narrow for it.
+                    minWidth: Math.min(
+                      PANEL_MIN_WIDTH,
+                      window.width - panelRight - 16,
+                    ),
                     maxWidth: window.width - panelRight - 16,
                   },
                 ]}
@@ -317,7 +324,9 @@ function DialogButton({
         label={label}
         testID={testID}
       >
-        <PixelText base={{ color, fontSize: 10 }}>{label}</PixelText>
+        <PixelText base={{ color, fontSize: 10 }} style={fitsItsBox}>
+          {label}
+        </PixelText>
       </NeonButton>
     </View>
   );
@@ -347,7 +356,6 @@ const styles = StyleSheet.create({
   panel: {
     position: "absolute",
     zIndex: 1,
-    minWidth: 220,
     paddingVertical: 8,
     borderRadius: 8,
     borderWidth: 2,

@@ -53,7 +53,10 @@ import {
 } from "../../../../core/widgets/scroll_list";
 import type { ScrollListContentStyle } from "../../../../core/widgets/scroll_list";
 import { TextButton } from "../../../../core/widgets/text_button";
-import { touchTargetStyle } from "../../../../core/style/accessibility";
+import {
+  fitsItsBox,
+  touchTargetStyle,
+} from "../../../../core/style/accessibility";
 import type { TextController } from "../text_controller";
 import { authCard } from "./auth_card";
 
@@ -182,7 +185,7 @@ export function FormActions({
         label={submitLabel}
         testID={`${testIDPrefix}-submit`}
       >
-        <PixelText base={{ color: redAccent, fontSize: 12 }}>
+        <PixelText base={{ color: redAccent, fontSize: 12 }} style={fitsItsBox}>
           {submitLabel}
         </PixelText>
       </NeonButton>
@@ -217,7 +220,7 @@ export function FormActions({
         }
         testID={`${testIDPrefix}-google`}
       >
-        <PixelText base={{ color: white, fontSize: 11 }}>
+        <PixelText base={{ color: white, fontSize: 11 }} style={fitsItsBox}>
           {GOOGLE_LABEL}
         </PixelText>
       </NeonButton>
@@ -301,6 +304,7 @@ export function AccountScreenFrame({
         bold
         heading
         textRef={start}
+        sideRoom={2 * listContent.paddingHorizontal}
         testID={`${testID}-wordmark`}
       />
       <Gap size={8} />

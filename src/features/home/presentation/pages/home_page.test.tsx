@@ -213,7 +213,7 @@ describe("HomePage", () => {
         for (const n of [1, 2, 3, 4]) {
           const cell = resolvedStyle(ui, ui.getByTestId(`home-cell-${n}`));
           expect(cell.width).toBeCloseTo(cellWidth, 1);
-          expect(cell.height).toBeCloseTo(cellWidth / 1.5, 1);
+          expect(cell.minHeight).toBeCloseTo(cellWidth / 1.5, 1);
         }
         ui.unmount();
       } finally {
@@ -231,7 +231,7 @@ describe("HomePage", () => {
       }),
     );
     const cell = () => resolvedStyle(ui, ui.getByTestId("home-cell-3"));
-    expect(cell()).toMatchObject({ width: 144, height: 96 });
+    expect(cell()).toMatchObject({ width: 144, minHeight: 96 });
 
     // A hidden (covered) screen reports a size of 0; the grid keeps its size.
     await actUi(() =>
@@ -239,7 +239,7 @@ describe("HomePage", () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
       }),
     );
-    expect(cell()).toMatchObject({ width: 144, height: 96 });
+    expect(cell()).toMatchObject({ width: 144, minHeight: 96 });
   });
 });
 

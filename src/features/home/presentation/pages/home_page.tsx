@@ -54,6 +54,9 @@ const horizontalInset = 16;
 const verticalInset = 12;
 const gridGap = 12;
 const cellAspectRatio = 1.5;
+// The insets and, beside the wordmark, the account menu's 44-wide box with a
+// gap of 8 before it.
+const WORDMARK_SIDE_ROOM = 2 * horizontalInset + 44 + 8;
 
 /**
  * On the web, the widest content the dashboard lays out: a 412-wide phone's.
@@ -192,7 +195,8 @@ export function HomePage({ accountMenu }: HomePageProps) {
       ),
     );
   const cellWidth = Math.max(0, (contentWidth - gridGap) / 2);
-  const cell = { width: cellWidth, height: cellWidth / cellAspectRatio };
+  // A cell grows past its ratio where its label needs it (large text).
+  const cell = { width: cellWidth, minHeight: cellWidth / cellAspectRatio };
   const [b1, b2, b3, b4] = navButtons(navigation);
 
   const tileScroll = useKeptScroll(navigation);
@@ -238,6 +242,7 @@ export function HomePage({ accountMenu }: HomePageProps) {
             <Wordmark
               testID="home-wordmark"
               text="VELMAR"
+              sideRoom={WORDMARK_SIDE_ROOM}
               fontSize={32}
               bold
               heading

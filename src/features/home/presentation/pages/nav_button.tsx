@@ -14,6 +14,7 @@ import { PixelText } from "../../../../core/style/pixel_text_view";
 import {
   MIN_TOUCH_TARGET,
   decorative,
+  fitsItsBox,
 } from "../../../../core/style/accessibility";
 import { insideRoundedBox } from "./rounded_box";
 
@@ -32,10 +33,12 @@ export interface NavButtonProps {
 }
 
 const cornerRadius = 16;
+const OUTLINE_WIDTH = 2.5;
 
 /**
  * A neon navigation button: optional glyph above the caption in a glowing,
- * gradient-filled rounded box. It fills the space its parent gives it.
+ * gradient-filled rounded box. It fills the space its parent gives it, and
+ * grows past it where its content needs more (large text).
  */
 export function NavButton({
   label,
@@ -94,10 +97,7 @@ export function NavButton({
         end={{ x: 1, y: 1 }}
         style={[StyleSheet.absoluteFill, styles.passThrough]}
       />
-      <View
-        testID={part("content")}
-        style={[StyleSheet.absoluteFill, styles.content]}
-      >
+      <View testID={part("content")} style={styles.content}>
         {icon !== undefined && (
           <View {...decorative}>
             <MaterialIcons
@@ -112,6 +112,7 @@ export function NavButton({
         <PixelText
           testID={part("label")}
           base={{ color, fontSize: 12, fontWeight: "700" }}
+          style={styles.label}
         >
           {label}
         </PixelText>
@@ -126,8 +127,10 @@ export function NavButton({
 }
 
 const styles = StyleSheet.create({
+  // Grown from its content's height, not from nothing, so a cell with a
+  // minimum height grows with the label.
   box: {
-    flex: 1,
+    flexGrow: 1,
     alignSelf: "stretch",
     // The grid's cells are far larger on any phone; this holds on a tiny window.
     minWidth: MIN_TOUCH_TARGET,
@@ -145,16 +148,21 @@ const styles = StyleSheet.create({
     ],
   },
   passThrough: { pointerEvents: "none" },
+  // Inside the outline, with room above and below; centred in the box.
   content: {
+    flexGrow: 1,
     pointerEvents: "none",
     alignItems: "center",
     justifyContent: "center",
+    paddingHorizontal: OUTLINE_WIDTH,
+    paddingVertical: 8,
   },
+  label: { ...fitsItsBox, textAlign: "center" },
   icon: { marginBottom: 8 },
   outline: {
     pointerEvents: "none",
     borderRadius: cornerRadius,
-    borderWidth: 2.5,
+    borderWidth: OUTLINE_WIDTH,
     borderColor: withOpacity(cyanAccent, 90),
   },
 });

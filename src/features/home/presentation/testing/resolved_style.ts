@@ -21,6 +21,7 @@ export interface ResolvedStyle {
   marginBottom?: number;
   width?: number;
   height?: number;
+  minHeight?: number;
 }
 
 /** A colour as `#RRGGBBAA`, from `#RGB(A)`-style hex or CSS `rgb()`/`rgba()`. */
@@ -80,6 +81,7 @@ export function resolvedStyle(ui: Ui, element: UiElement): ResolvedStyle {
       marginBottom: length(s.marginBottom),
       width: length(s.width),
       height: length(s.height),
+      minHeight: length(s.minHeight),
     };
   }
   return {
@@ -97,5 +99,6 @@ export function resolvedStyle(ui: Ui, element: UiElement): ResolvedStyle {
     marginBottom: length(s["margin-bottom"]) ?? sideOfShorthand(s["margin"], 2),
     width: length(s["width"]),
     height: length(s["height"]),
+    minHeight: length(s["min-height"]),
   };
 }
