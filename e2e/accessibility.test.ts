@@ -163,19 +163,21 @@ describe("accessibility in the browser", () => {
     );
 
     await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.getByRole("menu", { name: "Menu" }).waitFor();
+    await page.getByRole("dialog", { name: "Menu" }).waitFor();
     expect(["account menu", await seriousViolations(page)]).toEqual([
       "account menu",
       [],
     ]);
-    await page.getByRole("menuitem", { name: "SMAZAT ÚČET" }).click();
-    await page.getByRole("alertdialog", { name: "Smazat účet?" }).waitFor();
+    await page
+      .getByRole("button", { name: "SMAZAT ÚČET", exact: true })
+      .click();
+    await page.getByRole("dialog", { name: "Smazat účet?" }).waitFor();
     expect(["delete confirmation", await seriousViolations(page)]).toEqual([
       "delete confirmation",
       [],
     ]);
     await page.getByRole("button", { name: "ZRUŠIT", exact: true }).click();
-    await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    await page.getByRole("dialog").waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "GARAGE", exact: true }).click();
     await page.getByRole("heading", { name: "Garage Page" }).waitFor();

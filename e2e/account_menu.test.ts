@@ -30,7 +30,7 @@ function unavailable(route: Route): Promise<void> {
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu", exact: true }).click();
-  await page.getByRole("menu", { name: "Menu" }).waitFor();
+  await page.getByRole("dialog", { name: "Menu" }).waitFor();
 }
 
 /** The stored session is gone, and so is the code verifier. */
@@ -46,6 +46,7 @@ describe("the account menu", () => {
     await signIn(page, EMAIL, PASSWORD);
     const box = page.getByRole("button", { name: "Menu", exact: true });
     expect(await box.getAttribute("aria-expanded")).toBe("false");
+    expect(await box.getAttribute("aria-haspopup")).toBe("dialog");
 
     await openMenu(page);
     expect(await box.getAttribute("aria-expanded")).toBe("true");
@@ -59,19 +60,38 @@ describe("the account menu", () => {
     ]);
     expect(versionAt!.y).toBeGreaterThanOrEqual(address!.y + address!.height);
     expect(versionAt!.y + versionAt!.height).toBeLessThanOrEqual(firstAt!.y);
-    const first = page.getByRole("menuitem", { name: "ODHLÁSIT SE" });
+    const first = page.getByRole("button", {
+      name: "ODHLÁSIT SE",
+      exact: true,
+    });
     await expectFocused(page, "account-menu-sign-out");
     for (const item of [
       first,
-      page.getByRole("menuitem", { name: "SMAZAT ÚČET" }),
+      page.getByRole("button", { name: "SMAZAT ÚČET", exact: true }),
     ]) {
       const b = await item.boundingBox();
       expect(Math.min(b?.width ?? 0, b?.height ?? 0)).toBeGreaterThanOrEqual(
         48,
       );
     }
+    // A dialog of buttons: Tab and Shift+Tab go round its two, and only them.
+    const stops: string[] = [];
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      stops.push(
+        await page.evaluate(
+          () => document.activeElement?.getAttribute("data-testid") ?? "",
+        ),
+      );
+    }
+    expect(stops).toEqual([
+      "account-menu-delete",
+      "account-menu-sign-out",
+      "account-menu-delete",
+      "account-menu-sign-out",
+    ]);
     await page.keyboard.press("Escape");
-    await page.getByRole("menu").waitFor({ state: "detached" });
+    await page.getByTestId("account-menu").waitFor({ state: "detached" });
     await expectFocused(page, "home-menu");
 
     for (const [width, height] of [
@@ -92,7 +112,9 @@ describe("the account menu", () => {
       expect(panel.x + panel.width).toBeLessThanOrEqual(width);
       expect(panel.y).toBeGreaterThanOrEqual(boxAt.y + boxAt.height);
 
-      await page.getByRole("menuitem", { name: "SMAZAT ÚČET" }).click();
+      await page
+        .getByRole("button", { name: "SMAZAT ÚČET", exact: true })
+        .click();
       await seeText(page, "Smazat účet?");
       await expectFocused(page, "delete-confirmation-cancel");
       await saveScreenshot(page, `delete-confirmation-${width}x${height}`);
@@ -102,7 +124,7 @@ describe("the account menu", () => {
       // A tap outside the panel closes it.
       await openMenu(page);
       await page.mouse.click(10, height - 10);
-      await page.getByRole("menu").waitFor({ state: "detached" });
+      await page.getByTestId("account-menu").waitFor({ state: "detached" });
     }
     await seeText(page, greeting(EMAIL));
   });
@@ -121,7 +143,9 @@ describe("the account menu", () => {
       if (failing) await page.route("**/auth/v1/logout*", unavailable);
 
       await openMenu(page);
-      await page.getByRole("menuitem", { name: "ODHLÁSIT SE" }).click();
+      await page
+        .getByRole("button", { name: "ODHLÁSIT SE", exact: true })
+        .click();
       await seeText(page, "PŘIHLÁSIT");
       await notSeeText(page, greeting(EMAIL));
       await nothingStored(page);
@@ -153,7 +177,9 @@ describe("the account menu", () => {
 
     await page.route("**/rest/v1/rpc/delete_own_account", unavailable);
     await openMenu(page);
-    await page.getByRole("menuitem", { name: "SMAZAT ÚČET" }).click();
+    await page
+      .getByRole("button", { name: "SMAZAT ÚČET", exact: true })
+      .click();
     await seeText(
       page,
       "Účet a všechna jeho data budou trvale smazány. Tuto akci nelze vrátit.",

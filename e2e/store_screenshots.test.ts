@@ -54,7 +54,7 @@ test("the listing's phone screenshots are 1080 × 1920 without alpha", async () 
   await seeText(page, greeting("Jana Nováková"));
   files.push(await storeShot(page, "3-dashboard"));
   await page.getByRole("button", { name: "Menu", exact: true }).click();
-  await page.getByRole("menu", { name: "Menu" }).waitFor();
+  await page.getByRole("dialog", { name: "Menu" }).waitFor();
   await seeText(page, EMAIL);
   files.push(await storeShot(page, "4-account-menu"));
 

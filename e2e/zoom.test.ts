@@ -27,7 +27,7 @@ async function textsOutsideTheirBoxes(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const boxes = [
       ...document.querySelectorAll(
-        '[role="button"], [role="menuitem"], [role="listitem"], [role="alertdialog"], [role="menu"]',
+        '[role="button"], [role="listitem"], [data-testid="account-menu"], [data-testid="delete-confirmation"]',
       ),
     ].filter((e) => (e as HTMLElement).offsetParent !== null);
     const out: string[] = [];
@@ -49,9 +49,7 @@ async function textsOutsideTheirBoxes(page: Page): Promise<string[]> {
       r.bottom <= box.bottom + 0.5;
     for (const holder of boxes) {
       // A button's drawn box carries its focus ring; other boxes are drawn whole.
-      const button = ["button", "menuitem"].includes(
-        holder.getAttribute("role") ?? "",
-      );
+      const button = holder.getAttribute("role") === "button";
       const drawn =
         (button ? holder.querySelector("[data-focus-ring]") : null) ?? holder;
       const box = drawn.getBoundingClientRect();
@@ -128,9 +126,11 @@ describe("the screens at 200 % zoom on a 412 × 915 phone", () => {
     expect(await overlap(page, "home-wordmark", "home-menu")).toBe(false);
 
     await page.getByTestId("home-menu").click();
-    await page.getByRole("menu").waitFor();
+    await page.getByRole("dialog", { name: "Menu" }).waitFor();
     await check(page, "account-menu");
-    await page.getByRole("menuitem", { name: "SMAZAT ÚČET" }).click();
+    await page
+      .getByRole("button", { name: "SMAZAT ÚČET", exact: true })
+      .click();
     await seeText(page, "Smazat účet?");
     await check(page, "delete-confirmation");
   });

@@ -63,6 +63,27 @@ function roleAndName(ui: Ui, id: string): [unknown, unknown] {
   return [props.role, props["aria-label"]];
 }
 
+/**
+ * The open dialog's role and name: on the web the Modal's element, on
+ * Android the Modal, a window of its own that names nothing.
+ */
+function dialogRoleAndName(ui: Ui, id: string): [unknown, unknown] {
+  if (isWeb) {
+    const inner = ui.getByTestId(id) as unknown as HTMLElement;
+    const dialog = inner.closest('[role="dialog"]');
+    return [dialog?.getAttribute("role"), dialog?.getAttribute("aria-label")];
+  }
+  const modal = native.screen.UNSAFE_getByType(
+    jest.requireActual("react-native").Modal,
+  );
+  return ["window", modal.props["aria-label"]];
+}
+
+/** How many elements the web names `name` through a label (one read each). */
+function labelled(name: string): number {
+  return document.querySelectorAll(`[aria-label="${name}"]`).length;
+}
+
 /** Back on Android, Escape on the web: both reach the modal's close request. */
 async function backOrEscape(ui: Ui): Promise<void> {
   if (isWeb) {
@@ -87,7 +108,7 @@ function text(ui: Ui, element: UiElement): string {
 }
 
 describe("the account menu", () => {
-  test("the Menu button opens a menu with the address and two 48 × 48 items; Back or Escape and a tap outside close it", async () => {
+  test("the Menu button opens a dialog with the address and two 48 × 48 buttons; Back or Escape and a tap outside close it", async () => {
     const { ui } = await dashboard();
     expect(expanded(ui)).toBe(false);
     expect(ui.queryByTestId("account-menu")).toBeNull();
@@ -95,13 +116,22 @@ describe("the account menu", () => {
     ui.press(ui.getByRole("button", "Menu"));
     await settle();
     expect(expanded(ui)).toBe(true);
-    expect(roleAndName(ui, "account-menu")).toEqual(["menu", "Menu"]);
+    // One dialog of buttons: the panel inside it has no role or name.
+    expect(dialogRoleAndName(ui, "account-menu")).toEqual([
+      isWeb ? "dialog" : "window",
+      "Menu",
+    ]);
+    expect(roleAndName(ui, "account-menu")).toEqual(
+      isWeb ? [null, null] : [undefined, undefined],
+    );
+    // The box and the dialog; nothing else is read as "Menu".
+    if (isWeb) expect(labelled("Menu")).toBe(2);
     const menu = ui.getByTestId("account-menu");
     expect(text(ui, ui.getByTestId("account-menu-email"))).toBe(
       "jana@example.com",
     );
     for (const label of ["ODHLÁSIT SE", "SMAZAT ÚČET"]) {
-      const item = ui.getByRole("menuitem", label);
+      const item = ui.getByRole("button", label);
       expect(ui.contains(menu, item)).toBe(true);
       const { width, height } = ui.minSize(item);
       expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
@@ -123,13 +153,23 @@ describe("the account menu", () => {
     const { ui, stack, backend } = await dashboard();
     ui.press(ui.getByRole("button", "Menu"));
     await settle();
-    ui.press(ui.getByRole("menuitem", "SMAZAT ÚČET"));
+    ui.press(ui.getByRole("button", "SMAZAT ÚČET"));
     await settle();
 
-    expect(roleAndName(ui, "delete-confirmation")).toEqual([
-      "alertdialog",
-      "Smazat účet?",
-    ]);
+    if (isWeb) {
+      expect(dialogRoleAndName(ui, "delete-confirmation")).toEqual([
+        "dialog",
+        "Smazat účet?",
+      ]);
+      expect(roleAndName(ui, "delete-confirmation")).toEqual([null, null]);
+      expect(labelled("Smazat účet?")).toBe(1);
+    } else {
+      // Android's Modal names nothing: the confirmation names itself.
+      expect(roleAndName(ui, "delete-confirmation")).toEqual([
+        "alertdialog",
+        "Smazat účet?",
+      ]);
+    }
     const dialog = ui.getByTestId("delete-confirmation");
     expect(ui.queryByTestId("account-menu")).toBeNull();
     for (const shown of [
@@ -200,9 +240,7 @@ describe("the version line", () => {
     await actUi(() => box.focus());
     ui.press(ui.getByRole("button", "Menu"));
     await settle();
-    expect(document.activeElement).toBe(
-      ui.getByRole("menuitem", "ODHLÁSIT SE"),
-    );
+    expect(document.activeElement).toBe(ui.getByRole("button", "ODHLÁSIT SE"));
 
     await backOrEscape(ui);
     await settle();
@@ -210,7 +248,7 @@ describe("the version line", () => {
 
     ui.press(ui.getByRole("button", "Menu"));
     await settle();
-    ui.press(ui.getByRole("menuitem", "SMAZAT ÚČET"));
+    ui.press(ui.getByRole("button", "SMAZAT ÚČET"));
     await settle();
     expect(document.activeElement).toBe(ui.getByRole("button", "ZRUŠIT"));
   });

@@ -40,6 +40,7 @@ import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useDisposableState } from "../../../../core/widgets/use_disposable_state";
 import { useAccountService } from "../use_screen_state";
 import { AccountMenuState, DELETE_FAILED_MESSAGE } from "./account_menu_state";
+import { OutsideTap } from "./outside_tap";
 
 export const SIGN_OUT_LABEL = "ODHLÁSIT SE";
 export const DELETE_ACCOUNT_LABEL = "SMAZAT ÚČET";
@@ -63,6 +64,19 @@ export function versionLabel({ version, build }: AppVersion): string | null {
 const BOX = 44;
 const PANEL_MIN_WIDTH = 220;
 const web = Platform.OS === "web";
+
+/*
+ * The menu and its confirmation are each a dialog of buttons, not an ARIA
+ * menu: the panel holds the signed-in address, which a menu (items only)
+ * could not, and the confirmation is a dialog already, so both read and
+ * move alike. On the web the Modal is that dialog, named by its label and
+ * trapping Tab, with Escape closing; the views inside carry no role or name
+ * of their own, so no name is read twice. Android's Modal is a window of
+ * its own with no name: the confirmation names itself there.
+ */
+const confirmationRole: object = web
+  ? {}
+  : { role: "alertdialog", "aria-label": CONFIRM_TITLE };
 
 /** The menu's state object, made once and disposed with the dashboard. */
 function useAccountMenuState(): AccountMenuState {
@@ -130,6 +144,7 @@ export function AccountMenu() {
         onPress={toggle}
         role="button"
         aria-label="Menu"
+        aria-haspopup="dialog"
         aria-expanded={open}
         style={styles.boxTarget}
       >
@@ -153,8 +168,6 @@ export function AccountMenu() {
             {view === "menu" ? (
               <View
                 testID="account-menu"
-                role="menu"
-                aria-label="Menu"
                 style={[
                   styles.panel,
                   {
@@ -204,8 +217,7 @@ export function AccountMenu() {
               <View style={styles.dialogPlace} pointerEvents="box-none">
                 <View
                   testID="delete-confirmation"
-                  role="alertdialog"
-                  aria-label={CONFIRM_TITLE}
+                  {...confirmationRole}
                   aria-busy={busy}
                   style={styles.dialog}
                   {...czech}
@@ -255,21 +267,15 @@ export function AccountMenu() {
                 </View>
               </View>
             ) : null}
-            {/* A tap outside closes; Back and Escape come as onRequestClose. Drawn
-              beneath the menu but after it, so the web's focus trap, which
-              takes the first focusable element, lands on the first item. */}
-            <Pressable
+            {/* A tap outside closes; Back and Escape come as onRequestClose.
+              Drawn beneath the menu but after it. */}
+            <OutsideTap
               testID="account-menu-outside"
               onPress={close}
-              accessible={false}
-              importantForAccessibility="no"
-              focusable={false}
-              tabIndex={-1}
               style={[
                 StyleSheet.absoluteFill,
                 view === "confirmDelete" && styles.dim,
               ]}
-              {...decorative}
             />
           </BusyScope>
           {busy ? <View style={styles.busy}>{busyOverlay()}</View> : null}
@@ -293,7 +299,7 @@ function MenuItem({ label, color, onPress, testID, focusRef }: ActionProps) {
     <Pressable
       ref={focusRef}
       testID={testID}
-      role="menuitem"
+      role="button"
       aria-label={label}
       aria-disabled={onPress === undefined}
       onPress={onPress}

@@ -1,0 +1,24 @@
+import { Pressable } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
+import { decorative } from "../../../../core/style/accessibility";
+
+export interface OutsideTapProps {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  testID: string;
+}
+
+/** The area round a menu or dialog that closes it when tapped; TalkBack skips it. */
+export function OutsideTap({ onPress, style, testID }: OutsideTapProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no"
+      focusable={false}
+      style={style}
+      {...decorative}
+    />
+  );
+}
