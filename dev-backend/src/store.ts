@@ -241,7 +241,13 @@ export class AuthStore {
   private scrubOnce(): void {
     const marker = "SELECT 1 FROM service_keys WHERE name = 'scrubbed'";
     if (this.db.prepare(marker).get() !== undefined) return;
-    this.db.exec("VACUUM");
+    try {
+      this.db.exec("VACUUM");
+    } catch (error) {
+      // Another service holds the file: the next start tries again.
+      if ((error as { code?: unknown }).code === "SQLITE_BUSY") return;
+      throw error;
+    }
     this.db
       .prepare(
         "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('scrubbed', '1')",
