@@ -1,6 +1,7 @@
 /**
  * Process entry. The root component is registered at once (the platform
- * requires it), but draws nothing until the backend client is connected.
+ * requires it), but draws nothing until the backend client is connected; a
+ * start that fails draws the recovery view, whose retry connects again.
  */
 import { createElement } from "react";
 import { registerRootComponent } from "expo";
@@ -20,9 +21,11 @@ interface Connected {
   platform: Platform;
 }
 
-async function connect(): Promise<Connected | null> {
-  // A window opened only to receive the sign-in callback hands it on and closes.
-  if (handleWebCallbackWindow()) return null;
+let prepared: Platform | null = null;
+
+/** The platform and the typeface's load, once for every attempt to connect. */
+function prepare(): Platform {
+  if (prepared !== null) return prepared;
   const platform = createPlatform();
   const fonts = new FontLoader({
     registry: platform.fonts,
@@ -35,10 +38,18 @@ async function connect(): Promise<Connected | null> {
   installFontLoader(fonts);
   // Once, here: the screens only name the family, and the loader retries by itself.
   fonts.request();
+  prepared = platform;
+  return platform;
+}
+
+async function connect(): Promise<Connected | null> {
+  // A window opened only to receive the sign-in callback hands it on and closes.
+  if (handleWebCallbackWindow()) return null;
+  const platform = prepare();
   await SupabaseClient.initialize(platform);
   return { client: SupabaseClient.instance, platform };
 }
 
 registerRootComponent(
-  settledRoot(connect(), (connected) => createElement(VelmarApp, connected)),
+  settledRoot(connect, (connected) => createElement(VelmarApp, connected)),
 );

@@ -1,32 +1,100 @@
-import { useSyncExternalStore } from "react";
+import { createElement, useSyncExternalStore } from "react";
 import type { ComponentType, ReactElement } from "react";
+import { debugConsole as platformDebugConsole } from "../core/platform/debug_console";
+import type { DebugConsole } from "../core/platform/ports";
+import { ErrorBoundary } from "../core/widgets/error_boundary";
+import { RecoveryReason, RecoveryView } from "../core/widgets/recovery_view";
+
+type Outcome<T> =
+  | { kind: "value"; value: T | null }
+  /** `failures` counts the failed starts: each one's view is drawn anew. */
+  | { kind: "failed"; failures: number; retrying: boolean };
+
+/** The text of a thrown value, with its stack where it carries one. */
+function errorText(error: unknown): string {
+  return error instanceof Error
+    ? `${String(error)}\n${error.stack ?? ""}`
+    : String(error);
+}
 
 /**
- * A root component that draws nothing until `pending` has settled with a
- * value, then `draw(value)`; a null value draws nothing for good.
+ * A root component that draws nothing until `start` has settled with a
+ * value, then `draw(value)`; a null value draws nothing for good. A start
+ * that fails draws the recovery view, whose retry runs `start` again; a
+ * render error of the drawn app draws it too, and its retry draws the app
+ * afresh.
  *
- * The outcome is kept as soon as it is known, so a root first rendered after
- * that (the usual start: the connection is made while the bundle runs, and
- * React renders a turn later) draws the app in its first render, without an
- * empty frame and a second render before it.
+ * `start` runs at once, and its outcome is kept as soon as it is known, so a
+ * root first rendered after that (the usual start: the connection is made
+ * while the bundle runs, and React renders a turn later) draws the app in its
+ * first render, without an empty frame and a second render before it.
  */
 export function settledRoot<T>(
-  pending: Promise<T | null>,
+  start: () => Promise<T | null>,
   draw: (value: T) => ReactElement,
+  debugConsole: DebugConsole = platformDebugConsole,
 ): ComponentType {
-  let settled: { value: T | null } | null = null;
+  let settled: Outcome<T> | null = null;
+  let failures = 0;
   const listeners = new Set<() => void>();
-  void pending.then((value) => {
-    settled = { value };
-    for (const listener of listeners) listener();
-  });
+  const publish = (outcome: Outcome<T>) => {
+    settled = outcome;
+    for (const listener of [...listeners]) listener();
+  };
+  const run = () => {
+    let started: Promise<T | null>;
+    try {
+      started = start();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      (value) => publish({ kind: "value", value }),
+      (error: unknown) => {
+        debugConsole(`Start failed: ${errorText(error)}`);
+        failures += 1;
+        publish({ kind: "failed", failures, retrying: false });
+      },
+    );
+  };
+  const retry = () => {
+    if (settled?.kind !== "failed" || settled.retrying) return;
+    publish({ ...settled, retrying: true });
+    run();
+  };
+  run();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   };
   const snapshot = () => settled;
+  const appRecovery = (again: () => void) =>
+    createElement(RecoveryView, {
+      explanation: RecoveryReason.app,
+      onRetry: again,
+      takeFocus: true,
+      main: true,
+      testID: "app-recovery",
+    });
   return function SettledRoot() {
     const outcome = useSyncExternalStore(subscribe, snapshot, snapshot);
-    return outcome?.value == null ? null : draw(outcome.value);
+    if (outcome === null) return null;
+    if (outcome.kind === "failed") {
+      return createElement(RecoveryView, {
+        key: outcome.failures,
+        explanation: RecoveryReason.start,
+        onRetry: outcome.retrying ? undefined : retry,
+        takeFocus: true,
+        main: true,
+        testID: "start-recovery",
+      });
+    }
+    if (outcome.value === null) return null;
+    return createElement(ErrorBoundary, {
+      name: "the app",
+      debugConsole,
+      fallback: appRecovery,
+      children: draw(outcome.value),
+    });
   };
 }

@@ -242,7 +242,7 @@ export class BackendClient {
     return this.keeper.handleLink(url);
   }
 
-  /** Stops timers and subscriptions. The app never needs it; tests do. */
+  /** Stops timers and subscriptions: in tests, and after a start that failed. */
   dispose(): void {
     this.keeper.dispose();
     this.store.dispose();

@@ -78,3 +78,48 @@ describe("SupabaseClient", () => {
     client.dispose();
   });
 });
+
+describe("a start that fails", () => {
+  test("rejects, leaves nothing subscribed, and the next call connects again", async () => {
+    // A fresh module: the connection above is process-wide.
+    let client: typeof SupabaseClient = SupabaseClient;
+    jest.isolateModules(() => {
+      client = (
+        jest.requireActual("./supabase_client") as {
+          SupabaseClient: typeof SupabaseClient;
+        }
+      ).SupabaseClient;
+    });
+    // The last thing the start subscribes to: what came before must be undone.
+    const refused = new Error("link source unavailable");
+    const lifecycle = new TestLifecycle();
+    const links = new TestLinkSource();
+    const subscribe = jest
+      .spyOn(links, "subscribe")
+      .mockImplementationOnce(() => {
+        throw refused;
+      });
+    const platform = {
+      os: "web" as const,
+      osVersion: "test",
+      fetch: () => new Promise<Response>(() => undefined),
+      storage: new MemoryKeyValueStorage(),
+      tabs: null,
+      sealer: identitySealer,
+      links,
+      lifecycle,
+      clock: new SteppingClock(),
+      debugConsole: () => undefined,
+      callbackUrl: TEST_CALLBACK_URL,
+    };
+
+    await expect(client.initialize(platform)).rejects.toBe(refused);
+    expect(() => client.instance).toThrow("has not completed");
+    expect([links.subscriberCount, lifecycle.subscriberCount]).toEqual([0, 0]);
+
+    await client.initialize(platform);
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    expect([links.subscriberCount, lifecycle.subscriberCount]).toEqual([1, 1]);
+    client.instance.dispose();
+  });
+});

@@ -40,7 +40,13 @@ async function connect(platform: BackendPlatform): Promise<BackendClient> {
     callbackUrl: platform.callbackUrl,
     debugConsole: platform.debugConsole,
   });
-  await client.startSessionKeeping();
+  try {
+    await client.startSessionKeeping();
+  } catch (error) {
+    // The next attempt builds its own client; this one must not keep running.
+    client.dispose();
+    throw error;
+  }
   // Runs on in the background; it publishes its own failures.
   void client.recoverStoredSession();
   return client;
@@ -50,13 +56,20 @@ export const SupabaseClient = {
   /**
    * Connects the process-wide client: restores the stored session and starts
    * watching incoming links, then starts the background recovery without
-   * waiting for it. Later calls share the first one and change nothing.
+   * waiting for it. Later calls share the first one and change nothing,
+   * unless it failed: then the next call connects again.
    */
   initialize(platform: BackendPlatform): Promise<void> {
-    connection ??= connect(platform).then((client) => {
-      connected = client;
-      return client;
-    });
+    connection ??= connect(platform).then(
+      (client) => {
+        connected = client;
+        return client;
+      },
+      (error: unknown) => {
+        connection = null;
+        throw error;
+      },
+    );
     return connection.then(() => undefined);
   },
 

@@ -13,6 +13,8 @@ import { StyleSheet } from "react-native";
 import { debugConsole as platformDebugConsole } from "../platform/debug_console";
 import type { DebugConsole } from "../platform/ports";
 import { PlainView } from "../widgets/bare_box";
+import { ErrorBoundary } from "../widgets/error_boundary";
+import { RecoveryReason, RecoveryView } from "../widgets/recovery_view";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
 import { SCREEN_LOAD_FAILED_MESSAGE } from "./screen_load";
@@ -76,6 +78,20 @@ class ScreenFocus {
       this.pending = null;
       focusScreenStart(node, this.titleOf(route));
     }
+  }
+
+  /**
+   * The screen of `route` has been drawn afresh after a failure: its start
+   * gets focus as when it came on top, unless it is covered.
+   */
+  redrawn(route: StackRoute, top: boolean): void {
+    if (!top) return;
+    const start = this.starts.get(route.key);
+    if (start !== undefined) {
+      focusScreenStart(start, this.titleOf(route));
+      return;
+    }
+    this.pending = route;
   }
 
   /** Forgets what belongs to routes no longer on the stack. */
@@ -331,7 +347,7 @@ export interface AppNavigatorProps {
   background: string;
   /** Whether screen transitions run on the UI thread (the default). */
   nativeMotion?: boolean;
-  /** Where a failed fetch of a screen's code is written. */
+  /** Where a screen's render error and a failed fetch of its code are written. */
   debugConsole?: DebugConsole;
 }
 
@@ -408,13 +424,51 @@ export function AppNavigator({
             const Screen = screens[route.name];
             return (
               <ScreenContext.Provider value={route}>
-                {Screen !== undefined ? <Screen /> : null}
+                {Screen !== undefined ? (
+                  // A screen that throws while drawing is replaced by the
+                  // recovery view; the other screens and the session go on.
+                  <ErrorBoundary
+                    name={`screen ${route.name}`}
+                    debugConsole={parts.debugConsole}
+                    fallback={(retry) => (
+                      <ScreenRecovery
+                        onRetry={retry}
+                        takeFocus={stack.top.key === route.key}
+                      />
+                    )}
+                    onRetried={() =>
+                      focus.redrawn(route, stack.top.key === route.key)
+                    }
+                  >
+                    <Screen />
+                  </ErrorBoundary>
+                ) : null}
               </ScreenContext.Provider>
             );
           }}
         />
       </PlainView>
     </StackContext.Provider>
+  );
+}
+
+/** The recovery view in place of a screen, its heading the screen's start. */
+function ScreenRecovery({
+  onRetry,
+  takeFocus,
+}: {
+  onRetry: () => void;
+  takeFocus: boolean;
+}) {
+  const start = useScreenStart();
+  return (
+    <RecoveryView
+      explanation={RecoveryReason.screen}
+      onRetry={onRetry}
+      takeFocus={takeFocus}
+      headingRef={start}
+      testID="screen-recovery"
+    />
   );
 }
 
