@@ -92,6 +92,19 @@ describe("focus after a failure", () => {
     },
   );
 
+  test("a sign-up the backend refuses (a weak password) leaves focus on REGISTROVAT", async () => {
+    await suite.backend();
+    const { page } = await suite.open();
+    await page.getByTestId("login-register-link").click();
+    await seeText(page, "VYTVOŘIT ÚČET");
+    await page.getByTestId("register-email").fill("nova@velmar.test");
+    await page.getByTestId("register-password").fill("abc");
+    await page.getByTestId("register-confirm").fill("abc");
+    await page.getByTestId("register-submit").click();
+    await seeText(page, "Heslo musí mít alespoň 6 znaků");
+    await expectFocused(page, "register-submit");
+  });
+
   test("a deletion the backend fails leaves focus on SMAZAT in the confirmation", async () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);
