@@ -7,7 +7,6 @@ import type { BrowserContext, Page } from "playwright-core";
 import { CHROMIUM_ARGS } from "./harness/chromium";
 import {
   PHONE_VIEWPORT,
-  SESSION_KEY,
   createAccount,
   greeting,
   isLoopbackRequest,
@@ -119,59 +118,92 @@ describe("site data blocked", () => {
   test("in Chromium with cookies and site data blocked, sign-in reaches the dashboard", async () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);
-    const profile = await mkdtemp(path.join(os.tmpdir(), "velmar-blocked-"));
-    let context: BrowserContext | null = null;
-    const requests: string[] = [];
-    try {
-      await mkdir(path.join(profile, "Default"));
-      await writeFile(
-        path.join(profile, "Default", "Preferences"),
-        JSON.stringify({
-          profile: { default_content_setting_values: { cookies: 2 } },
-        }),
-      );
-      context = await chromium.launchPersistentContext(profile, {
-        executablePath: runEnv().chromium,
-        args: CHROMIUM_ARGS,
-        headless: true,
-        viewport: PHONE_VIEWPORT,
-      });
-      context.on("request", (request) => requests.push(request.url()));
-      const page = context.pages()[0] ?? (await context.newPage());
-      const lines: string[] = [];
-      page.on("console", (message) =>
-        lines.push(`[${message.type()}] ${message.text()}`),
-      );
-      page.on("pageerror", (error) =>
-        lines.push(`[pageerror] ${error.message}`),
-      );
-      await page.goto(runEnv().appUrl);
+    await withBlockedChromium(async (page, lines) => {
       // The setting is in force: the page cannot reach its localStorage.
-      await expect(
-        page.evaluate(() => {
-          try {
-            return typeof window.localStorage;
-          } catch (error) {
-            return (error as Error).name;
-          }
-        }),
-      ).resolves.toBe("SecurityError");
-
+      await expect(page.evaluate(localStorageAccess)).resolves.toBe(
+        "SecurityError",
+      );
       await signInToDashboard(page);
       expect(storeLines(lines)).toEqual([OPENED]);
-      await expect(
-        page.evaluate((key) => {
-          try {
-            return window.localStorage.getItem(key);
-          } catch {
-            return null;
-          }
-        }, SESSION_KEY),
-      ).resolves.toBeNull();
-    } finally {
-      await context?.close();
-      await rm(profile, { recursive: true, force: true });
-    }
-    expect(requests.filter((url) => !isLoopbackRequest(url))).toEqual([]);
+    });
+  });
+
+  test("in Chromium with cookies and site data blocked, Google sign-in reaches the dashboard", async () => {
+    await suite.backend();
+    await withBlockedChromium(async (page, lines) => {
+      await seeText(page, "PŘIHLÁSIT");
+      const opened = page.context().waitForEvent("page");
+      await page.getByTestId("login-google").click();
+      const consent = await opened;
+      await consent.getByLabel("Name").fill("Tomáš Černý");
+      await consent.getByLabel("E-mail").fill("tomas.cerny@velmar.test");
+      const closed = consent.waitForEvent("close");
+      await consent.getByRole("button", { name: "Continue" }).click();
+      await closed;
+      await seeText(page, greeting("Tomáš Černý"));
+      // The callback window handed its link over without starting the app.
+      expect(storeLines(lines)).toEqual([OPENED]);
+    });
   });
 });
+
+/** How the page fares reaching its localStorage: its type, or the error's name. */
+function localStorageAccess(): string {
+  try {
+    return typeof window.localStorage;
+  } catch (error) {
+    return (error as Error).name;
+  }
+}
+
+/**
+ * Runs `journey` in a Chromium profile whose setting blocks cookies and site
+ * data for every site, with the app loaded; fails when it asked for any
+ * address other than 127.0.0.1.
+ */
+async function withBlockedChromium(
+  journey: (page: Page, lines: string[]) => Promise<void>,
+): Promise<void> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "velmar-blocked-"));
+  let context: BrowserContext | null = null;
+  const requests: string[] = [];
+  const lines: string[] = [];
+  try {
+    await mkdir(path.join(profile, "Default"));
+    await writeFile(
+      path.join(profile, "Default", "Preferences"),
+      JSON.stringify({
+        profile: { default_content_setting_values: { cookies: 2 } },
+      }),
+    );
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: runEnv().chromium,
+      args: CHROMIUM_ARGS,
+      headless: true,
+      viewport: PHONE_VIEWPORT,
+    });
+    context.on("request", (request) => requests.push(request.url()));
+    const watch = (page: Page, name: string) => {
+      page.on("console", (message) =>
+        lines.push(`[${name}${message.type()}] ${message.text()}`),
+      );
+      page.on("pageerror", (error) =>
+        lines.push(`[${name}pageerror] ${error.message}`),
+      );
+    };
+    context.on("page", (opened) => watch(opened, "window "));
+    const page = context.pages()[0] ?? (await context.newPage());
+    watch(page, "");
+    await page.goto(runEnv().appUrl);
+    await journey(page, lines);
+  } catch (error) {
+    if (process.env.VELMAR_E2E_CONSOLE === "1") {
+      process.stdout.write(`Browser console:\n${lines.join("\n")}\n`);
+    }
+    throw error;
+  } finally {
+    await context?.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+  expect(requests.filter((url) => !isLoopbackRequest(url))).toEqual([]);
+}

@@ -44,7 +44,7 @@ function prepare(): Platform {
 
 async function connect(): Promise<Connected | null> {
   // A window opened only to receive the sign-in callback hands it on and closes.
-  if (handleWebCallbackWindow()) return null;
+  if (await handleWebCallbackWindow()) return null;
   const platform = prepare();
   await SupabaseClient.initialize(platform);
   return { client: SupabaseClient.instance, platform };

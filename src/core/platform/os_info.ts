@@ -16,6 +16,6 @@ export function osVersion(): string {
 }
 
 /** Only the web has callback windows. */
-export function handleWebCallbackWindow(): boolean {
+export async function handleWebCallbackWindow(): Promise<boolean> {
   return false;
 }

@@ -14,9 +14,9 @@ export function osVersion(): string {
 
 /**
  * In a window opened at the callback page by our sign-in, hands the link to
- * the app's window and closes; returns true, and the caller renders nothing.
+ * the app's window and closes; gives true, and the caller renders nothing.
  */
-export function handleWebCallbackWindow(): boolean {
+export async function handleWebCallbackWindow(): Promise<boolean> {
   if (typeof window === "undefined") return false;
   return handOffCallbackWindow(browserWindowDeps());
 }

@@ -11,7 +11,7 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 );
 
 describe("createPlatform", () => {
-  it("binds the pieces of the platform it runs on", () => {
+  it("binds the pieces of the platform it runs on", async () => {
     const platform = createPlatform();
     if (ReactNativePlatform.OS === "web") {
       expect(platform.os).toBe("web");
@@ -23,7 +23,7 @@ describe("createPlatform", () => {
       expect(platform.callbackUrl).toBe("io.supabase.velmar://login-callback");
     }
     expect(platform.osVersion).not.toBe("");
-    expect(handleWebCallbackWindow()).toBe(false);
+    await expect(handleWebCallbackWindow()).resolves.toBe(false);
   });
 
   it("seals credentials on Android only", async () => {

@@ -1,5 +1,6 @@
 import {
   CALLBACK_CHANNEL,
+  OFFER_WAIT_MS,
   PENDING_KEY,
   PENDING_LIFETIME_MS,
   WebBrowserLauncher,
@@ -14,6 +15,7 @@ import type {
   WindowLike,
 } from "./web_callback";
 import { BrowserLaunchError } from "./expo_links";
+import { openBroadcastChannel } from "./web_window";
 
 const ORIGIN = "http://127.0.0.1:8081";
 const CALLBACK = `${ORIGIN}/login-callback?code=8a7d-uuid`;
@@ -52,14 +54,26 @@ class ChannelHub {
 
 class MemoryStorage implements StorageLike {
   readonly data = new Map<string, string>();
+  /** As where site data is blocked: every use throws. */
+  blocked = false;
   getItem(key: string) {
+    this.refuse();
     return this.data.get(key) ?? null;
   }
   setItem(key: string, value: string) {
+    this.refuse();
     this.data.set(key, value);
   }
   removeItem(key: string) {
+    this.refuse();
     this.data.delete(key);
+  }
+  private refuse() {
+    if (this.blocked)
+      throw new DOMException(
+        "Access is denied for this document.",
+        "SecurityError",
+      );
   }
 }
 
@@ -87,18 +101,29 @@ class FakeWindow implements WindowLike {
   }
 }
 
-/** One browser profile: shared storage and channels, a clock, windows on demand. */
+/**
+ * One browser profile: shared storage and channels, a clock, windows on
+ * demand. Waits end when `elapse` is called.
+ */
 function browser() {
   const storage = new MemoryStorage();
   const hub = new ChannelHub();
   let time = 1_700_000_000_000;
+  const waits: Array<() => void> = [];
   const deps = (href: string): WebCallbackDeps & { window: FakeWindow } => ({
     window: new FakeWindow(href, storage),
     signIn: { openedAt: null },
     openChannel: hub.channel,
     now: () => time,
+    delay: (ms) => {
+      expect(ms).toBe(OFFER_WAIT_MS);
+      return new Promise((resolve) => waits.push(resolve));
+    },
   });
-  return { storage, hub, deps, advance: (ms: number) => (time += ms) };
+  const elapse = () => {
+    for (const resolve of waits.splice(0)) resolve();
+  };
+  return { storage, hub, deps, elapse, advance: (ms: number) => (time += ms) };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -123,7 +148,7 @@ describe("web sign-in window hand-off", () => {
 
     b.advance(20_000);
     const popup = b.deps(CALLBACK);
-    expect(handOffCallbackWindow(popup)).toBe(true);
+    await expect(handOffCallbackWindow(popup)).resolves.toBe(true);
     expect(popup.window.closed).toBe(true);
     await flush();
 
@@ -145,7 +170,7 @@ describe("web sign-in window hand-off", () => {
     );
 
     await new WebBrowserLauncher(tabs[1]!).openExternal(AUTHORIZE);
-    expect(handOffCallbackWindow(b.deps(CALLBACK))).toBe(true);
+    await expect(handOffCallbackWindow(b.deps(CALLBACK))).resolves.toBe(true);
     await flush();
     expect(links).toEqual([[], [CALLBACK]]);
 
@@ -171,11 +196,11 @@ describe("web sign-in window hand-off", () => {
     ["the app's start page", `${ORIGIN}/`],
     ["a path that only begins alike", `${ORIGIN}/login-callbacks?code=x`],
     ["another page", `${ORIGIN}/home?next=/login-callback`],
-  ])("leaves %s alone", (_name, href) => {
+  ])("leaves %s alone", async (_name, href) => {
     const b = browser();
     b.storage.setItem(PENDING_KEY, String(b.deps(href).now()));
     const page = b.deps(href);
-    expect(handOffCallbackWindow(page)).toBe(false);
+    await expect(handOffCallbackWindow(page)).resolves.toBe(false);
     expect(page.window.closed).toBe(false);
   });
 
@@ -191,7 +216,7 @@ describe("web sign-in window hand-off", () => {
         b.storage.setItem(PENDING_KEY, String(b.deps(ORIGIN).now() + age));
       if (typeof age === "string") b.storage.setItem(PENDING_KEY, age);
       const page = b.deps(CALLBACK);
-      expect(handOffCallbackWindow(page)).toBe(false);
+      await expect(handOffCallbackWindow(page)).resolves.toBe(false);
       expect(page.window.closed).toBe(false);
 
       // The app then starts in this window and takes the page's link as its launching link.
@@ -201,6 +226,75 @@ describe("web sign-in window hand-off", () => {
       expect(links).toEqual([CALLBACK]);
     },
   );
+
+  describe("where site data is blocked", () => {
+    it("offers the link to the tabs: the one that opened the sign-in window takes it, once", async () => {
+      const b = browser();
+      const tabs = [b.deps(`${ORIGIN}/`), b.deps(`${ORIGIN}/`)];
+      const links = tabs.map(() => [] as string[]);
+      tabs.forEach((tab, i) =>
+        new WebCallbackLinkSource(tab).subscribe(
+          (url) => links[i]?.push(url),
+          fail,
+        ),
+      );
+      b.storage.blocked = true;
+      await new WebBrowserLauncher(tabs[1]!).openExternal(AUTHORIZE);
+
+      const popup = b.deps(CALLBACK);
+      await expect(handOffCallbackWindow(popup)).resolves.toBe(true);
+      expect(popup.window.closed).toBe(true);
+      expect(links).toEqual([[], [CALLBACK]]);
+      // The same offer again finds nobody waiting: it goes unanswered.
+      const again = b.deps(CALLBACK);
+      const handed = handOffCallbackWindow(again);
+      await flush();
+      b.elapse();
+      await expect(handed).resolves.toBe(false);
+      expect(again.window.closed).toBe(false);
+      expect(links).toEqual([[], [CALLBACK]]);
+      expect(b.hub.openCount).toBe(2);
+    });
+
+    it.each([
+      ["no tab opened a sign-in window", false],
+      ["the sign-in window was opened too long ago", true],
+    ])(
+      "runs the app itself when %s, once the wait is over",
+      async (_name, opened) => {
+        const b = browser();
+        const app = b.deps(`${ORIGIN}/`);
+        const links: string[] = [];
+        new WebCallbackLinkSource(app).subscribe(
+          (url) => links.push(url),
+          fail,
+        );
+        b.storage.blocked = true;
+        if (opened) {
+          await new WebBrowserLauncher(app).openExternal(AUTHORIZE);
+          b.advance(PENDING_LIFETIME_MS + 1);
+        }
+        const page = b.deps(CALLBACK);
+        let settled = false;
+        const handed = handOffCallbackWindow(page).finally(
+          () => (settled = true),
+        );
+        await flush();
+        expect(settled).toBe(false);
+        b.elapse();
+        await expect(handed).resolves.toBe(false);
+        expect(page.window.closed).toBe(false);
+        expect(links).toEqual([]);
+      },
+    );
+
+    it("runs the app at once where the browser refuses the channel too", async () => {
+      const b = browser();
+      b.storage.blocked = true;
+      const page = { ...b.deps(CALLBACK), openChannel: () => null };
+      await expect(handOffCallbackWindow(page)).resolves.toBe(false);
+    });
+  });
 
   it("delivers only callback links of its own origin, and the launching one once", async () => {
     const b = browser();
@@ -214,6 +308,7 @@ describe("web sign-in window hand-off", () => {
     for (const message of [
       42,
       { url: CALLBACK },
+      { offer: "http://evil.test/login-callback?code=x" },
       "http://evil.test/login-callback?code=x",
       `${ORIGIN}/other`,
     ]) {
@@ -260,3 +355,32 @@ describe("web sign-in window hand-off", () => {
 function fail(): never {
   throw new Error("not expected");
 }
+
+describe("openBroadcastChannel", () => {
+  // Firefox refuses the channel where site data is blocked.
+  it("gives no channel where the browser refuses one, and a working one elsewhere", () => {
+    const real = globalThis.BroadcastChannel;
+    try {
+      Object.assign(globalThis, {
+        BroadcastChannel: class {
+          constructor() {
+            throw new DOMException(
+              "The operation is insecure.",
+              "SecurityError",
+            );
+          }
+        },
+      });
+      expect(openBroadcastChannel(CALLBACK_CHANNEL)).toBeNull();
+      Object.assign(globalThis, { BroadcastChannel: undefined });
+      expect(openBroadcastChannel(CALLBACK_CHANNEL)).toBeNull();
+    } finally {
+      Object.assign(globalThis, { BroadcastChannel: real });
+    }
+    if (typeof real === "function") {
+      const channel = openBroadcastChannel(CALLBACK_CHANNEL);
+      expect(channel).not.toBeNull();
+      channel?.close();
+    }
+  });
+});

@@ -13,6 +13,11 @@ export const CALLBACK_PATH = "/login-callback";
 export const PENDING_KEY = "velmar.auth-callback-pending";
 /** How long a sign-in window may take before its hand-off is no longer expected. */
 export const PENDING_LIFETIME_MS = 15 * 60 * 1000;
+/**
+ * Where site data is blocked, and the marker cannot be read: how long the
+ * callback window waits for the tab that opened it to take its link.
+ */
+export const OFFER_WAIT_MS = 1000;
 
 export interface ChannelLike {
   postMessage(message: unknown): void;
@@ -51,6 +56,34 @@ export interface WebCallbackDeps {
   /** Opens the named channel; null where the browser has no BroadcastChannel. */
   openChannel: (name: string) => ChannelLike | null;
   now: () => number;
+  /** Settles after `ms`. */
+  delay: (ms: number) => Promise<void>;
+}
+
+/** A callback window's link, offered to the tabs when the marker cannot be read. */
+interface Offer {
+  offer: string;
+}
+
+/** The answer of the tab that takes an offered link. */
+interface Taken {
+  taken: string;
+}
+
+function isOffer(data: unknown): data is Offer {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    typeof (data as Partial<Offer>).offer === "string"
+  );
+}
+
+function isTaken(data: unknown, href: string): data is Taken {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    (data as Partial<Taken>).taken === href
+  );
 }
 
 /** The callback link of this origin. */
@@ -77,18 +110,29 @@ function safely<T>(action: () => T, fallback: T): T {
 
 /**
  * In a window our sign-in opened and the backend sent back to the callback
- * page: hands the link to the app's window, closes this one and returns
- * true (the caller then renders nothing). Elsewhere returns false, and a
- * callback page opened some other way runs the app, which takes the link as
- * its launching link.
+ * page: hands the link to the app's window, closes this one and gives true
+ * (the caller then renders nothing). Elsewhere gives false, and a callback
+ * page opened some other way runs the app, which takes the link as its
+ * launching link.
+ *
+ * Where site data is blocked the marker cannot be read: the link is then
+ * offered to the tabs, and only the one that opened a sign-in window takes
+ * it and says so; unanswered within {@link OFFER_WAIT_MS}, this window runs
+ * the app.
  */
-export function handOffCallbackWindow(deps: WebCallbackDeps): boolean {
+export async function handOffCallbackWindow(
+  deps: WebCallbackDeps,
+): Promise<boolean> {
   const { window: win } = deps;
   const href = win.location.href;
   if (!isWebCallbackUrl(href, win.location.origin)) return false;
-  const pending = Number(
-    safely(() => win.localStorage.getItem(PENDING_KEY), null),
-  );
+  let marker: string | null;
+  try {
+    marker = win.localStorage.getItem(PENDING_KEY);
+  } catch {
+    return offerToTabs(deps, href);
+  }
+  const pending = Number(marker);
   const fresh =
     Number.isFinite(pending) &&
     pending > 0 &&
@@ -101,6 +145,25 @@ export function handOffCallbackWindow(deps: WebCallbackDeps): boolean {
   channel.close();
   win.close();
   return true;
+}
+
+async function offerToTabs(
+  deps: WebCallbackDeps,
+  href: string,
+): Promise<boolean> {
+  const channel = deps.openChannel(CALLBACK_CHANNEL);
+  if (channel === null) return false;
+  const taken = await new Promise<boolean>((resolve) => {
+    channel.onMessage((data) => {
+      if (isTaken(data, href)) resolve(true);
+    });
+    void deps.delay(OFFER_WAIT_MS).then(() => resolve(false));
+    const offer: Offer = { offer: href };
+    channel.postMessage(offer);
+  });
+  channel.close();
+  if (taken) deps.window.close();
+  return taken;
 }
 
 /**
@@ -120,7 +183,9 @@ export class WebCallbackLinkSource implements LinkSource {
     let active = true;
     const channel = this.deps.openChannel(CALLBACK_CHANNEL);
     if (channel !== null) {
-      channel.onMessage((url) => {
+      channel.onMessage((data) => {
+        const offered = isOffer(data);
+        const url = offered ? data.offer : data;
         // Same-origin only, but still checked: just our callback page's links.
         if (
           active &&
@@ -128,6 +193,10 @@ export class WebCallbackLinkSource implements LinkSource {
           isWebCallbackUrl(url, location.origin) &&
           this.takeOwnSignIn()
         ) {
+          if (offered) {
+            const taken: Taken = { taken: url };
+            channel.postMessage(taken);
+          }
           onLink(url);
         }
       });

@@ -4,9 +4,19 @@ import type {
   WebCallbackDeps,
 } from "./web_callback";
 
-function openBroadcastChannel(name: string): ChannelLike | null {
+/**
+ * The named channel, or null where there is none: no BroadcastChannel, or
+ * one the browser refuses (Firefox throws a SecurityError where site data
+ * is blocked).
+ */
+export function openBroadcastChannel(name: string): ChannelLike | null {
   if (typeof BroadcastChannel !== "function") return null;
-  const channel = new BroadcastChannel(name);
+  let channel: BroadcastChannel;
+  try {
+    channel = new BroadcastChannel(name);
+  } catch {
+    return null;
+  }
   return {
     postMessage: (message) => channel.postMessage(message),
     onMessage: (handler) => {
@@ -26,5 +36,6 @@ export function browserWindowDeps(): WebCallbackDeps {
     signIn,
     openChannel: openBroadcastChannel,
     now: () => Date.now(),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
