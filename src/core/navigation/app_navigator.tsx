@@ -10,6 +10,7 @@ import {
 } from "react";
 import type { ComponentType } from "react";
 import { StyleSheet } from "react-native";
+import { SnapshotStore } from "../state/snapshot_store";
 import { debugConsole as platformDebugConsole } from "../platform/debug_console";
 import type { DebugConsole } from "../platform/ports";
 import { PlainView } from "../widgets/bare_box";
@@ -120,32 +121,28 @@ export { SCREEN_LOAD_FAILED_MESSAGE };
  * asked for: set when the asked-for screen's code could not be fetched,
  * cleared when the screen asks again.
  */
-class ScreenNotices {
-  private readonly notices = new Map<string, string>();
-  private readonly listeners = new Set<() => void>();
+class ScreenNotices extends SnapshotStore<ReadonlyMap<string, string>> {
+  constructor() {
+    super(new Map());
+  }
 
   get(key: string): string | null {
-    return this.notices.get(key) ?? null;
+    return this.getSnapshot().get(key) ?? null;
   }
 
   set(key: string, notice: string | null): void {
     if (this.get(key) === notice) return;
-    if (notice === null) this.notices.delete(key);
-    else this.notices.set(key, notice);
-    for (const listener of [...this.listeners]) listener();
+    const next = new Map(this.getSnapshot());
+    if (notice === null) next.delete(key);
+    else next.set(key, notice);
+    this.publish(next);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
+  /** Forgets the notices of screens that have left; no live screen's changes. */
   keepOnly(live: ReadonlySet<string>): void {
-    for (const key of [...this.notices.keys()]) {
-      if (!live.has(key)) this.notices.delete(key);
-    }
+    const notices = this.getSnapshot();
+    if ([...notices.keys()].every((key) => live.has(key))) return;
+    this.publish(new Map([...notices].filter(([key]) => live.has(key))));
   }
 }
 

@@ -1,3 +1,4 @@
+import { SnapshotStore } from "../state/snapshot_store";
 import type { RouteName } from "./routes";
 
 /** One entry of the stack; a new key is a new screen with fresh state. */
@@ -9,21 +10,27 @@ export interface StackRoute {
 /** How the stack last changed. */
 export type StackChange = "replace" | "push" | "pop" | "reset";
 
-type Listener = (change: StackChange) => void;
-
 /**
  * The app's navigation stack as plain state: it starts with one route, and
  * changes only by replacing the top route, pushing one on it, popping it or
  * being reset to one route. Every change makes a new routes array and tells
- * the subscribers.
+ * the subscribers how it changed.
  */
-export class RouteStack {
-  private current: readonly StackRoute[];
+export class RouteStack extends SnapshotStore<
+  readonly StackRoute[],
+  StackChange
+> {
   private nextKey = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(initial: RouteName) {
-    this.current = [this.entry(initial)];
+    // The first key comes from this stack's counter, which exists only now;
+    // nobody has subscribed yet to see the empty start.
+    super([]);
+    this.set([this.entry(initial)], "reset");
+  }
+
+  private get current(): readonly StackRoute[] {
+    return this.getSnapshot();
   }
 
   /** The routes, bottom first; never empty. */
@@ -63,24 +70,12 @@ export class RouteStack {
     this.set([this.entry(name)], "reset");
   }
 
-  /** Calls `listener` after every change; returns the unsubscribe function. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** The routes, for `useSyncExternalStore`. */
-  getSnapshot = (): readonly StackRoute[] => this.current;
-
   private entry(name: RouteName): StackRoute {
     this.nextKey += 1;
     return { key: `${name}#${this.nextKey}`, name };
   }
 
   private set(routes: readonly StackRoute[], change: StackChange): void {
-    this.current = routes;
-    for (const listener of [...this.listeners]) listener(change);
+    this.publish(routes, change);
   }
 }

@@ -202,7 +202,9 @@ describe.each([
       );
       for (const c of controllers) c.setText("x");
       expect(seen).toEqual([]);
-      expect(() => state.setState({ isLoading: true })).toThrow();
+      // A late answer's state change is ignored (disposed_stores.test.ts).
+      expect(() => state.setState({ isLoading: true })).not.toThrow();
+      expect(state.isLoading).toBe(false);
     });
 
     test("the text link replaces the route", () => {

@@ -8,6 +8,7 @@ import type {
   DebugConsole,
   TimerHandle,
 } from "../../../core/platform/ports";
+import { SnapshotStore } from "../../../core/state/snapshot_store";
 import type { TextController } from "./text_controller";
 
 /** What an account screen draws from: replaced as a whole on every change. */
@@ -79,23 +80,18 @@ export function messageFor(table: ErrorTable, error: unknown): string {
  * the message line behind one state-change step, the "still present" flag, and
  * the watch that follows a Google hand-off to its callback.
  */
-export abstract class AccountPageState {
+export abstract class AccountPageState extends SnapshotStore<AccountPageSnapshot> {
   protected readonly navigator: ScreenRouting;
   protected readonly clock: Clock;
   protected readonly debugConsole: DebugConsole;
   private readonly authStateChanges: AuthStateStream;
 
-  private present = true;
-  private snapshot: AccountPageSnapshot = Object.freeze({
-    isLoading: false,
-    errorMessage: null,
-  });
-  private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
   private pendingWait: { handle: TimerHandle; resolve: () => void } | null =
     null;
 
   constructor(deps: AccountPageDeps) {
+    super(Object.freeze({ isLoading: false, errorMessage: null }));
     this.navigator = deps.navigator;
     this.clock = deps.clock;
     this.debugConsole = deps.debugConsole;
@@ -110,42 +106,31 @@ export abstract class AccountPageState {
 
   /** True from creation until `dispose`: handlers re-check it after every wait. */
   get mounted(): boolean {
-    return this.present;
+    return !this.isDisposed;
   }
 
   get isLoading(): boolean {
-    return this.snapshot.isLoading;
+    return this.getSnapshot().isLoading;
   }
 
   get errorMessage(): string | null {
-    return this.snapshot.errorMessage;
+    return this.getSnapshot().errorMessage;
   }
 
-  /** The one state-change step: applies the patch and tells the screen to redraw. */
+  /**
+   * The one state-change step: applies the patch and tells the screen to
+   * redraw; ignored once the screen is disposed.
+   */
   setState(patch: Partial<AccountPageSnapshot>): void {
-    if (!this.present) {
-      throw new Error("setState called on a disposed screen state");
-    }
-    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.publish(Object.freeze({ ...this.getSnapshot(), ...patch }));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Stable between changes, as useSyncExternalStore requires. */
-  getSnapshot = (): AccountPageSnapshot => this.snapshot;
 
   /**
    * The navigator's notice about a change this screen asked for, on the
    * message line; a cleared notice takes its message away with it.
    */
   showNotice(notice: string | null): void {
-    if (!this.present) return;
+    if (!this.mounted) return;
     if (notice !== null) {
       this.setState({ errorMessage: notice, isLoading: false });
     } else if (this.errorMessage === SCREEN_LOAD_FAILED_MESSAGE) {
@@ -162,9 +147,9 @@ export abstract class AccountPageState {
     this.navigator.replace(route);
   }
 
-  dispose(): void {
-    if (!this.present) return;
-    this.present = false;
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     this.unwatch();
     // A request still running is left to end: a sign-in or sign-up the
     // backend completes is adopted and stored by the account service even
@@ -177,7 +162,6 @@ export abstract class AccountPageState {
       wait.resolve();
     }
     for (const controller of this.controllers()) controller.dispose();
-    this.listeners.clear();
   }
 
   /**
@@ -214,12 +198,12 @@ export abstract class AccountPageState {
    * sign-in, belongs to whoever used the device before.
    */
   protected watchForGoogleSignIn(): void {
-    if (!this.present) return;
+    if (!this.mounted) return;
     this.unwatch();
     this.stopWatching = this.authStateChanges.listen(
       {
         onChange: (change) => {
-          if (change.event === "signedIn" && this.present) this.goHome();
+          if (change.event === "signedIn" && this.mounted) this.goHome();
         },
       },
       { skipLatest: true },

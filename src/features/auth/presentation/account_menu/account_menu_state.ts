@@ -1,5 +1,6 @@
 import { Routes } from "../../../../core/navigation/routes";
 import type { ScreenRouting } from "../../../../core/navigation/routes";
+import { SnapshotStore } from "../../../../core/state/snapshot_store";
 import type { AuthRepository } from "../../data/auth_repository";
 
 export const DELETE_FAILED_MESSAGE =
@@ -32,34 +33,23 @@ export interface AccountMenuDeps {
  * the sign-in screen only while the dashboard is still present, and only
  * when no session is current (another tab may have signed someone else in).
  */
-export class AccountMenuState {
+export class AccountMenuState extends SnapshotStore<AccountMenuSnapshot> {
   private readonly repository: AccountActions;
   private readonly navigator: ScreenRouting;
-  private present = true;
-  private snapshot: AccountMenuSnapshot = Object.freeze({
-    view: "closed",
-    busy: false,
-    deleteFailed: false,
-  });
-  private readonly listeners = new Set<() => void>();
 
   constructor(deps: AccountMenuDeps) {
+    super(Object.freeze({ view: "closed", busy: false, deleteFailed: false }));
     this.repository = deps.repository;
     this.navigator = deps.navigator;
   }
 
   get mounted(): boolean {
-    return this.present;
+    return !this.isDisposed;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): AccountMenuSnapshot => this.snapshot;
+  private get snapshot(): AccountMenuSnapshot {
+    return this.getSnapshot();
+  }
 
   /** The menu box's handler: opens the menu, or closes what is open. */
   toggle(): void {
@@ -85,7 +75,7 @@ export class AccountMenuState {
     if (this.snapshot.busy) return;
     this.setState({ busy: true });
     await this.repository.signOut();
-    if (!this.present) return;
+    if (this.isDisposed) return;
     this.setState({ busy: false, view: "closed" });
     this.leaveWhenSignedOut();
   }
@@ -102,19 +92,13 @@ export class AccountMenuState {
     this.setState({ busy: true, deleteFailed: false });
     try {
       await this.repository.deleteAccount();
-      if (!this.present) return;
+      if (this.isDisposed) return;
       this.setState({ busy: false, view: "closed" });
     } catch {
-      if (!this.present) return;
+      if (this.isDisposed) return;
       this.setState({ busy: false, deleteFailed: true });
     }
     this.leaveWhenSignedOut();
-  }
-
-  /** The dashboard is gone: later answers change nothing. */
-  dispose(): void {
-    this.present = false;
-    this.listeners.clear();
   }
 
   private leaveWhenSignedOut(): void {
@@ -124,7 +108,6 @@ export class AccountMenuState {
   }
 
   private setState(patch: Partial<AccountMenuSnapshot>): void {
-    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.publish(Object.freeze({ ...this.snapshot, ...patch }));
   }
 }
