@@ -24,7 +24,7 @@ import type {
 } from "./auth_types";
 import { CODE_VERIFIER_KEY, PreferenceStore } from "./preference_store";
 import { SessionKeeper } from "./session_keeping";
-import type { SessionMark } from "./session_keeping";
+import type { SessionMark } from "./kept_session";
 
 export interface BackendClientDeps {
   settings: { backendUrl: string; backendAnonKey: string };
