@@ -5,13 +5,10 @@ import { comparableColor } from "../../testing/colors";
 import { actUi, isDisabled, isWeb, renderUi } from "../../testing/ui";
 import type { Ui, UiElement } from "../../testing/ui";
 import { AppTheme } from "../theme/app_theme";
-import {
-  NeonButton,
-  NeonTextField,
-  neonButtonStyle,
-  neonFieldDecoration,
-  neonLabel,
-} from "./neon_inputs";
+import { NeonButton } from "./neon_button";
+import { neonLabel } from "./neon_label";
+import { neonButtonStyle, neonFieldDecoration } from "./neon_styles";
+import { NeonTextField } from "./neon_text_field";
 import {
   deepPurpleAccent,
   purpleAccent,

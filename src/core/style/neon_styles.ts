@@ -1,7 +1,7 @@
 /**
  * The neon form looks as plain values: the field caption style, the text
- * field decoration and the outlined button style. The components in
- * `neon_inputs.tsx` render them.
+ * field decoration and the outlined button style. `neon_label.tsx`,
+ * `neon_text_field.tsx` and `neon_button.tsx` render them.
  */
 import type { TextStyle, ViewStyle } from "react-native";
 import { black, cyanAccent, lightBlueAccent, withOpacity } from "./palette";

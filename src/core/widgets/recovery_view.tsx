@@ -3,7 +3,8 @@ import { StyleSheet, View } from "react-native";
 import { focusScreenStart } from "../navigation/screen_focus";
 import { czech } from "../style/accessibility";
 import { BackdropFinish, neonBackdrop } from "../style/neon_backdrop";
-import { NeonButton, neonButtonStyle } from "../style/neon_inputs";
+import { NeonButton } from "../style/neon_button";
+import { neonButtonStyle } from "../style/neon_styles";
 import {
   black,
   cyanAccent,

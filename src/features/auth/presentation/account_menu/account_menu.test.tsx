@@ -15,7 +15,7 @@ import {
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { HomeScreen } from "../../../../app/home_screen";
 import type { AppVersion } from "../../../../core/platform/ports";
-import { versionLabel } from "./account_menu";
+import { versionLabel } from "./account_menu_panel";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
 beforeAll(() => markIconFontsLoaded(MaterialIcons));

@@ -15,14 +15,16 @@ import {
   BackdropFinish,
   neonBackdrop,
 } from "../../../../core/style/neon_backdrop";
+import { NeonButton } from "../../../../core/style/neon_button";
+import { neonLabel } from "../../../../core/style/neon_label";
 import {
-  FIELD_KEEPS_TYPED_TEXT,
-  NeonButton,
-  NeonTextField,
   neonButtonStyle,
   neonFieldDecoration,
-  neonLabel,
-} from "../../../../core/style/neon_inputs";
+} from "../../../../core/style/neon_styles";
+import {
+  FIELD_KEEPS_TYPED_TEXT,
+  NeonTextField,
+} from "../../../../core/style/neon_text_field";
 import {
   black,
   cyanAccent,

@@ -1,11 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { ReactNode } from "react";
-import type {
-  TextStyle,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
-} from "react-native";
+import type { TextStyle, LayoutChangeEvent } from "react-native";
 import {
   Platform,
   ScrollView,
@@ -22,6 +17,7 @@ import {
   useScreenStart,
 } from "../../../../core/navigation/app_navigator";
 import { BareView } from "../../../../core/widgets/bare_box";
+import { useKeptScroll } from "../../../../core/navigation/kept_scroll";
 import type { AppNavigation } from "../../../../core/navigation/routes";
 import {
   BackdropFinish,
@@ -43,12 +39,6 @@ import type { DataBoxProps } from "./data_box";
 import { welcomeText } from "./get_user_name";
 import { NavButton } from "./nav_button";
 import type { NavButtonProps } from "./nav_button";
-
-export { DataBox } from "./data_box";
-export type { DataBoxProps } from "./data_box";
-export { NavButton } from "./nav_button";
-export type { NavButtonProps } from "./nav_button";
-export { getUserName, welcomeText } from "./get_user_name";
 
 const horizontalInset = 16;
 const verticalInset = 12;
@@ -313,32 +303,6 @@ export function HomePage({ accountMenu }: HomePageProps) {
       </ScrollView>
     </View>
   );
-}
-
-/**
- * A scroll box's offset kept across a page pushed over the dashboard.
- * Android keeps a covered screen's views, scroll offsets included. The web
- * stack hides a covered screen with display: none, which drops a scroll
- * box's offset (with a scroll event to 0 once it is already unfocused), so
- * the last offset seen while focused is put back on return.
- */
-function useKeptScroll(navigation: AppNavigation) {
-  const ref = useRef<ScrollView>(null);
-  const offset = useRef(0);
-  useEffect(() => {
-    if (Platform.OS !== "web") return;
-    return navigation.addFocusListener(() => {
-      requestAnimationFrame(() =>
-        ref.current?.scrollTo({ y: offset.current, animated: false }),
-      );
-    });
-  }, [navigation]);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (navigation.isFocused()) {
-      offset.current = event.nativeEvent.contentOffset.y;
-    }
-  };
-  return { ref, onScroll, scrollEventThrottle: 16 };
 }
 
 const styles = StyleSheet.create({

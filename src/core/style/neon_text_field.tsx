@@ -1,57 +1,20 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import type { ReactElement, ReactNode, Ref } from "react";
 import type {
   KeyboardTypeOptions,
   StyleProp,
   TextInputProps,
   TextStyle,
-  View,
 } from "react-native";
 import { Platform, StyleSheet } from "react-native";
 import type { TextInput } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
 import { BareBox, BareView } from "../widgets/bare_box";
-import { PlainPressable } from "../widgets/plain_pressable";
 import { PlainTextInput } from "../widgets/plain_text_input";
 import type { BareViewStyle } from "../widgets/bare_box";
-import { useAppTheme } from "../theme/theme_context";
 import { MIN_TOUCH_TARGET, touchTargetStyle } from "./accessibility";
 import { yellowAccent } from "./palette";
 import { usePixelFont } from "./pixel_text";
-import type { NeonButtonStyle, NeonFieldDecoration } from "./neon_styles";
-import { neonLabelBase, resolveNeonButtonStyle } from "./neon_styles";
-import { PixelText } from "./pixel_text_view";
-import { NeonButtonBox } from "./neon_button_box";
-
-export type {
-  NeonButtonState,
-  NeonButtonStyle,
-  NeonFieldDecoration,
-  NeonOutline,
-} from "./neon_styles";
-export {
-  NEON_CORNER_RADIUS,
-  neonButtonStyle,
-  neonFieldDecoration,
-  neonLabelStyle,
-  resolveNeonButtonStyle,
-} from "./neon_styles";
-
-/**
- * The caption above a text field: cyan accent, size 10, letter spacing 1.5,
- * in a box as wide as its parent offers, the text at its left edge.
- */
-export function neonLabel(text: string): ReactElement {
-  return <NeonLabel text={text} />;
-}
-
-function NeonLabel({ text }: { text: string }) {
-  return (
-    <PixelText base={neonLabelBase} style={styles.label}>
-      {text}
-    </PixelText>
-  );
-}
+import type { NeonFieldDecoration } from "./neon_styles";
 
 export interface NeonTextFieldProps {
   decoration: NeonFieldDecoration;
@@ -237,101 +200,12 @@ function webCaret(color: string): TextStyle | null {
     : null;
 }
 
-export interface NeonButtonProps {
-  /** The look, from `neonButtonStyle`. */
-  style: NeonButtonStyle;
-  /** The action; undefined disables the button. */
-  onPress: (() => void) | undefined;
-  /** What assistive technology reads: the label's text, without the icon. */
-  label: string;
-  /** A leading icon, coloured by the caller; decoration only. */
-  icon?: ReactNode;
-  /** The label, coloured by the caller. */
-  children: ReactNode;
-  testID?: string;
-  /** The accessible button, for moving keyboard focus to it. */
-  buttonRef?: Ref<View>;
-}
-
-/**
- * A raised button in a `neonButtonStyle` look, drawn per state (disabled,
- * pressed, hovered, focused). Without `onPress` it is disabled and shows the
- * theme's disabled fill; its outline, label and icon keep their colours.
- *
- * The accessible button is a touch target at least 48 high around the drawn
- * box (MD3's 40 at least), which keeps its place in the layout. On Android the
- * drawn box is a second, inaccessible pressable of the same action, so the
- * ripple stays inside the outline. The drawn box has the test id `${testID}-box`.
- */
-export function NeonButton({
-  style,
-  onPress,
-  label,
-  icon,
-  children,
-  testID,
-  buttonRef,
-}: NeonButtonProps) {
-  const theme = useAppTheme();
-  const [hovered, setHovered] = useState(false);
-  const [focused, setFocused] = useState(false);
-  const disabled = onPress === undefined;
-  return (
-    <PlainPressable
-      ref={buttonRef}
-      onPress={onPress}
-      disabled={disabled}
-      onHoverIn={() => setHovered(true)}
-      onHoverOut={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      role="button"
-      aria-label={label}
-      aria-disabled={disabled}
-      testID={testID}
-      style={[touchTargetStyle(style.minHeight), styles.target]}
-    >
-      {({ pressed: targetPressed }) => {
-        const boxTestID = testID === undefined ? undefined : `${testID}-box`;
-        const look = (pressed: boolean) =>
-          resolveNeonButtonStyle(
-            style,
-            { disabled, pressed: pressed || targetPressed, hovered, focused },
-            theme.colors.surfaceDisabled,
-          );
-        const content = (
-          <>
-            {icon !== undefined ? (
-              <BareView style={iconBox} hidden>
-                {icon}
-              </BareView>
-            ) : null}
-            {children}
-          </>
-        );
-        return (
-          <NeonButtonBox
-            onPress={onPress}
-            disabled={disabled}
-            look={look}
-            testID={boxTestID}
-          >
-            {content}
-          </NeonButtonBox>
-        );
-      }}
-    </PlainPressable>
-  );
-}
-
 const fieldBox: BareViewStyle = {
   alignSelf: "stretch",
   marginVertical: -FIELD_TARGET_EXTRA,
 };
-const iconBox: BareViewStyle = { marginRight: 8 };
 
 const styles = StyleSheet.create({
-  label: { alignSelf: "stretch", textAlign: "left" },
   // The neon outline shows focus; the browser's own ring would sit inside it.
   // React Native's style types lack the "none" the browser needs for that.
   // Positioned, so that the browser paints it over its (absolutely placed) fill.
@@ -339,5 +213,4 @@ const styles = StyleSheet.create({
     Platform.OS === "web"
       ? ({ outlineStyle: "none", position: "relative" } as unknown as TextStyle)
       : {},
-  target: { alignSelf: "stretch", justifyContent: "center" },
 });
