@@ -4,8 +4,8 @@ import { flushMicrotasks } from "../../../testing/fake_clock";
 import type { AccountPageState } from "./account_page_state";
 import { LoginPageState } from "./pages/login_page_state";
 import { RegisterPageState } from "./pages/register_page_state";
-import { accountPageSetup, testSession } from "./testing/auth_doubles";
-import type { FakeAuthRepository } from "./testing/auth_doubles";
+import { accountPageSetup, testSession } from "../../../testing/auth_doubles";
+import type { FakeAuthRepository } from "../../../testing/auth_doubles";
 import type { TextController } from "./text_controller";
 
 type Deps = ConstructorParameters<typeof LoginPageState>[0] &

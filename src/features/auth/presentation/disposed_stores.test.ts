@@ -9,7 +9,7 @@ import { RecordingNavigator } from "../../../testing/recording_navigator";
 import { AccountMenuState } from "./account_menu/account_menu_state";
 import { LoginPageState } from "./pages/login_page_state";
 import { RegisterPageState } from "./pages/register_page_state";
-import { accountPageSetup } from "./testing/auth_doubles";
+import { accountPageSetup } from "../../../testing/auth_doubles";
 import { TextController } from "./text_controller";
 
 interface Case {

@@ -5,7 +5,7 @@ import {
   reachableDecoration,
   settle,
 } from "../../../../testing/ui";
-import { renderAccountScreens } from "../testing/render_account_screens";
+import { renderAccountScreens } from "../../../../testing/render_account_screens";
 
 interface Screen {
   route: RouteName;

@@ -2,7 +2,7 @@ import { DeviceEventEmitter, ScrollView, TextInput, View } from "react-native";
 import * as native from "@testing-library/react-native";
 import { actUi, isWeb } from "../../../../testing/ui";
 import type { UiElement } from "../../../../testing/ui";
-import { renderAccountScreens } from "../testing/render_account_screens";
+import { renderAccountScreens } from "../../../../testing/render_account_screens";
 
 /** Where each element lies in the window (top, bottom), as Android measures it. */
 type Places = Readonly<Record<string, readonly [number, number]>>;

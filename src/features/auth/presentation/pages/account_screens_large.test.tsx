@@ -1,7 +1,7 @@
 import * as native from "@testing-library/react-native";
 import { Dimensions } from "react-native";
 import { isWeb, settle } from "../../../../testing/ui";
-import { renderAccountScreens } from "../testing/render_account_screens";
+import { renderAccountScreens } from "../../../../testing/render_account_screens";
 import { setWindowSize } from "../../../../testing/window_size";
 
 const defaultWindow = Dimensions.get("window");

@@ -10,7 +10,7 @@ import { createTestBackendClient } from "../../../../testing/test_backend_client
 import { startTestServer } from "../../../../testing/test_server";
 import type { TestServer } from "../../../../testing/test_server";
 import { AuthRepository } from "../../data/auth_repository";
-import { accountPageSetup } from "../testing/auth_doubles";
+import { accountPageSetup } from "../../../../testing/auth_doubles";
 import { LoginPageState } from "./login_page_state";
 import { RegisterPageState } from "./register_page_state";
 

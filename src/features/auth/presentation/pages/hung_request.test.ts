@@ -14,7 +14,7 @@ import type { TestServer } from "../../../../testing/test_server";
 import { AuthRepository } from "../../data/auth_repository";
 import type { AccountPageState } from "../account_page_state";
 import { RecordingNavigator } from "../../../../testing/recording_navigator";
-import { TestAuthStream } from "../testing/auth_doubles";
+import { TestAuthStream } from "../../../../testing/auth_doubles";
 import { LoginPageState } from "./login_page_state";
 import { RegisterPageState } from "./register_page_state";
 

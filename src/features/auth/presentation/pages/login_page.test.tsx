@@ -4,7 +4,7 @@ import {
   fieldSettings,
   renderAccountScreens,
   textOrder,
-} from "../testing/render_account_screens";
+} from "../../../../testing/render_account_screens";
 
 async function showLogin() {
   const screens = await renderAccountScreens("login");

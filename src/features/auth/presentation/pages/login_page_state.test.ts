@@ -15,7 +15,7 @@ import {
   signedInResult,
   testSession,
   testUser,
-} from "../testing/auth_doubles";
+} from "../../../../testing/auth_doubles";
 import type { AuthResult } from "../../data/auth_repository";
 import { LoginPageState } from "./login_page_state";
 

@@ -4,7 +4,7 @@ import {
   fieldSettings,
   renderAccountScreens,
   textOrder,
-} from "../testing/render_account_screens";
+} from "../../../../testing/render_account_screens";
 
 async function showRegistration() {
   const screens = await renderAccountScreens("register");

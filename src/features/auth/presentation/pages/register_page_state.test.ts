@@ -13,7 +13,7 @@ import {
   recordChanges,
   signedInResult,
   testUser,
-} from "../testing/auth_doubles";
+} from "../../../../testing/auth_doubles";
 import { RegisterPageState } from "./register_page_state";
 
 const CONFIRM = "Zkontroluj svůj e-mail pro potvrzení registrace.";

@@ -8,7 +8,10 @@ import {
 } from "../../../../core/style/palette";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { renderUi } from "../../../../testing/ui";
-import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
+import {
+  canonicalColor,
+  resolvedStyle,
+} from "../../../../testing/resolved_style";
 import { DataBox } from "./data_box";
 import type { DataBoxProps } from "./data_box";
 

@@ -18,7 +18,10 @@ import {
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
-import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
+import {
+  canonicalColor,
+  resolvedStyle,
+} from "../../../../testing/resolved_style";
 import { setWindowSize } from "../../../../testing/window_size";
 
 const defaultWindow = Dimensions.get("window");

@@ -7,7 +7,10 @@ import {
 } from "../../../../core/style/palette";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { isWeb, markIconFontsLoaded, renderUi } from "../../../../testing/ui";
-import { canonicalColor, resolvedStyle } from "../testing/resolved_style";
+import {
+  canonicalColor,
+  resolvedStyle,
+} from "../../../../testing/resolved_style";
 import { NavButton } from "./nav_button";
 import type { NavButtonProps } from "./nav_button";
 

@@ -3,8 +3,8 @@
  * Android renderer gives React Native style props, the web renderer computed
  * CSS. Colours come out as `#RRGGBBAA`, lengths as numbers.
  */
-import { isWeb } from "../../../../testing/ui";
-import type { Ui, UiElement } from "../../../../testing/ui";
+import { isWeb } from "./ui";
+import type { Ui, UiElement } from "./ui";
 
 export interface ResolvedStyle {
   color?: string;

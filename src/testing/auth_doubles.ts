@@ -1,5 +1,5 @@
 /** Test doubles of the ports the account screens' state objects take. */
-import { AuthApiError } from "../../../../core/backend/auth_errors";
+import { AuthApiError } from "../core/backend/auth_errors";
 import type {
   AuthSession,
   AuthStateChange,
@@ -7,16 +7,16 @@ import type {
   ListenOptions,
   AuthStateStream,
   AuthUser,
-} from "../../../../core/backend/auth_types";
-import { AuthStateBroadcaster } from "../../../../core/backend/auth_state_stream";
-import { RecordingNavigator } from "../../../../testing/recording_navigator";
-import type { AuthResult } from "../../data/auth_repository";
-import { FakeClock } from "../../../../testing/fake_clock";
+} from "../core/backend/auth_types";
+import { AuthStateBroadcaster } from "../core/backend/auth_state_stream";
+import { RecordingNavigator } from "./recording_navigator";
+import type { AuthResult } from "../features/auth/data/auth_repository";
+import { FakeClock } from "./fake_clock";
 import type {
   AccountPageSnapshot,
   AccountPageState,
-} from "../account_page_state";
-import { testUser as testUserRecord } from "../../../../testing/session_fixtures";
+} from "../features/auth/presentation/account_page_state";
+import { testUser as testUserRecord } from "./session_fixtures";
 
 export function testUser(email = "jana@velmar.cz"): AuthUser {
   return testUserRecord({ email, userMetadata: {} });

@@ -4,18 +4,18 @@
  * storage, and a browser launcher the test controls.
  */
 import { Text } from "react-native";
-import { MaterialIcons } from "../../../../core/style/material_icons";
-import { Routes } from "../../../../core/navigation/routes";
-import type { RouteName } from "../../../../core/navigation/routes";
-import type { BrowserLauncher } from "../../../../core/platform/ports";
-import type { Metrics } from "../../../../core/widgets/safe_area";
-import { FakeClock } from "../../../../testing/fake_clock";
-import { renderAppScreens } from "../../../../testing/render_app_screens";
-import { createTestBackendClient } from "../../../../testing/test_backend_client";
-import { isWeb, markIconFontsLoaded } from "../../../../testing/ui";
-import type { Ui, UiElement } from "../../../../testing/ui";
-import { LoginPage } from "../pages/login_page";
-import { RegisterPage } from "../pages/register_page";
+import { MaterialIcons } from "../core/style/material_icons";
+import { Routes } from "../core/navigation/routes";
+import type { RouteName } from "../core/navigation/routes";
+import type { BrowserLauncher } from "../core/platform/ports";
+import type { Metrics } from "../core/widgets/safe_area";
+import { FakeClock } from "./fake_clock";
+import { renderAppScreens } from "./render_app_screens";
+import { createTestBackendClient } from "./test_backend_client";
+import { isWeb, markIconFontsLoaded } from "./ui";
+import type { Ui, UiElement } from "./ui";
+import { LoginPage } from "../features/auth/presentation/pages/login_page";
+import { RegisterPage } from "../features/auth/presentation/pages/register_page";
 import { deferred } from "./auth_doubles";
 import type { Deferred } from "./auth_doubles";
 
