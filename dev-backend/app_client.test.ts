@@ -6,7 +6,11 @@ import {
 import type { AuthSession } from "../src/core/backend/auth_types";
 import { AuthRepository } from "../src/features/auth/data/auth_repository";
 import { nodeCrypto } from "../src/testing/node_crypto";
-import { createTestBackendClient } from "../src/testing/test_backend_client";
+import {
+  codeVerifierOf,
+  createTestBackendClient,
+  keeperOf,
+} from "../src/testing/test_backend_client";
 import { SteppingClock, waitUntil } from "../src/testing/stepping_clock";
 import type { TestBackendClient } from "../src/testing/test_backend_client";
 import { startDevBackend } from "./src/server";
@@ -189,7 +193,7 @@ test("reusing a spent refresh token signs the app out", async () => {
   );
   await app.client.refreshSession(session?.refreshToken ?? "");
   // As a copy of the app still holding the spent token would present it.
-  app.client.setCurrentSession(session);
+  keeperOf(app.client).setCurrentSession(session);
   await expect(
     app.client.refreshSession(session?.refreshToken ?? ""),
   ).rejects.toMatchObject({
@@ -255,7 +259,7 @@ test("Google sign-in: consent in the browser, the callback link exchanged for a 
     "google",
   ]);
   expect(app.client.currentSession?.providerToken).toEqual(expect.any(String));
-  expect(await app.client.readCodeVerifier()).toBeNull();
+  expect(await codeVerifierOf(app.client)).toBeNull();
   expect(errors(app)).toEqual([]);
 });
 
@@ -274,7 +278,7 @@ test("Google sign-in cancelled in the browser publishes the error and changes no
     code: "access_denied",
   });
   expect(app.client.currentSession).toBeNull();
-  expect(await app.client.readCodeVerifier()).not.toBeNull();
+  expect(await codeVerifierOf(app.client)).not.toBeNull();
 });
 
 test("a sign-up confirmed through the printed link signs the app in through the callback", async () => {

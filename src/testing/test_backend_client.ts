@@ -2,6 +2,8 @@
 import { BackendClient } from "../core/backend/backend_client";
 import type { BackendClientDeps } from "../core/backend/backend_client";
 import type { AuthSession, AuthStateChange } from "../core/backend/auth_types";
+import { CODE_VERIFIER_KEY } from "../core/backend/preference_store";
+import type { SessionKeeper } from "../core/backend/session_keeping";
 import { DEV_BACKEND_ANON_KEY } from "../core/config/settings";
 import type { Fetch } from "../core/platform/ports";
 import {
@@ -99,9 +101,25 @@ export function createTestBackendClient(
       await client.recoverStoredSession();
     },
     signIn(session = testSession({ now: clock.now() })) {
-      client.setCurrentSession(session);
-      client.publishAuthEvent("signedIn");
+      const keeper = keeperOf(client);
+      keeper.setCurrentSession(session);
+      keeper.publishAuthEvent("signedIn");
       return session;
     },
   };
+}
+
+/**
+ * The session keeper behind a client, for tests that drive it as the app
+ * cannot: making a session current without a sign-in, publishing an event,
+ * handing it a link. Not part of the client's API.
+ */
+export function keeperOf(client: BackendClient): SessionKeeper {
+  // Private to the app; TypeScript lets a test name it.
+  return client["keeper"];
+}
+
+/** The code verifier a client holds, in memory where the device refused it. */
+export function codeVerifierOf(client: BackendClient): Promise<string | null> {
+  return client["store"].get(CODE_VERIFIER_KEY);
 }

@@ -15,7 +15,6 @@ import type {
 import { AuthHttp } from "./auth_http";
 import type { AuthRequest, RequestTimer } from "./auth_http";
 import type {
-  AuthEvent,
   AuthResult,
   AuthSession,
   AuthStateStream,
@@ -119,11 +118,6 @@ export class BackendClient {
     this.keeper.startAutoRefresh();
   }
 
-  /** The common headers of every auth request, in order. */
-  get headers(): ReadonlyArray<readonly [string, string]> {
-    return this.http.headers;
-  }
-
   /** The request envelope: see {@link AuthHttp.sendAuthRequest}. */
   sendAuthRequest(path: string, request: AuthRequest): Promise<unknown> {
     return this.http.sendAuthRequest(path, request);
@@ -143,20 +137,6 @@ export class BackendClient {
     return this.keeper.authStateChanges;
   }
 
-  /** Makes the session current without publishing anything. */
-  setCurrentSession(session: AuthSession | null): void {
-    this.keeper.setCurrentSession(session);
-  }
-
-  /** Publishes the event with the current session, and stores it. */
-  publishAuthEvent(event: AuthEvent): void {
-    this.keeper.publishAuthEvent(event);
-  }
-
-  publishAuthError(error: unknown): void {
-    this.keeper.publishAuthError(error);
-  }
-
   /**
    * Takes a password sign-in's or sign-up's answer: its session, if any,
    * becomes current, stored, with `signedIn`. See {@link SessionKeeper.adopt}.
@@ -172,10 +152,6 @@ export class BackendClient {
    */
   writeCodeVerifier(verifier: string): Promise<void> {
     return this.store.setSettled(CODE_VERIFIER_KEY, verifier);
-  }
-
-  readCodeVerifier(): Promise<string | null> {
-    return this.store.get(CODE_VERIFIER_KEY);
   }
 
   /**
@@ -235,11 +211,6 @@ export class BackendClient {
     request: { accessToken: string; body: JsonObject },
   ): Promise<unknown> {
     return this.http.sendRestRequest(path, request);
-  }
-
-  /** Handles one incoming link as the link stream would. */
-  handleIncomingLink(url: string): Promise<void> {
-    return this.keeper.handleLink(url);
   }
 
   /** Stops timers and subscriptions: in tests, and after a start that failed. */

@@ -1,7 +1,10 @@
 import { flushMicrotasks } from "../../testing/fake_clock";
 import { startTestServer } from "../../testing/test_server";
 import type { TestServer } from "../../testing/test_server";
-import { createTestBackendClient } from "../../testing/test_backend_client";
+import {
+  createTestBackendClient,
+  keeperOf,
+} from "../../testing/test_backend_client";
 import {
   markingSealer,
   MemoryKeyValueStorage,
@@ -184,8 +187,8 @@ describe("authStateChanges", () => {
     const t = await setup();
     await t.start();
     const session = t.signIn();
-    t.client.setCurrentSession(null);
-    t.client.publishAuthEvent("signedOut");
+    keeperOf(t.client).setCurrentSession(null);
+    keeperOf(t.client).publishAuthEvent("signedOut");
     await flushMicrotasks();
     expect(t.items.slice(-2)).toEqual([
       { change: "signedIn", session },
@@ -198,8 +201,8 @@ describe("authStateChanges", () => {
     await t.start();
     await flushMicrotasks();
     const before = t.items.length;
-    t.client.setCurrentSession(t.signIn());
-    t.client.setCurrentSession(null);
+    keeperOf(t.client).setCurrentSession(t.signIn());
+    keeperOf(t.client).setCurrentSession(null);
     await flushMicrotasks();
     expect(t.items.length).toBe(before + 1);
   });
@@ -222,11 +225,11 @@ describe("persistence", () => {
       "access_token",
     );
 
-    t.client.setCurrentSession(null);
-    t.client.publishAuthEvent("initialSession");
+    keeperOf(t.client).setCurrentSession(null);
+    keeperOf(t.client).publishAuthEvent("initialSession");
     await flushMicrotasks();
     expect(t.storage.entries.has(SESSION_KEY)).toBe(true);
-    t.client.publishAuthEvent("signedOut");
+    keeperOf(t.client).publishAuthEvent("signedOut");
     await flushMicrotasks();
     expect(t.storage.entries.has(SESSION_KEY)).toBe(false);
   });
@@ -282,7 +285,7 @@ describe("persistence", () => {
   test("errors on the stream are ignored by persistence", async () => {
     const t = await setup({ stored: expiringIn(3600) });
     await t.start();
-    t.client.publishAuthError(new AuthError("x"));
+    keeperOf(t.client).publishAuthError(new AuthError("x"));
     await flushMicrotasks();
     expect(await t.storedSession()).not.toBeNull();
   });
@@ -463,7 +466,7 @@ describe("start and recovery of the stored session", () => {
       const t = await setup({ stored: expiringIn(3600) });
       await t.client.startSessionKeeping();
       const replaced = current();
-      t.client.setCurrentSession(
+      keeperOf(t.client).setCurrentSession(
         replaced === null ? null : readSession(replaced),
       );
       await t.client.recoverStoredSession();
@@ -1049,8 +1052,8 @@ describe("answers that land after their session was replaced or removed", () => 
   type Change = "another sign-in" | "a sign-out";
   function change(t: TestBackendClient, kind: Change) {
     if (kind === "another sign-in") return t.signIn(other());
-    t.client.setCurrentSession(null);
-    t.client.publishAuthEvent("signedOut");
+    keeperOf(t.client).setCurrentSession(null);
+    keeperOf(t.client).publishAuthEvent("signedOut");
     return null;
   }
 
@@ -1114,7 +1117,7 @@ describe("answers that land after their session was replaced or removed", () => 
               : { status: 204 },
       });
       await t.start();
-      const exchange = t.client.handleIncomingLink(
+      const exchange = keeperOf(t.client).handleLink(
         "io.supabase.velmar://login-callback?code=c-1",
       );
       await waitUntil(() => t.requests(PKCE).length === 1);
@@ -1249,7 +1252,7 @@ describe("incoming links", () => {
     await t.start();
     await flushMicrotasks();
     t.items.length = 0;
-    await t.client.handleIncomingLink(link);
+    await keeperOf(t.client).handleLink(link);
     await flushMicrotasks();
     expect(t.requests()).toEqual(outcome.requests);
     expect(labels(t.items)).toEqual(outcome.items);
@@ -1290,7 +1293,7 @@ describe("incoming links", () => {
     await t.start();
     await flushMicrotasks();
     t.items.length = 0;
-    await t.client.handleIncomingLink(`${CALLBACK}?code=c-1`);
+    await keeperOf(t.client).handleLink(`${CALLBACK}?code=c-1`);
     await flushMicrotasks();
     expect(labels(t.items)).toEqual([
       "error:AuthApiError(message: code challenge does not match previously saved code verifier, statusCode: 400, code: null)",
@@ -1299,7 +1302,7 @@ describe("incoming links", () => {
     expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(true);
 
     answer = { json: freshSession(START) };
-    await t.client.handleIncomingLink(`${CALLBACK}?code=c-1`);
+    await keeperOf(t.client).handleLink(`${CALLBACK}?code=c-1`);
     await flushMicrotasks();
     expect(labels(t.items).at(-1)).toBe("signedIn+session");
   });
@@ -1312,7 +1315,7 @@ describe("incoming links", () => {
     await t.start();
     await flushMicrotasks();
     t.items.length = 0;
-    await t.client.handleIncomingLink(`${CALLBACK}?code=c-1`);
+    await keeperOf(t.client).handleLink(`${CALLBACK}?code=c-1`);
     await flushMicrotasks();
     expect(t.items).toEqual([]);
     expect(t.storage.entries.has(CODE_VERIFIER_KEY)).toBe(false);
@@ -1352,9 +1355,9 @@ describe("incoming links", () => {
       "http://localhost:8081.evil.example/login-callback?code=c",
       `${CALLBACK}?code=c`,
     ])
-      await t.client.handleIncomingLink(foreign);
+      await keeperOf(t.client).handleLink(foreign);
     expect(t.requests()).toEqual([]);
-    await t.client.handleIncomingLink(`${web}?code=c`);
+    await keeperOf(t.client).handleLink(`${web}?code=c`);
     expect(t.requests()).toEqual([PKCE]);
   });
 });
@@ -1375,10 +1378,10 @@ test("nothing reaches the console during start, refresh, callback and sign-out",
       },
     });
     await t.start();
-    await t.client.handleIncomingLink(
+    await keeperOf(t.client).handleLink(
       "io.supabase.velmar://login-callback?code=c-1",
     );
-    await t.client.handleIncomingLink(
+    await keeperOf(t.client).handleLink(
       "io.supabase.velmar://login-callback?code=c-1",
     );
     await t.client.refreshSession("refresh-2").catch(() => undefined);

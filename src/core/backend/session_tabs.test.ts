@@ -7,7 +7,10 @@
 import type { DevBackend } from "../../../dev-backend/src/server";
 import { flushMicrotasks } from "../../testing/fake_clock";
 import { startStrictDevBackend } from "../../testing/strict_dev_backend";
-import { createTestBackendClient } from "../../testing/test_backend_client";
+import {
+  createTestBackendClient,
+  keeperOf,
+} from "../../testing/test_backend_client";
 import { MemoryKeyValueStorage, TestTabs } from "../../testing/platform_fakes";
 import { SteppingClock, waitUntil } from "../../testing/stepping_clock";
 import type {
@@ -211,8 +214,8 @@ describe("a tab follows the stored session", () => {
     await waitUntil(() => events(second.items).includes("tokenRefreshed"));
     expect(second.client.currentSession?.accessToken).toBe(session.accessToken);
 
-    first.client.setCurrentSession(null);
-    first.client.publishAuthEvent("signedOut");
+    keeperOf(first.client).setCurrentSession(null);
+    keeperOf(first.client).publishAuthEvent("signedOut");
     await waitUntil(() => events(second.items).includes("signedOut"));
     expect(events(second.items)).toEqual([
       "initialSession",
@@ -267,7 +270,7 @@ describe("an answer that lands after another tab changed who is signed in on the
         let exchange: Promise<void> = Promise.resolve();
         if (grant === "pkce") {
           await starting;
-          exchange = here.client.handleIncomingLink(
+          exchange = keeperOf(here.client).handleLink(
             "io.supabase.velmar://login-callback?code=c-1",
           );
         }

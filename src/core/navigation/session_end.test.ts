@@ -1,4 +1,7 @@
-import { createTestBackendClient } from "../../testing/test_backend_client";
+import {
+  createTestBackendClient,
+  keeperOf,
+} from "../../testing/test_backend_client";
 import { RouteStack } from "./route_stack";
 import { Routes } from "./routes";
 import type { RouteName } from "./routes";
@@ -30,8 +33,8 @@ describe("followSessionEnd", () => {
     await flush();
     expect(stack.routes.map((r) => r.key)).toEqual(keys);
 
-    backend.client.setCurrentSession(null);
-    backend.client.publishAuthEvent("signedOut");
+    keeperOf(backend.client).setCurrentSession(null);
+    keeperOf(backend.client).publishAuthEvent("signedOut");
     await flush();
     expect(stack.routes.map((r) => r.name)).toEqual(after);
     const resetHappened = !keys.includes(stack.top.key);
@@ -45,18 +48,18 @@ describe("followSessionEnd", () => {
     const keys = stack.routes.map((r) => r.key);
     const stop = followSessionEnd(stack, backend.client);
     backend.signIn();
-    backend.client.publishAuthEvent("tokenRefreshed");
-    backend.client.publishAuthError(new Error("offline"));
+    keeperOf(backend.client).publishAuthEvent("tokenRefreshed");
+    keeperOf(backend.client).publishAuthError(new Error("offline"));
     await flush();
     // Published signedOut, then signed in again before it arrived.
-    backend.client.publishAuthEvent("signedOut");
+    keeperOf(backend.client).publishAuthEvent("signedOut");
     backend.signIn();
     await flush();
     expect(stack.routes.map((r) => r.key)).toEqual(keys);
 
     stop();
-    backend.client.setCurrentSession(null);
-    backend.client.publishAuthEvent("signedOut");
+    keeperOf(backend.client).setCurrentSession(null);
+    keeperOf(backend.client).publishAuthEvent("signedOut");
     await flush();
     expect(stack.routes.map((r) => r.key)).toEqual(keys);
   });

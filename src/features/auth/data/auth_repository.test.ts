@@ -6,7 +6,11 @@ import type { JsonObject } from "../../../core/backend/auth_types";
 import { CODE_VERIFIER_KEY } from "../../../core/backend/preference_store";
 import type { BrowserLauncher, Crypto } from "../../../core/platform/ports";
 import { flushMicrotasks } from "../../../testing/fake_clock";
-import { createTestBackendClient } from "../../../testing/test_backend_client";
+import {
+  codeVerifierOf,
+  createTestBackendClient,
+  keeperOf,
+} from "../../../testing/test_backend_client";
 import { testSessionJson } from "../../../testing/session_fixtures";
 import type { TestBackendClientOptions } from "../../../testing/test_backend_client";
 import { startTestServer } from "../../../testing/test_server";
@@ -252,7 +256,7 @@ describe("signUpWithEmail", () => {
     await expect(
       t.repository.signUpWithEmail("nova@example.com", "pw"),
     ).resolves.toMatchObject({ user: { id: bareUser.id } });
-    const verifier = await t.client.readCodeVerifier();
+    const verifier = await codeVerifierOf(t.client);
     expect(verifier).toMatch(/^[A-Za-z0-9_-]{75}$/);
     expect(t.storedVerifier()).toBeUndefined();
     expect(t.sent()).toHaveLength(1);
@@ -368,9 +372,9 @@ describe("signInWithGoogle", () => {
     await t.repository.signInWithGoogle();
     const second = t.consent("second");
 
-    await t.client.handleIncomingLink(first);
+    await keeperOf(t.client).handleLink(first);
     expect(t.repository.currentUser()).toBeNull();
-    await t.client.handleIncomingLink(second);
+    await keeperOf(t.client).handleLink(second);
     expect(t.repository.currentUser()).not.toBeNull();
     await flushMicrotasks();
     expect(
@@ -386,7 +390,7 @@ describe("signInWithGoogle", () => {
     await t.repository.signInWithGoogle();
     const callback = t.consent("google");
     await t.repository.signUpWithEmail("nova@example.com", "heslo123");
-    await t.client.handleIncomingLink(callback);
+    await keeperOf(t.client).handleLink(callback);
     expect(t.repository.currentUser()).toBeNull();
     await flushMicrotasks();
     expect(String((t.items.at(-1) as { error: unknown }).error)).toContain(

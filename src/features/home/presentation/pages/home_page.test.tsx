@@ -9,6 +9,7 @@ import { ClubsPage, GaragePage, MapPage } from "../../../../app/feature_pages";
 import { HomeScreen } from "../../../../app/home_screen";
 import { renderAppScreens } from "../../../../testing/render_app_screens";
 import { testSession } from "../../../../testing/session_fixtures";
+import { keeperOf } from "../../../../testing/test_backend_client";
 import {
   actUi,
   isWeb,
@@ -123,17 +124,17 @@ describe("HomePage", () => {
     expect(welcome(ui)).toBe("VÍTEJ ZPĚT JANA NOVÁKOVÁ!");
 
     // The line reads the client when an item arrives, not before.
-    client.setCurrentSession(
+    keeperOf(client).setCurrentSession(
       testSession({ userMetadata: {}, email: "petr@example.com" }),
     );
     await settle();
     expect(welcome(ui)).toBe("VÍTEJ ZPĚT JANA NOVÁKOVÁ!");
-    client.publishAuthError(new Error("offline"));
+    keeperOf(client).publishAuthError(new Error("offline"));
     await settle();
     expect(welcome(ui)).toBe("VÍTEJ ZPĚT PETR@EXAMPLE.COM!");
 
-    client.setCurrentSession(null);
-    client.publishAuthEvent("signedOut");
+    keeperOf(client).setCurrentSession(null);
+    keeperOf(client).publishAuthEvent("signedOut");
     await settle();
     expect(welcome(ui)).toBe("VÍTEJ ZPĚT UŽIVATEL!");
     expect(fixedContent(ui)).toEqual(expectedContent);
