@@ -7,7 +7,7 @@ import {
   purpleAccent,
   redAccent,
   yellowAccent,
-} from "../src/core/style/palette";
+} from "../src/core/theme/palette";
 import { WORDMARK_COLORS } from "../src/core/style/wordmark_shader";
 import {
   createAccount,

@@ -22,7 +22,7 @@ import {
   purple900,
   white,
   withOpacity,
-} from "../src/core/style/palette";
+} from "../src/core/theme/palette";
 import { GRID_SPACING } from "../src/core/style/grid_painter";
 import {
   WORDMARK_COLORS,

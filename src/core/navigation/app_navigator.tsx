@@ -15,7 +15,7 @@ import { debugConsole as platformDebugConsole } from "../platform/debug_console"
 import type { DebugConsole } from "../platform/ports";
 import { PlainView } from "../widgets/bare_box";
 import { ErrorBoundary } from "../widgets/error_boundary";
-import { RecoveryReason, RecoveryView } from "../widgets/recovery_view";
+import { RecoveryReason, RecoveryView } from "./recovery_view";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
 import { SCREEN_LOAD_FAILED_MESSAGE } from "./screen_load";

@@ -9,7 +9,7 @@ import {
   purple900,
   transparent,
   withOpacity,
-} from "./palette";
+} from "../theme/palette";
 import type { VerticalGradient } from "./vertical_gradient";
 
 /** The upper layer of `neonBackdrop`. */

@@ -1,5 +1,5 @@
 import type { ViewStyle } from "react-native";
-import { black, withOpacity } from "./palette";
+import { black, withOpacity } from "../theme/palette";
 
 /** The busy layer's box: the whole area of the view that holds it, in black at 45 %, its spinner centred. */
 export const busyLayerStyle: ViewStyle = {

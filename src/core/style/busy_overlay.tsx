@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
-import { cyanAccent } from "./palette";
+import { cyanAccent } from "../theme/palette";
 
 const styles = StyleSheet.create({ layer: busyLayerStyle });
 

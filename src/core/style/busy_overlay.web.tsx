@@ -5,7 +5,7 @@ import type { StyleProp, ViewStyle } from "react-native";
 import { PlainView } from "../widgets/bare_box";
 import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
-import { cyanAccent } from "./palette";
+import { cyanAccent } from "../theme/palette";
 
 // The layer's, and react-native-web's own for its large ActivityIndicator:
 // the same rules compile to the same classes.

@@ -1,4 +1,4 @@
-import { purple, withOpacity } from "./palette";
+import { purple, withOpacity } from "../theme/palette";
 
 export interface Point {
   readonly x: number;

@@ -2,7 +2,7 @@ import { Pressable } from "react-native";
 import type { ReactNode } from "react";
 import type { ViewStyle } from "react-native";
 import { useAppTheme } from "../theme/theme_context";
-import { withOpacity } from "./palette";
+import { withOpacity } from "../theme/palette";
 
 export interface NeonButtonBoxProps {
   /** The button's action; undefined while it is disabled. */

@@ -16,7 +16,7 @@ import {
   transparent,
   white,
   withOpacity,
-} from "./palette";
+} from "../theme/palette";
 
 /** Border colour and width of all four sides, read the same way on both targets. */
 function border(ui: Ui, element: UiElement) {

@@ -4,7 +4,12 @@
  * `neon_text_field.tsx` and `neon_button.tsx` render them.
  */
 import type { TextStyle, ViewStyle } from "react-native";
-import { black, cyanAccent, lightBlueAccent, withOpacity } from "./palette";
+import {
+  black,
+  cyanAccent,
+  lightBlueAccent,
+  withOpacity,
+} from "../theme/palette";
 import { pixelTextStyle } from "./pixel_text";
 
 /** Corner radius shared by the neon field outline and the neon buttons. */

@@ -12,7 +12,7 @@ import { BareBox, BareView } from "../widgets/bare_box";
 import { PlainTextInput } from "../widgets/plain_text_input";
 import type { BareViewStyle } from "../widgets/bare_box";
 import { MIN_TOUCH_TARGET, touchTargetStyle } from "./accessibility";
-import { yellowAccent } from "./palette";
+import { yellowAccent } from "../theme/palette";
 import { usePixelFont } from "./pixel_text";
 import type { NeonFieldDecoration } from "./neon_styles";
 

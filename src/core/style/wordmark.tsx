@@ -8,9 +8,10 @@ import Svg, {
   Text as SvgText,
 } from "react-native-svg";
 import { decorative } from "./accessibility";
-import { white } from "./palette";
+import { white } from "../theme/palette";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
 import { wordmarkTextProps } from "./wordmark_heading";
+import type { WordmarkProps } from "./wordmark_heading";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
 
 export type { LinearShader, Rect } from "./wordmark_shader";
@@ -21,23 +22,7 @@ export {
   wordmarkShader,
 } from "./wordmark_shader";
 
-export interface WordmarkProps {
-  text: string;
-  fontSize: number;
-  /** Weight 700: the one regular face, emboldened by a stroke of the same paint. */
-  bold?: boolean;
-  /** Makes the wordmark the screen's level-1 heading. */
-  heading?: boolean;
-  /** Receives the readable text's element (the heading), e.g. to focus it. */
-  textRef?: (node: unknown) => void;
-  /**
-   * The width the screen keeps beside the wordmark (its padding, a
-   * neighbour): in a browser window too narrow for it, as at 200 % zoom on a
-   * phone, the wordmark shrinks to fit the rest.
-   */
-  sideRoom?: number;
-  testID?: string;
-}
+export type { WordmarkProps };
 
 interface Box {
   width: number;

@@ -4,14 +4,14 @@ import { StyleSheet } from "react-native";
 import type { TextStyle } from "react-native";
 import { BareView } from "../widgets/bare_box";
 import type { BareViewStyle } from "../widgets/bare_box";
-import { white } from "./palette";
+import { white } from "../theme/palette";
 import { pixelTextStyle } from "./pixel_text";
 import { PlainText } from "./pixel_text_view";
 import { wordmarkTextProps } from "./wordmark_heading";
-import type { WordmarkProps } from "./wordmark";
+import type { WordmarkProps } from "./wordmark_heading";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
 
-export type { WordmarkProps } from "./wordmark";
+export type { WordmarkProps } from "./wordmark_heading";
 export type { LinearShader, Rect } from "./wordmark_shader";
 export {
   WORDMARK_COLORS,

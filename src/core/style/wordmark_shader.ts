@@ -1,4 +1,4 @@
-import { blueAccent, purpleAccent, redAccent } from "./palette";
+import { blueAccent, purpleAccent, redAccent } from "../theme/palette";
 
 export interface Rect {
   readonly x: number;

@@ -7,7 +7,7 @@
  */
 import type { MD3Theme } from "react-native-paper";
 import { MD3DarkTheme, MD3LightTheme } from "./md3_defaults";
-import { withOpacity } from "../style/palette";
+import { withOpacity } from "./palette";
 import { schemeColors } from "./scheme_colors";
 
 export { SEED_COLOR } from "./scheme_roles";

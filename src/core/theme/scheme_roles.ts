@@ -4,7 +4,7 @@
  * app reads a precomputed table (scheme_colors.ts) and only the generator
  * script and its test run the library.
  */
-import { blue } from "../style/palette";
+import { blue } from "./palette";
 
 /** The seed colour of both schemes. */
 export const SEED_COLOR = blue;

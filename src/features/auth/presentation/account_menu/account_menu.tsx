@@ -12,7 +12,7 @@ import { usePlatform } from "../../../../core/config/platform_context";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { useHistoryLayer } from "../../../../core/navigation/app_navigator";
 import { BusyScope, busyOverlay } from "../../../../core/style/busy_overlay";
-import { black, withOpacity } from "../../../../core/style/palette";
+import { black, withOpacity } from "../../../../core/theme/palette";
 import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
 import { useDisposableState } from "../../../../core/widgets/use_disposable_state";
 import { useAccountService } from "../use_screen_state";

@@ -13,7 +13,7 @@ import {
   redAccent,
   white,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 
 export const SIGN_OUT_LABEL = "ODHLÁSIT SE";

@@ -11,7 +11,7 @@ import {
   transparent,
   white,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import type { ActionProps } from "./account_menu_panel";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";

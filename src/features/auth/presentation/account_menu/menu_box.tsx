@@ -12,7 +12,7 @@ import {
   brown,
   white,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 
 /** The drawn box's side; the menu opens below it. */
 export const BOX = 44;

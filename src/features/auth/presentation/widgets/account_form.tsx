@@ -34,7 +34,7 @@ import {
   transparent,
   white,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import {
   pixelTextStyle,
   usePixelFont,
@@ -54,7 +54,7 @@ import {
   useKeyboardRowsEnd,
 } from "../../../../core/widgets/scroll_list";
 import type { ScrollListContentStyle } from "../../../../core/widgets/scroll_list";
-import { TextButton } from "../../../../core/widgets/text_button";
+import { TextButton } from "../../../../core/style/text_button";
 import {
   fitsItsBox,
   touchTargetStyle,

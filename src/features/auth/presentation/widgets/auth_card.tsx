@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from "react";
 import { useWindowDimensions } from "react-native";
 import type { ViewStyle } from "react-native";
-import { black, cyanAccent, withOpacity } from "../../../../core/style/palette";
+import { black, cyanAccent, withOpacity } from "../../../../core/theme/palette";
 import { PlainView } from "../../../../core/widgets/bare_box";
 
 /** Screens wider than this get the fixed-width card. */

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../../../core/widgets/placeholder_page";
+import { PlaceholderPage } from "../../../../core/pages/placeholder_page";
 
 /** Placeholder until the crews feature lands. */
 export function ClubsPage() {

@@ -5,7 +5,7 @@ import {
   redAccent,
   white,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { renderUi } from "../../../../testing/ui";
 import {

@@ -5,7 +5,7 @@ import {
   greenAccent,
   white,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 
 export interface DataBoxProps {

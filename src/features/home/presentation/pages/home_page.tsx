@@ -30,7 +30,7 @@ import {
   redAccent,
   white,
   yellowAccent,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
 import { czech } from "../../../../core/style/accessibility";

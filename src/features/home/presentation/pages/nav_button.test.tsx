@@ -4,7 +4,7 @@ import {
   purpleAccent,
   white,
   yellowAccent,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PIXEL_FONT_FAMILY } from "../../../../core/style/pixel_text";
 import { isWeb, markIconFontsLoaded, renderUi } from "../../../../testing/ui";
 import {

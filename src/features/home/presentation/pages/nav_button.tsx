@@ -9,7 +9,7 @@ import {
   purple900,
   red900,
   withOpacity,
-} from "../../../../core/style/palette";
+} from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import {
   MIN_TOUCH_TARGET,

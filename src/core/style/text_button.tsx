@@ -1,9 +1,9 @@
 import { Platform, StyleSheet } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
-import { withOpacity } from "../style/palette";
-import { PlainText } from "../style/pixel_text_view";
+import { withOpacity } from "../theme/palette";
+import { PlainText } from "./pixel_text_view";
 import { useAppTheme } from "../theme/theme_context";
-import { PlainPressable } from "./plain_pressable";
+import { PlainPressable } from "../widgets/plain_pressable";
 
 /** MD3's state layer over a pressed text button: its label colour at 12 %. */
 const PRESSED_OPACITY = 12;

@@ -1,5 +1,5 @@
 import { contrastRatio, lightestBackdrop, over } from "../../testing/contrast";
-import { BackdropFinish } from "./backdrop_gradients";
+import { BackdropFinish } from "../style/backdrop_gradients";
 import {
   alphaOf,
   cyanAccent,

@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 import { PlainText } from "../style/pixel_text_view";
-import { PlainView } from "./bare_box";
+import { PlainView } from "../widgets/bare_box";
 import { useScreenStart } from "../navigation/app_navigator";
 import { useAppTheme } from "../theme/theme_context";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { focusScreenStart } from "../navigation/screen_focus";
+import { focusScreenStart } from "./screen_focus";
 import { czech } from "../style/accessibility";
 import { BackdropFinish, neonBackdrop } from "../style/neon_backdrop";
 import { NeonButton } from "../style/neon_button";
@@ -11,11 +11,11 @@ import {
   redAccent,
   white,
   withOpacity,
-} from "../style/palette";
+} from "../theme/palette";
 import { pixelTextStyle, usePixelFont } from "../style/pixel_text";
 import { PixelText, PlainText } from "../style/pixel_text_view";
-import { BareView } from "./bare_box";
-import { Gap } from "./gap";
+import { BareView } from "../widgets/bare_box";
+import { Gap } from "../widgets/gap";
 
 export const RECOVERY_HEADING = "Něco se pokazilo";
 export const RETRY_LABEL = "ZKUSIT ZNOVU";
