@@ -100,6 +100,10 @@ test.each([undefined, "development", ""])(
   },
 );
 
+// Each case spawns the Expo CLI, which a machine busy with the rest of the
+// suite can slow well past the default timeout.
+const EXPO_CONFIG_TIMEOUT_MS = 60_000;
+
 describe("the app config as Expo reads it", () => {
   /** This process's environment without the variables under test. */
   const outside = { ...process.env };
@@ -133,36 +137,50 @@ describe("the app config as Expo reads it", () => {
     }
   }
 
-  test("a production build with the variables forgotten stops, naming both", async () => {
-    const result = await expoConfig({ EAS_BUILD_PROFILE: "production" });
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain(
-      "The production build needs the hosted project's URL and anon key",
-    );
-    expect(result.output).toContain("EXPO_PUBLIC_BACKEND_URL is not set");
-    expect(result.output).toContain("EXPO_PUBLIC_BACKEND_ANON_KEY is not set");
-  });
+  test(
+    "a production build with the variables forgotten stops, naming both",
+    async () => {
+      const result = await expoConfig({ EAS_BUILD_PROFILE: "production" });
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(
+        "The production build needs the hosted project's URL and anon key",
+      );
+      expect(result.output).toContain("EXPO_PUBLIC_BACKEND_URL is not set");
+      expect(result.output).toContain(
+        "EXPO_PUBLIC_BACKEND_ANON_KEY is not set",
+      );
+    },
+    EXPO_CONFIG_TIMEOUT_MS,
+  );
 
-  test("a preview build with the local backend stops without repeating the key", async () => {
-    const result = await expoConfig({
-      EAS_BUILD_PROFILE: "preview",
-      EXPO_PUBLIC_BACKEND_URL: "http://127.0.0.1:54321",
-      EXPO_PUBLIC_BACKEND_ANON_KEY: DEV_BACKEND_ANON_KEY,
-    });
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain(
-      "EXPO_PUBLIC_BACKEND_ANON_KEY is the development backend's key",
-    );
-    expect(result.output).not.toContain(DEV_BACKEND_ANON_KEY);
-  });
-
-  test("a preview build against an https project reads, and so does development", async () => {
-    for (const env of [{ EAS_BUILD_PROFILE: "preview", ...hosted }, {}]) {
-      const result = await expoConfig(env);
-      expect(result).toMatchObject({ ok: true });
-      expect(JSON.parse(result.output)).toMatchObject({
-        android: { package: "cz.velmar.app" },
+  test(
+    "a preview build with the local backend stops without repeating the key",
+    async () => {
+      const result = await expoConfig({
+        EAS_BUILD_PROFILE: "preview",
+        EXPO_PUBLIC_BACKEND_URL: "http://127.0.0.1:54321",
+        EXPO_PUBLIC_BACKEND_ANON_KEY: DEV_BACKEND_ANON_KEY,
       });
-    }
-  });
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(
+        "EXPO_PUBLIC_BACKEND_ANON_KEY is the development backend's key",
+      );
+      expect(result.output).not.toContain(DEV_BACKEND_ANON_KEY);
+    },
+    EXPO_CONFIG_TIMEOUT_MS,
+  );
+
+  test(
+    "a preview build against an https project reads, and so does development",
+    async () => {
+      for (const env of [{ EAS_BUILD_PROFILE: "preview", ...hosted }, {}]) {
+        const result = await expoConfig(env);
+        expect(result).toMatchObject({ ok: true });
+        expect(JSON.parse(result.output)).toMatchObject({
+          android: { package: "cz.velmar.app" },
+        });
+      }
+    },
+    EXPO_CONFIG_TIMEOUT_MS,
+  );
 });

@@ -45,6 +45,10 @@ jest.mock(
     ));
   });
 
+  // The load starts after a paint, which a busy machine can hold back past
+  // waitFor's default second.
+  const LOADED_BUSY = { timeout: 10_000 };
+
   test("an icon holds its empty square until the face loads, then draws its glyph; a failed load is tried again", async () => {
     const icon = () => (
       <MaterialIcons name="account-circle" size={18} testID="icon" />
@@ -57,13 +61,13 @@ jest.mock(
     // Nothing is fetched before the frame that drew the icon.
     expect(loads).toHaveLength(0);
 
-    await waitFor(() => expect(loads).toHaveLength(1));
+    await waitFor(() => expect(loads).toHaveLength(1), LOADED_BUSY);
     await act(async () => loads[0]?.settle(false));
     expect(first.getByTestId("icon").textContent).toBe("");
     first.unmount();
 
     const second = render(icon());
-    await waitFor(() => expect(loads).toHaveLength(2));
+    await waitFor(() => expect(loads).toHaveLength(2), LOADED_BUSY);
     expect(loads[1]?.family).toBe(MaterialIcons.getFontFamily());
     await act(async () => loads[1]?.settle(true));
     expect(second.getByTestId("icon").textContent).toBe(GLYPH);

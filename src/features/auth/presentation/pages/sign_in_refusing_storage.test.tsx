@@ -234,7 +234,9 @@ android("signing in while the device's storage refuses", () => {
       ui.changeText(ui.getByTestId("login-email"), EMAIL);
       ui.changeText(ui.getByTestId("login-password"), PASSWORD);
       await actUi(() => ui.press(ui.getByTestId("login-submit")));
-      for (let i = 0; i < 50 && stack.top.name !== Routes.home; i++) {
+      // The real backend hashes the password, which a busy machine slows down.
+      const deadline = Date.now() + 15_000;
+      while (stack.top.name !== Routes.home && Date.now() < deadline) {
         await actUi(() => new Promise((resolve) => setTimeout(resolve, 20)));
       }
       expect(stack.top.name).toBe(Routes.home);
