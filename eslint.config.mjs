@@ -71,7 +71,7 @@ const layers = {
   views: {
     group: withSubpaths(nativeViews),
     message:
-      "UI libraries with native views belong in presentation code (src/app, core/style, core/widgets, features/*/presentation).",
+      "UI libraries with native views belong in presentation code (src/shell, core/style, core/widgets, features/*/presentation).",
   },
   features: {
     group: ["**/features/**"],
@@ -229,7 +229,7 @@ export default tseslint.config(
   ),
   {
     // A feature uses core, never another feature: what two features share
-    // belongs in core, and the app shell (src/app) puts features together.
+    // belongs in core, and the app shell (src/shell) puts features together.
     files: ["src/features/**/*.{ts,tsx}"],
     rules: {
       "import-x/no-restricted-paths": [

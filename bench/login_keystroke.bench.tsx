@@ -9,7 +9,7 @@ import { Profiler } from "react";
 import type { ProfilerOnRenderCallback } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { MaterialIcons } from "@expo/vector-icons";
-import { VelmarApp } from "../src/app/velmar_app";
+import { VelmarApp } from "../src/shell/velmar_app";
 import type { Platform } from "../src/core/platform/platform";
 import { createTestBackendClient } from "../src/testing/test_backend_client";
 import { markIconFontsLoaded } from "../src/testing/ui";

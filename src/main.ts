@@ -5,8 +5,8 @@
  */
 import { createElement } from "react";
 import { registerRootComponent } from "expo";
-import { VelmarApp } from "./app/velmar_app";
-import { settledRoot } from "./app/settled_root";
+import { VelmarApp } from "./shell/velmar_app";
+import { settledRoot } from "./shell/settled_root";
 import type { BackendClient } from "./core/backend/backend_client";
 import { SupabaseClient } from "./core/config/supabase_client";
 import { FontLoader, installFontLoader } from "./core/style/font_loader";

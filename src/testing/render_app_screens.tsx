@@ -3,7 +3,7 @@
  * stack the test can read, over a real backend client and test doubles.
  */
 import { Fragment, StrictMode } from "react";
-import { AppProviders } from "../app/app_providers";
+import { AppProviders } from "../shell/app_providers";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import type { AppNavigatorProps } from "../core/navigation/app_navigator";
 import { RouteStack } from "../core/navigation/route_stack";

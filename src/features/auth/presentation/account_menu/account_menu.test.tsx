@@ -13,7 +13,7 @@ import {
   settle,
 } from "../../../../testing/ui";
 import type { Ui, UiElement } from "../../../../testing/ui";
-import { HomeScreen } from "../../../../app/home_screen";
+import { HomeScreen } from "../../../../shell/home_screen";
 import type { AppVersion } from "../../../../core/platform/ports";
 import { versionLabel } from "./account_menu_panel";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";

@@ -9,7 +9,7 @@
 import { webcrypto } from "node:crypto";
 
 import type { DevBackend } from "../../../../../dev-backend/src/server";
-import { HomeScreen } from "../../../../app/home_screen";
+import { HomeScreen } from "../../../../shell/home_screen";
 import { Routes } from "../../../../core/navigation/routes";
 import { createPlatform } from "../../../../core/platform/platform";
 import type { KeyValueStorage } from "../../../../core/platform/ports";

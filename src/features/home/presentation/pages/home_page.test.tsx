@@ -5,8 +5,12 @@ import { Routes } from "../../../../core/navigation/routes";
 import { systemBack } from "../../../../core/navigation/system_back";
 import { AppTheme } from "../../../../core/theme/app_theme";
 import type { Metrics } from "../../../../core/widgets/safe_area";
-import { ClubsPage, GaragePage, MapPage } from "../../../../app/feature_pages";
-import { HomeScreen } from "../../../../app/home_screen";
+import {
+  ClubsPage,
+  GaragePage,
+  MapPage,
+} from "../../../../shell/feature_pages";
+import { HomeScreen } from "../../../../shell/home_screen";
 import { renderAppScreens } from "../../../../testing/render_app_screens";
 import { testSession } from "../../../../testing/session_fixtures";
 import { keeperOf } from "../../../../testing/test_backend_client";
