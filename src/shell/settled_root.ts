@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from "react";
 import { debugConsole as platformDebugConsole } from "../core/platform/debug_console";
 import type { DebugConsole } from "../core/platform/ports";
 import { ErrorBoundary } from "../core/widgets/error_boundary";
-import { RecoveryReason, RecoveryView } from "../core/navigation/recovery_view";
+import { RecoveryReason, RecoveryView } from "../core/pages/recovery_view";
 
 type Outcome<T> =
   | { kind: "value"; value: T | null }

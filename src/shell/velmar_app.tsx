@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
+import { ScreenRecovery } from "./screen_recovery";
 import { initialWindowMetrics } from "../core/widgets/safe_area";
 import type { Metrics } from "../core/widgets/safe_area";
 import type { BackendClient } from "../core/backend/backend_client";
@@ -71,6 +72,7 @@ export function VelmarApp({
     >
       <AppStatusBar />
       <AppNavigator
+        recovery={ScreenRecovery}
         stack={stack}
         screens={screens}
         titles={titles}

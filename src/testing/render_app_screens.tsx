@@ -3,6 +3,7 @@
  * stack the test can read, over a real backend client and test doubles.
  */
 import { Fragment, StrictMode } from "react";
+import { ScreenRecovery } from "../shell/screen_recovery";
 import { AppProviders } from "../shell/app_providers";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import type { AppNavigatorProps } from "../core/navigation/app_navigator";
@@ -81,6 +82,7 @@ export function renderAppScreens(options: AppScreensOptions) {
         metrics={options.metrics}
       >
         <AppNavigator
+          recovery={ScreenRecovery}
           stack={stack}
           screens={options.screens}
           background={theme.colors.background}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { TestRecovery } from "../../testing/test_recovery";
 import {
   AccessibilityInfo,
   BackHandler,
@@ -61,7 +62,12 @@ function text(ui: Ui, id: string): string {
 function render(initial: RouteName = Routes.login) {
   const stack = new RouteStack(initial);
   const ui = renderUi(
-    <AppNavigator stack={stack} screens={screens} background="#101418" />,
+    <AppNavigator
+      recovery={TestRecovery}
+      stack={stack}
+      screens={screens}
+      background="#101418"
+    />,
   );
   return { stack, ui };
 }
@@ -158,6 +164,7 @@ function renderTitled() {
   const stack = new RouteStack(Routes.login);
   const ui = renderUi(
     <AppNavigator
+      recovery={TestRecovery}
       stack={stack}
       screens={focusScreens}
       titles={TITLES}
@@ -236,7 +243,12 @@ describe("AppNavigator", () => {
     try {
       const stack = new RouteStack(Routes.home);
       const ui = renderUi(
-        <AppNavigator stack={stack} screens={focusScreens} background="#000" />,
+        <AppNavigator
+          recovery={TestRecovery}
+          stack={stack}
+          screens={focusScreens}
+          background="#000"
+        />,
       );
       await actUi(() => ui.press(ui.getByTestId("home-later")));
       await actUi(() => stack.reset(Routes.login));
@@ -381,6 +393,7 @@ describe("AppNavigator", () => {
         const stack = new RouteStack(Routes.home);
         const ui = renderUi(
           <AppNavigator
+            recovery={TestRecovery}
             stack={stack}
             screens={{ ...screens, [Routes.home]: LayerScreen }}
             background="#000"

@@ -15,7 +15,6 @@ import { debugConsole as platformDebugConsole } from "../platform/debug_console"
 import type { DebugConsole } from "../platform/ports";
 import { PlainView } from "../widgets/bare_box";
 import { ErrorBoundary } from "../widgets/error_boundary";
-import { RecoveryReason, RecoveryView } from "./recovery_view";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
 import { SCREEN_LOAD_FAILED_MESSAGE } from "./screen_load";
@@ -346,6 +345,16 @@ export interface AppNavigatorProps {
   nativeMotion?: boolean;
   /** Where a screen's render error and a failed fetch of its code are written. */
   debugConsole?: DebugConsole;
+  /** Drawn in place of a screen that throws while drawing. */
+  recovery: ComponentType<ScreenRecoveryProps>;
+}
+
+/** What the view in place of a screen that threw is given. */
+export interface ScreenRecoveryProps {
+  /** Draws the screen anew. */
+  onRetry: () => void;
+  /** The screen is on top, so the view takes focus. */
+  takeFocus: boolean;
 }
 
 /**
@@ -360,6 +369,7 @@ export function AppNavigator({
   background,
   nativeMotion,
   debugConsole = platformDebugConsole,
+  recovery: ScreenRecovery,
 }: AppNavigatorProps) {
   const routes = useSyncExternalStore(
     stack.subscribe,
@@ -446,26 +456,6 @@ export function AppNavigator({
         />
       </PlainView>
     </StackContext.Provider>
-  );
-}
-
-/** The recovery view in place of a screen, its heading the screen's start. */
-function ScreenRecovery({
-  onRetry,
-  takeFocus,
-}: {
-  onRetry: () => void;
-  takeFocus: boolean;
-}) {
-  const start = useScreenStart();
-  return (
-    <RecoveryView
-      explanation={RecoveryReason.screen}
-      onRetry={onRetry}
-      takeFocus={takeFocus}
-      headingRef={start}
-      testID="screen-recovery"
-    />
   );
 }
 

@@ -1,4 +1,5 @@
 import { Text } from "react-native";
+import { TestRecovery } from "../../testing/test_recovery";
 import type { ComponentType } from "react";
 import { actUi, isWeb, renderUi } from "../../testing/ui";
 import type { Ui } from "../../testing/ui";
@@ -72,6 +73,7 @@ function render(lazy: Record<string, ComponentType>, log?: string[]) {
   const stack = new RouteStack(Routes.login);
   const ui = renderUi(
     <AppNavigator
+      recovery={TestRecovery}
       stack={stack}
       screens={{ [Routes.login]: Login, ...lazy }}
       background="#000000"

@@ -1,4 +1,5 @@
 import { act, render } from "@testing-library/react-native";
+import { TestRecovery } from "../../testing/test_recovery";
 import { AccessibilityInfo, Text } from "react-native";
 import { actUi, isWeb, renderUi } from "../../testing/ui";
 import { AppNavigator } from "./app_navigator";
@@ -38,6 +39,7 @@ async function start(reduced: boolean) {
   const stack = new RouteStack(Routes.login);
   const ui = render(
     <AppNavigator
+      recovery={TestRecovery}
       stack={stack}
       screens={screens}
       background="#000000"
@@ -201,7 +203,12 @@ const WIDTH = 750; // the test renderer's window
       .mockResolvedValue(false);
     const stack = new RouteStack(Routes.login);
     const ui = renderUi(
-      <AppNavigator stack={stack} screens={screens} background="#000000" />,
+      <AppNavigator
+        recovery={TestRecovery}
+        stack={stack}
+        screens={screens}
+        background="#000000"
+      />,
     );
     await actUi(async () => {});
     await actUi(() => stack.replace(Routes.home));

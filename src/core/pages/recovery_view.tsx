@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { focusScreenStart } from "./screen_focus";
+import { focusScreenStart } from "../navigation/screen_focus";
 import { czech } from "../style/accessibility";
 import { BackdropFinish, neonBackdrop } from "../style/neon_backdrop";
 import { NeonButton } from "../style/neon_button";
