@@ -374,6 +374,18 @@ describe("the EAS Build profiles", () => {
     });
     expect(eas.build.preview?.android?.buildType).toBe("apk");
   });
+
+  it("build every profile on the Node the project is tested on", async () => {
+    const eas = JSON.parse(await readFile(join(ROOT, "eas.json"), "utf8")) as {
+      build: Record<string, { node?: string }>;
+    };
+    const tested = (await readFile(join(ROOT, ".nvmrc"), "utf8")).trim();
+    const profiles = Object.entries(eas.build);
+    expect(profiles.length).toBeGreaterThan(0);
+    for (const [name, profile] of profiles) {
+      expect([name, profile.node]).toEqual([name, tested]);
+    }
+  });
 });
 
 describe("the release signing rule", () => {
