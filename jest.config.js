@@ -1,3 +1,5 @@
+const { dirname } = require("node:path");
+
 // ESM-only packages that must go through Babel (prefix matches, as jest-expo's own list).
 const esmPackages = [
   ".pnpm",
@@ -24,8 +26,13 @@ const ignored = [
   "<rootDir>/.expo/",
 ];
 
+// expo-crypto's exports map hides its native-module files, which the crypto
+// tests replace with stand-ins; the mapping reaches them past the map.
+const expoCryptoBuild = `${dirname(require.resolve("expo-crypto/package.json"))}/build/`;
+
 const component = {
   testPathIgnorePatterns: ignored,
+  moduleNameMapper: { "^expo-crypto/build/(.*)$": `${expoCryptoBuild}$1` },
   modulePathIgnorePatterns: ["<rootDir>/bench/.work/", "<rootDir>/dist"],
   testMatch: [
     "<rootDir>/src/**/*.test.tsx",

@@ -2,7 +2,7 @@ import type { BrowserLauncher, LinkSource } from "./ports";
 
 /** The part of React Native's Linking the link adapters need. */
 export interface LinkingLike {
-  getInitialURL(): Promise<string | null>;
+  getInitialURL(): Promise<string | null | undefined>;
   addEventListener(
     type: "url",
     handler: (event: { url: string }) => void,
@@ -31,7 +31,7 @@ export class ExpoLinkSource implements LinkSource {
       this.initialTaken = true;
       this.linking.getInitialURL().then(
         (url) => {
-          if (active && url !== null && url !== "") onLink(url);
+          if (active && url != null && url !== "") onLink(url);
         },
         (error: unknown) => {
           if (active) onError(error);

@@ -26,7 +26,7 @@ export function createFileStore(
       },
       async write(name, data) {
         const partial = new File(directory(), `${name}.part`);
-        partial.write(data);
+        await partial.write(data);
         await partial.move(new File(directory(), name), { overwrite: true });
       },
     },

@@ -53,7 +53,7 @@ describe("createFontRegistry", () => {
       const registry = createFontRegistry({
         loadedFamilies: () => [],
         scratch: {
-          write(name, bytes) {
+          async write(name, bytes) {
             writeFileSync(join(dir, name), bytes);
             return join(dir, name);
           },

@@ -5,16 +5,16 @@ import type { FontRegistry } from "./ports";
 /** Where raw font bytes wait while the text engine loads them. */
 export interface FontScratch {
   /** Writes the file and returns its URI. */
-  write(name: string, bytes: Uint8Array): string;
+  write(name: string, bytes: Uint8Array): Promise<string>;
   remove(name: string): void;
 }
 
 /** Files in the app's cache directory. */
 export function cacheScratch(): FontScratch {
   return {
-    write(name, bytes) {
+    async write(name, bytes) {
       const file = new File(Paths.cache, name);
-      file.write(bytes);
+      await file.write(bytes);
       return file.uri;
     },
     remove(name) {
@@ -58,8 +58,9 @@ export function createFontRegistry(
     },
     async registerBytes(family, bytes) {
       const name = `${family}-registered.ttf`;
-      const uri = parts.scratch.write(name, bytes);
+      // A write that fails part-way leaves a file to remove too.
       try {
+        const uri = await parts.scratch.write(name, bytes);
         await parts.load(family, uri);
       } finally {
         parts.scratch.remove(name);

@@ -50,11 +50,12 @@ export function TextButton({
   testID,
 }: TextButtonProps) {
   const theme = useAppTheme();
-  const label: TextStyle = StyleSheet.flatten<TextStyle>([
-    theme.fonts.labelLarge,
-    { color: theme.colors.primary },
-    labelStyle,
-  ]);
+  const label: TextStyle =
+    StyleSheet.flatten<StyleProp<TextStyle>>([
+      theme.fonts.labelLarge,
+      { color: theme.colors.primary },
+      labelStyle,
+    ]) ?? {};
   const radius = { borderRadius: 5 * theme.roundness };
   const layer = stateLayer(label.color);
   // One pressable is the button, its state layer and the box that centres

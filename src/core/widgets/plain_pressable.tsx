@@ -1,10 +1,10 @@
 import type { ComponentType, ReactNode, Ref } from "react";
 import { Pressable } from "react-native";
 import type {
+  HostInstance,
   PressableProps,
   PressableStateCallbackType,
   StyleProp,
-  View,
   ViewStyle,
 } from "react-native";
 
@@ -30,7 +30,7 @@ export type PlainPressableProps = Pick<
     | StyleProp<ViewStyle>
     | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
   children?: ReactNode | ((state: PressableStateCallbackType) => ReactNode);
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
 };
 
 /**

@@ -1,6 +1,6 @@
 import type { ComponentType, Ref } from "react";
 import { TextInput } from "react-native";
-import type { TextInputProps } from "react-native";
+import type { TextInputInstance, TextInputProps } from "react-native";
 
 /** The TextInput props the app's fields use: all the browser's version takes. */
 export type PlainTextInputProps = Pick<
@@ -26,7 +26,7 @@ export type PlainTextInputProps = Pick<
   | "selectionHandleColor"
   | "importantForAutofill"
   | "multiline"
-> & { ref?: Ref<TextInput> };
+> & { ref?: Ref<TextInputInstance> };
 
 /**
  * The app's one-line text field: React Native's own on Android; in the

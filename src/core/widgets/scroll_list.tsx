@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import type { ReactNode, RefObject } from "react";
 import { Keyboard, ScrollView } from "react-native";
-import type { View } from "react-native";
+import type { HostInstance, ScrollViewInstance } from "react-native";
 import { keyboardRevealDistance } from "./keyboard_reveal";
 import type { Span } from "./keyboard_reveal";
 
@@ -22,7 +22,7 @@ export interface ScrollListProps {
 
 interface KeyboardRows {
   /** The control that shows with a focused field: the button under the fields. */
-  end: RefObject<View | null>;
+  end: RefObject<HostInstance | null>;
   fieldFocused: (input: unknown) => void;
 }
 
@@ -32,7 +32,8 @@ const KeyboardRowsContext = createContext<KeyboardRows | null>(null);
  * The ref for the control that stays above the keyboard together with the
  * focused field of the list it is in (undefined outside a list).
  */
-export function useKeyboardRowsEnd(): RefObject<View | null> | undefined {
+export function useKeyboardRowsEnd():
+  RefObject<HostInstance | null> | undefined {
   return useContext(KeyboardRowsContext)?.end;
 }
 
@@ -70,11 +71,11 @@ export function ScrollList({
   testID,
   children,
 }: ScrollListProps) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const keyboardTop = useRef<number | null>(null);
   const field = useRef<unknown>(null);
-  const end = useRef<View>(null);
+  const end = useRef<HostInstance>(null);
 
   const reveal = useMemo(
     () => async () => {
