@@ -40,6 +40,53 @@ function exportFlags(
 
 const expoEnv = { EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" };
 
+/** A template's package.json, as far as its installation reads it. */
+export interface TemplateManifest {
+  version: string;
+  name: string;
+  private?: boolean;
+  dependencies: Record<string, string>;
+  devDependencies?: Record<string, string>;
+}
+
+/**
+ * Pins the template's packages to the app's versions: `pins` always, and
+ * any other package whose range names a prerelease (a template made before
+ * its SDK's release names previews, which the registry may no longer
+ * serve) where the app has that package. Returns what it pinned.
+ */
+export function pinTemplate(
+  manifest: TemplateManifest,
+  pins: Record<string, string>,
+  appVersion: (name: string) => string | undefined,
+): Record<string, string> {
+  const pinned: Record<string, string> = {};
+  for (const deps of [manifest.dependencies, manifest.devDependencies]) {
+    if (deps === undefined) continue;
+    for (const [name, range] of Object.entries(deps)) {
+      const version =
+        pins[name] ?? (/\d-/.test(range) ? appVersion(name) : undefined);
+      if (version === undefined) continue;
+      deps[name] = version;
+      pinned[name] = version;
+    }
+  }
+  for (const [name, version] of Object.entries(pins)) {
+    if (!(name in pinned)) {
+      manifest.dependencies[name] = version;
+      pinned[name] = version;
+    }
+  }
+  return pinned;
+}
+
+/** The app's installed version of `name`, if it has the package. */
+function appVersionOf(name: string): string | undefined {
+  return existsSync(join(appRoot, "node_modules", name, "package.json"))
+    ? installedVersion(name)
+    : undefined;
+}
+
 export function installedVersion(name: string): string {
   const file = join(appRoot, "node_modules", name, "package.json");
   return (JSON.parse(readFileSync(file, "utf8")) as { version: string })
@@ -196,16 +243,13 @@ export async function ensureBlankExport(): Promise<BlankExport> {
   renameSync(join(packDir, "package"), dir);
 
   const manifestFile = join(dir, "package.json");
-  const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as {
-    version: string;
-    name: string;
-    private?: boolean;
-    dependencies: Record<string, string>;
-  };
+  const manifest = JSON.parse(
+    readFileSync(manifestFile, "utf8"),
+  ) as TemplateManifest;
   const version = manifest.version;
   manifest.name = "velmar-bench-blank";
   manifest.private = true;
-  Object.assign(manifest.dependencies, pins);
+  pinTemplate(manifest, pins, appVersionOf);
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 
   // Same web output as the app: one page, Metro.
