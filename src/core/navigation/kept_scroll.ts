@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
-  ScrollView,
+  ScrollViewInstance,
 } from "react-native";
 import { Platform } from "react-native";
 import type { AppNavigation } from "./routes";
@@ -15,7 +15,7 @@ import type { AppNavigation } from "./routes";
  * the last offset seen while focused is put back on return.
  */
 export function useKeptScroll(navigation: AppNavigation) {
-  const ref = useRef<ScrollView>(null);
+  const ref = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   useEffect(() => {
     if (Platform.OS !== "web") return;

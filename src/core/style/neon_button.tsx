@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { ReactNode, Ref } from "react";
-import type { View } from "react-native";
+import type { HostInstance } from "react-native";
 import { StyleSheet } from "react-native";
 import { BareView } from "../widgets/bare_box";
 import { PlainPressable } from "../widgets/plain_pressable";
@@ -24,7 +24,7 @@ export interface NeonButtonProps {
   children: ReactNode;
   testID?: string;
   /** The accessible button, for moving keyboard focus to it. */
-  buttonRef?: Ref<View>;
+  buttonRef?: Ref<HostInstance>;
 }
 
 /**

@@ -2,11 +2,11 @@ import { useLayoutEffect, useRef, useState } from "react";
 import type {
   KeyboardTypeOptions,
   StyleProp,
+  TextInputInstance,
   TextInputProps,
   TextStyle,
 } from "react-native";
 import { Platform, StyleSheet } from "react-native";
-import type { TextInput } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
 import { BareBox, BareView } from "../widgets/bare_box";
 import { PlainTextInput } from "../widgets/plain_text_input";
@@ -84,7 +84,7 @@ export function NeonTextField({
   testID,
 }: NeonTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   useLayoutEffect(() => {
     // On the web the field is the DOM input itself.
     const field = input.current as unknown as { value: string } | null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { RefObject } from "react";
-import type { View as ViewType } from "react-native";
+import type { HostInstance } from "react-native";
 import {
   Modal,
   Platform,
@@ -31,7 +31,7 @@ function useAccountMenuState(): AccountMenuState {
 }
 
 /** Moves the web's keyboard focus to the control; Android keeps its own. */
-function focus(ref: RefObject<ViewType | null>): void {
+function focus(ref: RefObject<HostInstance | null>): void {
   if (web) ref.current?.focus();
 }
 
@@ -51,9 +51,9 @@ export function AccountMenu() {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  const boxRef = useRef<ViewType>(null);
-  const firstItemRef = useRef<ViewType>(null);
-  const cancelRef = useRef<ViewType>(null);
+  const boxRef = useRef<HostInstance>(null);
+  const firstItemRef = useRef<HostInstance>(null);
+  const cancelRef = useRef<HostInstance>(null);
   // Where the box is in the window; until measured, where the header puts it.
   const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(
     null,

@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import type { TextStyle, View as ViewType } from "react-native";
+import type { TextStyle, HostInstance } from "react-native";
 import { Platform, Pressable, StyleSheet, View } from "react-native";
 import type { AppVersion } from "../../../../core/platform/ports";
 import {
@@ -38,7 +38,7 @@ export interface ActionProps {
   color: string;
   onPress: (() => void) | undefined;
   testID: string;
-  focusRef?: RefObject<ViewType | null>;
+  focusRef?: RefObject<HostInstance | null>;
 }
 
 /**
@@ -62,7 +62,7 @@ export function AccountMenuPanel({
   email: string;
   version: string | null;
   busy: boolean;
-  firstItemRef: RefObject<ViewType | null>;
+  firstItemRef: RefObject<HostInstance | null>;
   onSignOut: () => void;
   onDelete: () => void;
 }) {

@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from "react";
-import type { View as ViewType } from "react-native";
+import type { HostInstance } from "react-native";
 import { Platform, StyleSheet, View } from "react-native";
 import { czech, fitsItsBox } from "../../../../core/style/accessibility";
 import { NeonButton } from "../../../../core/style/neon_button";
@@ -49,7 +49,7 @@ export function DeleteConfirmation({
 }: {
   busy: boolean;
   deleteFailed: boolean;
-  cancelRef: RefObject<ViewType | null>;
+  cancelRef: RefObject<HostInstance | null>;
   onCancel: () => void;
   onConfirm: () => void;
 }) {

@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import type { View as ViewType } from "react-native";
+import type { HostInstance } from "react-native";
 import { Pressable, StyleSheet, View } from "react-native";
 import {
   MIN_TOUCH_TARGET,
@@ -23,7 +23,7 @@ export function MenuBox({
   open,
   onPress,
 }: {
-  boxRef: RefObject<ViewType | null>;
+  boxRef: RefObject<HostInstance | null>;
   open: boolean;
   onPress: () => void;
 }) {
