@@ -7,7 +7,7 @@ import {
 } from "./aes_gcm_sealer";
 import type { AesGcm, KeyVault } from "./aes_gcm_sealer";
 import { expoAesGcm } from "./expo_aes_gcm";
-import { webcrypto } from "node:crypto";
+import { lendNodeSubtleCrypto } from "../../testing/node_subtle_crypto";
 
 import { nodeAesGcm, nodeCrypto } from "../../testing/node_crypto";
 
@@ -16,21 +16,7 @@ import { nodeAesGcm, nodeCrypto } from "../../testing/node_crypto";
 jest.mock("expo-crypto/build/aes/ExpoCryptoAES", () =>
   jest.requireActual("expo-crypto/build/aes/ExpoCryptoAES.web"),
 );
-// The web project's document environment has no SubtleCrypto: lend it Node's,
-// its answers copied into this realm, where expo-crypto checks their type.
-if (globalThis.crypto.subtle === undefined) {
-  const { subtle } = webcrypto;
-  const local = (buffer: ArrayBuffer) => new Uint8Array(buffer).slice().buffer;
-  Object.defineProperty(globalThis.crypto, "subtle", {
-    value: {
-      importKey: subtle.importKey.bind(subtle),
-      encrypt: async (...args: Parameters<typeof subtle.encrypt>) =>
-        local(await subtle.encrypt(...args)),
-      decrypt: async (...args: Parameters<typeof subtle.decrypt>) =>
-        local(await subtle.decrypt(...args)),
-    },
-  });
-}
+lendNodeSubtleCrypto();
 
 /** An in-memory vault that can be made to fail. */
 class MemoryVault implements KeyVault {

@@ -4,7 +4,7 @@
  * store. Nothing fails for good, and nothing is thrown at the caller that it
  * cannot take. The preference store on top is tested with the screens.
  */
-import { webcrypto } from "node:crypto";
+import { lendNodeSubtleCrypto } from "../../testing/node_subtle_crypto";
 import * as SecureStore from "expo-secure-store";
 import { Platform } from "react-native";
 
@@ -37,19 +37,7 @@ jest.mock("expo-secure-store", () => {
 jest.mock("expo-crypto/build/aes/ExpoCryptoAES", () =>
   jest.requireActual("expo-crypto/build/aes/ExpoCryptoAES.web"),
 );
-if (globalThis.crypto.subtle === undefined) {
-  const { subtle } = webcrypto;
-  const local = (buffer: ArrayBuffer) => new Uint8Array(buffer).slice().buffer;
-  Object.defineProperty(globalThis.crypto, "subtle", {
-    value: {
-      importKey: subtle.importKey.bind(subtle),
-      encrypt: async (...args: Parameters<typeof subtle.encrypt>) =>
-        local(await subtle.encrypt(...args)),
-      decrypt: async (...args: Parameters<typeof subtle.decrypt>) =>
-        local(await subtle.decrypt(...args)),
-    },
-  });
-}
+lendNodeSubtleCrypto();
 jest.mock("expo-file-system", () => {
   class File {
     constructor(..._parts: unknown[]) {

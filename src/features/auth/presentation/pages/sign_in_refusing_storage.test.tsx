@@ -6,7 +6,7 @@
  * hears of the refusal once, without a value. The browser journeys cover
  * the web with site data blocked.
  */
-import { webcrypto } from "node:crypto";
+import { lendNodeSubtleCrypto } from "../../../../testing/node_subtle_crypto";
 
 import type { DevBackend } from "../../../../../dev-backend/src/server";
 import { HomeScreen } from "../../../../shell/home_screen";
@@ -54,19 +54,7 @@ jest.mock("expo-secure-store", () => ({
 jest.mock("expo-crypto/build/aes/ExpoCryptoAES", () =>
   jest.requireActual("expo-crypto/build/aes/ExpoCryptoAES.web"),
 );
-if (globalThis.crypto.subtle === undefined) {
-  const { subtle } = webcrypto;
-  const local = (buffer: ArrayBuffer) => new Uint8Array(buffer).slice().buffer;
-  Object.defineProperty(globalThis.crypto, "subtle", {
-    value: {
-      importKey: subtle.importKey.bind(subtle),
-      encrypt: async (...args: Parameters<typeof subtle.encrypt>) =>
-        local(await subtle.encrypt(...args)),
-      decrypt: async (...args: Parameters<typeof subtle.decrypt>) =>
-        local(await subtle.decrypt(...args)),
-    },
-  });
-}
+lendNodeSubtleCrypto();
 
 const { vault } = mockSecureStore;
 
