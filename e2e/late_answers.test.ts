@@ -10,7 +10,9 @@ import {
   routeBackend,
   seeText,
   signIn,
+  storedRefreshToken,
   storedSession,
+  waitForRotation,
 } from "./harness/journey";
 import type { JourneyBackend } from "./harness/journey";
 
@@ -81,25 +83,6 @@ function watchRefreshes(page: Page): Array<{ at: number; token: string }> {
     sent.push({ at: Date.now(), token: String(body.refresh_token) });
   });
   return sent;
-}
-
-async function storedRefreshToken(page: Page): Promise<unknown> {
-  return (await storedSession(page))?.refresh_token;
-}
-
-/** Waits until the stored refresh token is something other than `before`. */
-async function waitForRotation(page: Page, before: unknown): Promise<void> {
-  await page.waitForFunction(
-    ([key, previous]) => {
-      const raw = window.localStorage.getItem(key);
-      if (raw === null) return false;
-      const token = (JSON.parse(raw) as { refresh_token?: unknown })
-        .refresh_token;
-      return typeof token === "string" && token !== previous;
-    },
-    [SESSION_KEY, String(before)] as const,
-    { timeout: 30_000, polling: "raf" },
-  );
 }
 
 describe("late and lost refresh answers", () => {

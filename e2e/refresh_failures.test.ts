@@ -1,16 +1,16 @@
 import type { IncomingMessage } from "node:http";
-import type { Page } from "playwright-core";
 import { startForwarder } from "./harness/forwarder";
 import type { Forwarder, InjectedAnswer } from "./harness/forwarder";
 import {
-  SESSION_KEY,
   createAccount,
   greeting,
   journeySuite,
   routeBackend,
   seeText,
   signIn,
+  storedRefreshToken,
   storedSession,
+  waitForRotation,
 } from "./harness/journey";
 
 const suite = journeySuite();
@@ -23,25 +23,6 @@ function isRefresh(req: IncomingMessage): boolean {
   return (
     req.method === "POST" &&
     (req.url ?? "").includes("grant_type=refresh_token")
-  );
-}
-
-async function storedRefreshToken(page: Page): Promise<unknown> {
-  return (await storedSession(page))?.refresh_token;
-}
-
-/** Waits until the stored refresh token is something other than `before`. */
-async function waitForRotation(page: Page, before: unknown): Promise<void> {
-  await page.waitForFunction(
-    ([key, previous]) => {
-      const raw = window.localStorage.getItem(key);
-      if (raw === null) return false;
-      const token = (JSON.parse(raw) as { refresh_token?: unknown })
-        .refresh_token;
-      return typeof token === "string" && token !== previous;
-    },
-    [SESSION_KEY, String(before)] as const,
-    { timeout: 30_000, polling: "raf" },
   );
 }
 

@@ -247,6 +247,29 @@ export async function storedSession(
   return JSON.parse(raw) as Record<string, unknown>;
 }
 
+/** The refresh token of the stored session, if any. */
+export async function storedRefreshToken(page: Page): Promise<unknown> {
+  return (await storedSession(page))?.refresh_token;
+}
+
+/** Waits until the stored refresh token is something other than `before`. */
+export async function waitForRotation(
+  page: Page,
+  before: unknown,
+): Promise<void> {
+  await page.waitForFunction(
+    ([key, previous]) => {
+      const raw = window.localStorage.getItem(key);
+      if (raw === null) return false;
+      const token = (JSON.parse(raw) as { refresh_token?: unknown })
+        .refresh_token;
+      return typeof token === "string" && token !== previous;
+    },
+    [SESSION_KEY, String(before)] as const,
+    { timeout: 30_000, polling: "raf" },
+  );
+}
+
 /** Waits until the pixel face has loaded and every font the page asked for has settled. */
 export async function waitForPixelFont(page: Page): Promise<void> {
   await page.waitForFunction(
