@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CpuProfile } from "./page_load";
 import { SourceLookup, packageOf } from "./source_map";
-import type { FlatMap } from "./source_map";
+import type { FlatMap, SectionedMap } from "./source_map";
 
 /**
  * Sampled CPU time of a profile by where it was spent: the package of the
@@ -29,7 +29,8 @@ export function timeByPackage(
       lookup =
         mapFile !== null && existsSync(mapFile)
           ? new SourceLookup(
-              JSON.parse(readFileSync(mapFile, "utf8")) as FlatMap,
+              JSON.parse(readFileSync(mapFile, "utf8")) as
+                FlatMap | SectionedMap,
             )
           : null;
       lookups.set(url, lookup);

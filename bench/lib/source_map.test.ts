@@ -69,3 +69,24 @@ test("looks up the source of a generated position", () => {
   expect(lookup.sourceAt(1, 5)).toBe("a.js");
   expect(lookup.sourceAt(7, 0)).toBeNull();
 });
+
+test("looks up positions in a sectioned map, each section from its offset", () => {
+  // Metro writes a web export's map in sections: here a.js from line 0,
+  // b.js from column 4 of line 1 on, after a.js's own start of that line.
+  const lookup = new SourceLookup({
+    sections: [
+      {
+        offset: { line: 0, column: 0 },
+        map: { sources: ["a.js"], mappings: "AAAA;AAAA" },
+      },
+      {
+        offset: { line: 1, column: 4 },
+        map: { sources: ["b.js"], mappings: "AAAA;AAAA" },
+      },
+    ],
+  });
+  expect(lookup.sourceAt(0, 10)).toBe("a.js");
+  expect(lookup.sourceAt(1, 3)).toBe("a.js");
+  expect(lookup.sourceAt(1, 4)).toBe("b.js");
+  expect(lookup.sourceAt(2, 0)).toBe("b.js");
+});

@@ -28,7 +28,7 @@ export interface FlatMap {
   mappings: string;
 }
 
-interface SectionedMap {
+export interface SectionedMap {
   sections: Array<{ offset: { line: number; column: number }; map: FlatMap }>;
 }
 
@@ -170,29 +170,37 @@ export function packageOf(source: string): string {
 
 /** Finds the original source of a generated position (0-based line and column). */
 export class SourceLookup {
-  /** Per generated line: segment start columns and their source indexes. */
-  private readonly lines: Array<{ columns: number[]; sources: number[] }> = [];
+  /** Per generated line: segment start columns and their sources. */
+  private readonly lines: Array<{
+    columns: number[];
+    sources: Array<string | null>;
+  }> = [];
 
-  constructor(private readonly map: FlatMap) {
-    let sourceIndex = 0;
-    for (const lineMappings of map.mappings.split(";")) {
-      const columns: number[] = [];
-      const sources: number[] = [];
-      let column = 0;
-      for (const segment of lineMappings.split(",")) {
-        if (segment === "") continue;
-        const values = decodeVlq(segment);
-        column += values[0] ?? 0;
-        if (values.length >= 4) {
-          sourceIndex += values[1] ?? 0;
-          columns.push(column);
-          sources.push(sourceIndex);
-        } else {
-          columns.push(column);
-          sources.push(-1);
+  /** A sectioned map (what Metro writes for a web export) is read section by section. */
+  constructor(map: FlatMap | SectionedMap) {
+    const sections =
+      "sections" in map
+        ? map.sections
+        : [{ offset: { line: 0, column: 0 }, map }];
+    for (const { offset, map: flat } of sections) {
+      let sourceIndex = 0;
+      flat.mappings.split(";").forEach((lineMappings, i) => {
+        const lineNo = offset.line + i;
+        const entry = (this.lines[lineNo] ??= { columns: [], sources: [] });
+        let column = i === 0 ? offset.column : 0;
+        for (const segment of lineMappings.split(",")) {
+          if (segment === "") continue;
+          const values = decodeVlq(segment);
+          column += values[0] ?? 0;
+          let source: string | null = null;
+          if (values.length >= 4) {
+            sourceIndex += values[1] ?? 0;
+            source = flat.sources[sourceIndex] ?? null;
+          }
+          entry.columns.push(column);
+          entry.sources.push(source);
         }
-      }
-      this.lines.push({ columns, sources });
+      });
     }
   }
 
@@ -210,8 +218,6 @@ export class SourceLookup {
         lo = mid + 1;
       } else hi = mid - 1;
     }
-    if (found < 0) return null;
-    const index = entry.sources[found] as number;
-    return index < 0 ? null : (this.map.sources[index] ?? null);
+    return found < 0 ? null : (entry.sources[found] ?? null);
   }
 }
