@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { DatabaseSync } from "node:sqlite";
 import {
   call,
   codeOf,
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function countUsers(email: string): number {
-  const db = new Database(database, { readonly: true });
+  const db = new DatabaseSync(database, { readOnly: true });
   try {
     const row = db
       .prepare("SELECT COUNT(*) AS n FROM users WHERE email = ?")
@@ -98,7 +98,7 @@ test("a file from before sign-ins were counted per client address keeps its pend
   } finally {
     await first.close();
   }
-  const db = new Database(database);
+  const db = new DatabaseSync(database);
   db.exec("ALTER TABLE flow_states DROP COLUMN client");
   db.close();
 
@@ -180,7 +180,7 @@ test.each([true, false])(
 
 describe("refresh tokens of a long session", () => {
   const rows = (): number => {
-    const db = new Database(database, { readonly: true });
+    const db = new DatabaseSync(database, { readOnly: true });
     try {
       return (
         db.prepare("SELECT COUNT(*) AS n FROM refresh_tokens").get() as {
@@ -276,7 +276,7 @@ describe("a deleted account leaves nothing readable in the file", () => {
         .map((path) => readFileSync(path)),
     ).toString("latin1");
   const storedHash = (email: string): string => {
-    const db = new Database(database, { readonly: true });
+    const db = new DatabaseSync(database, { readOnly: true });
     try {
       const row = db
         .prepare("SELECT encrypted_password AS hash FROM users WHERE email = ?")
@@ -348,11 +348,11 @@ describe("a deleted account leaves nothing readable in the file", () => {
     await first.call("/signup", { body: { email, password: PASSWORD } });
     await first.close();
     // As an earlier version left it: deleted without zeroing, marker absent.
-    const db = new Database(database);
-    db.pragma("secure_delete = OFF");
+    const db = new DatabaseSync(database);
+    db.exec("PRAGMA secure_delete = OFF");
     db.prepare("DELETE FROM service_keys WHERE name = 'scrubbed'").run();
     db.prepare("DELETE FROM users WHERE email = ?").run(email);
-    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
     db.close();
     expect(fileBytes()).toContain(email);
 

@@ -1,7 +1,8 @@
 import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import { DatabaseSync } from "node:sqlite";
+import type { StatementSync } from "node:sqlite";
 import type { JsonObject } from "./validation";
 
 const SCHEMA = `
@@ -159,30 +160,38 @@ export function newSecretToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** SQLite's extended result code of a failed call, as node:sqlite reports it. */
+function sqliteCode(error: unknown): number | undefined {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === "number" ? code : undefined;
+}
+
+const SQLITE_BUSY = 5;
+const SQLITE_CONSTRAINT_UNIQUE = 2067;
+
 function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE"
-  );
+  return sqliteCode(error) === SQLITE_CONSTRAINT_UNIQUE;
 }
 
 /** The service's data: users, identities, sessions, refresh tokens and PKCE flows. */
 export class AuthStore {
-  private readonly db: Database.Database;
+  private readonly db: DatabaseSync;
+  /** Whether `db` is open: Node 22.13's database has no `isOpen` to ask. */
+  private open = true;
   /** Statements compiled once: compiling is most of a simple query's cost. */
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, StatementSync>();
   /** Key of the refresh-token chain: a token's successor is derived from it. */
   private readonly chainKey: Buffer;
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
+    this.db = new DatabaseSync(path);
+    if (path !== ":memory:") this.db.exec("PRAGMA journal_mode = WAL");
+    this.db.exec("PRAGMA foreign_keys = ON");
+    this.db.exec("PRAGMA busy_timeout = 5000");
     // Deleted rows are overwritten with zeros, not left in free space for
     // anyone who reads the file.
-    this.db.pragma("secure_delete = ON");
+    this.db.exec("PRAGMA secure_delete = ON");
     this.db.exec(SCHEMA);
     this.addMissingColumns();
     if (path !== ":memory:") this.scrubOnce();
@@ -245,7 +254,7 @@ export class AuthStore {
       this.db.exec("VACUUM");
     } catch (error) {
       // Another service holds the file: the next start tries again.
-      if ((error as { code?: unknown }).code === "SQLITE_BUSY") return;
+      if (sqliteCode(error) === SQLITE_BUSY) return;
       throw error;
     }
     this.db
@@ -253,19 +262,42 @@ export class AuthStore {
         "INSERT OR IGNORE INTO service_keys (name, value) VALUES ('scrubbed', '1')",
       )
       .run();
-    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    this.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   }
 
   /** Files written before a column existed get it, empty; their rows stay. */
   private addMissingColumns(): void {
-    const columns = this.db.pragma("table_info(flow_states)") as {
+    const columns = this.db.prepare("PRAGMA table_info(flow_states)").all() as {
       name: string;
     }[];
     if (!columns.some((column) => column.name === "client"))
       this.db.exec("ALTER TABLE flow_states ADD COLUMN client TEXT");
   }
 
-  private statement(sql: string): Database.Statement {
+  /**
+   * Runs `work` in one transaction that takes the write lock at its start
+   * (`BEGIN IMMEDIATE`): a read-then-write of another service on the same
+   * file waits for the lock instead of failing on upgrading it.
+   */
+  private immediate<T>(work: () => T): T {
+    this.db.exec("BEGIN IMMEDIATE");
+    try {
+      const result = work();
+      this.db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      // Some errors (a full disk) end the transaction already; SQLite then
+      // refuses the rollback, which must not hide the error itself.
+      try {
+        this.db.exec("ROLLBACK");
+      } catch {
+        // no transaction left to roll back
+      }
+      throw error;
+    }
+  }
+
+  private statement(sql: string): StatementSync {
     let statement = this.statements.get(sql);
     if (statement === undefined) {
       statement = this.db.prepare(sql);
@@ -275,7 +307,9 @@ export class AuthStore {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.open) return;
+    this.open = false;
+    this.db.close();
   }
 
   userById(id: string): UserRow | undefined {
@@ -291,7 +325,7 @@ export class AuthStore {
   identitiesOf(userId: string): IdentityRow[] {
     return this.statement(
       "SELECT * FROM identities WHERE user_id = ? ORDER BY created_at, rowid",
-    ).all(userId) as IdentityRow[];
+    ).all(userId) as unknown as IdentityRow[];
   }
 
   /**
@@ -307,7 +341,7 @@ export class AuthStore {
     confirmationTokenHash: string | null;
     now: string;
   }): { created: boolean; user: UserRow } {
-    const insert = this.db.transaction(() => {
+    const insert = () => {
       const existing = this.userByEmail(input.email);
       if (existing !== undefined) return { created: false, user: existing };
       const id = randomUUID();
@@ -342,9 +376,9 @@ export class AuthStore {
         now: input.now,
       });
       return { created: true, user: this.userById(id) as UserRow };
-    });
+    };
     try {
-      return insert.immediate();
+      return this.immediate(insert);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       const existing = this.userByEmail(input.email);
@@ -389,7 +423,7 @@ export class AuthStore {
     confirmationTokenHash: string;
     now: string;
   }): boolean {
-    const replace = this.db.transaction(() => {
+    return this.immediate(() => {
       const changed = this.statement(
         `UPDATE users SET encrypted_password = ?, user_metadata = ?, confirmation_token_hash = ?,
              confirmation_sent_at = ?, updated_at = ? WHERE id = ? AND email_confirmed_at IS NULL`,
@@ -407,7 +441,6 @@ export class AuthStore {
       ).run(input.userId);
       return true;
     });
-    return replace.immediate();
   }
 
   userByConfirmationToken(tokenHash: string): UserRow | undefined {
@@ -418,7 +451,7 @@ export class AuthStore {
 
   /** Marks the address confirmed and spends the confirmation token. */
   confirmEmail(userId: string, now: string): void {
-    const confirm = this.db.transaction(() => {
+    this.immediate(() => {
       this.statement(
         `UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?),
              confirmation_token_hash = NULL, updated_at = ? WHERE id = ?`,
@@ -437,7 +470,6 @@ export class AuthStore {
         );
       }
     });
-    confirm.immediate();
   }
 
   /**
@@ -451,7 +483,7 @@ export class AuthStore {
     identityData: JsonObject;
     now: string;
   }): UserRow {
-    const upsert = this.db.transaction(() => {
+    return this.immediate(() => {
       const identity = this.statement(
         "SELECT * FROM identities WHERE provider = 'google' AND provider_id = ?",
       ).get(input.providerId) as IdentityRow | undefined;
@@ -519,7 +551,6 @@ export class AuthStore {
       );
       return this.userById(userId) as UserRow;
     });
-    return upsert.immediate();
   }
 
   /**
@@ -556,7 +587,7 @@ export class AuthStore {
   ): { user: UserRow; session: SessionRow; refreshToken: string } | null {
     const refreshToken = newSecretToken();
     const id = randomUUID();
-    const open = this.db.transaction(() => {
+    return this.immediate(() => {
       if (this.userById(userId) === undefined) return null;
       this.statement(
         "UPDATE users SET last_sign_in_at = ?, updated_at = ? WHERE id = ?",
@@ -576,7 +607,6 @@ export class AuthStore {
         refreshToken,
       };
     });
-    return open.immediate();
   }
 
   sessionById(id: string): SessionRow | undefined {
@@ -597,7 +627,7 @@ export class AuthStore {
     reuseIntervalMs: number,
   ): RotationResult {
     const now = new Date(nowMs).toISOString();
-    const rotate = this.db.transaction((): RotationResult => {
+    return this.immediate((): RotationResult => {
       const row = this.tokenRow(token);
       if (row === undefined) {
         const descendant = this.storedDescendantOf(token);
@@ -654,7 +684,6 @@ export class AuthStore {
         refreshToken: next,
       };
     });
-    return rotate.immediate();
   }
 
   /**
@@ -670,7 +699,7 @@ export class AuthStore {
       ).run(userId, sessionId).changes === 1;
     // The write-ahead log still holds the pages as they were before, the
     // user's row among them: copied back (zeroed) into the file and emptied.
-    if (deleted) this.db.pragma("wal_checkpoint(TRUNCATE)");
+    if (deleted) this.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
     return deleted;
   }
 
@@ -681,7 +710,8 @@ export class AuthStore {
     sessionId: string,
   ): number {
     const run = (sql: string, ...args: string[]): number =>
-      this.statement(sql).run(...args).changes;
+      // A number: integers are read as bigints only when asked to.
+      Number(this.statement(sql).run(...args).changes);
     if (scope === "local")
       return run(
         "DELETE FROM sessions WHERE user_id = ? AND id = ?",
@@ -815,13 +845,11 @@ export class AuthStore {
                GROUP BY client ORDER BY COUNT(*) DESC, MIN(created_at) LIMIT 1)
            ORDER BY created_at, rowid LIMIT 1)`,
     );
-    return this.db
-      .transaction(() => {
-        const { n } = count.get() as { n: number };
-        for (let excess = n - keep; excess > 0; excess--)
-          if (dropOne.run({ startedBy }).changes === 0) return false;
-        return true;
-      })
-      .immediate();
+    return this.immediate(() => {
+      const { n } = count.get() as { n: number };
+      for (let excess = n - keep; excess > 0; excess--)
+        if (dropOne.run({ startedBy }).changes === 0) return false;
+      return true;
+    });
   }
 }
