@@ -1,14 +1,12 @@
 import { useState } from "react";
 import type { ReactNode, Ref } from "react";
 import type { HostInstance } from "react-native";
-import { StyleSheet } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import { BareView } from "../widgets/bare_box";
 import { PlainPressable } from "../widgets/plain_pressable";
 import type { BareViewStyle } from "../widgets/bare_box";
-import { useAppTheme } from "../theme/theme_context";
 import { touchTargetStyle } from "./accessibility";
 import type { NeonButtonStyle } from "./neon_styles";
-import { resolveNeonButtonStyle } from "./neon_styles";
 import { NeonButtonBox } from "./neon_button_box";
 
 export interface NeonButtonProps {
@@ -28,14 +26,16 @@ export interface NeonButtonProps {
 }
 
 /**
- * A raised button in a `neonButtonStyle` look, drawn per state (disabled,
- * pressed, hovered, focused). Without `onPress` it is disabled and shows the
- * theme's disabled fill; its outline, label and icon keep their colours.
+ * A raised button in a `neonButtonStyle` look, drawn per state: elevation
+ * and the theme's press highlight while pressed, hovered or focused from the
+ * keyboard, none of it while disabled. Without `onPress` it is disabled and
+ * shows the theme's disabled fill; its outline, label and icon keep their colours.
  *
  * The accessible button is a touch target at least 48 high around the drawn
- * box (MD3's 40 at least), which keeps its place in the layout. On Android the
- * drawn box is a second, inaccessible pressable of the same action, so the
- * ripple stays inside the outline. The drawn box has the test id `${testID}-box`.
+ * box (40 high round a 12-high label, MD3's least), which keeps its place in
+ * the layout. On Android the drawn box is a second, inaccessible pressable of
+ * the same action, so the ripple stays inside the outline. The drawn box has
+ * the test id `${testID}-box`.
  */
 export function NeonButton({
   style,
@@ -46,7 +46,6 @@ export function NeonButton({
   testID,
   buttonRef,
 }: NeonButtonProps) {
-  const theme = useAppTheme();
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const disabled = onPress === undefined;
@@ -57,7 +56,7 @@ export function NeonButton({
       disabled={disabled}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
+      onFocus={(event) => setFocused(isKeyboardFocus(event))}
       onBlur={() => setFocused(false)}
       role="button"
       aria-label={label}
@@ -65,37 +64,38 @@ export function NeonButton({
       testID={testID}
       style={[touchTargetStyle(style.minHeight), styles.target]}
     >
-      {({ pressed: targetPressed }) => {
-        const boxTestID = testID === undefined ? undefined : `${testID}-box`;
-        const look = (pressed: boolean) =>
-          resolveNeonButtonStyle(
-            style,
-            { disabled, pressed: pressed || targetPressed, hovered, focused },
-            theme.colors.surfaceDisabled,
-          );
-        const content = (
-          <>
-            {icon !== undefined ? (
-              <BareView style={iconBox} hidden>
-                {icon}
-              </BareView>
-            ) : null}
-            {children}
-          </>
-        );
-        return (
-          <NeonButtonBox
-            onPress={onPress}
-            disabled={disabled}
-            look={look}
-            testID={boxTestID}
-          >
-            {content}
-          </NeonButtonBox>
-        );
-      }}
+      {({ pressed }) => (
+        <NeonButtonBox
+          onPress={onPress}
+          style={style}
+          state={{ disabled, pressed, hovered, focused }}
+          testID={testID === undefined ? undefined : `${testID}-box`}
+        >
+          {icon !== undefined ? (
+            <BareView style={iconBox} hidden>
+              {icon}
+            </BareView>
+          ) : null}
+          {children}
+        </NeonButtonBox>
+      )}
     </PlainPressable>
   );
+}
+
+/**
+ * Whether focus came from the keyboard. The browser also focuses a button
+ * that a click lands on, which shows no focused state, as it shows no focus
+ * ring (:focus-visible). Android focuses a button from a keyboard or a D-pad only.
+ */
+function isKeyboardFocus(event: { target?: unknown }): boolean {
+  if (Platform.OS !== "web" || !(event.target instanceof Element)) return true;
+  try {
+    return event.target.matches(":focus-visible");
+  } catch {
+    // An engine without the selector: every focus counts.
+    return true;
+  }
 }
 
 const iconBox: BareViewStyle = { marginRight: 8 };

@@ -1,52 +1,60 @@
 import { Pressable } from "react-native";
 import type { ReactNode } from "react";
-import type { ViewStyle } from "react-native";
 import { useAppTheme } from "../theme/theme_context";
-import { withOpacity } from "../theme/palette";
+import { NeonButtonStateLayer } from "./neon_button_layer";
+import type { NeonButtonState, NeonButtonStyle } from "./neon_styles";
+import { neonButtonStateLayer, resolveNeonButtonStyle } from "./neon_styles";
 
 export interface NeonButtonBoxProps {
   /** The button's action; undefined while it is disabled. */
   onPress: (() => void) | undefined;
-  disabled: boolean;
-  /** The box's look while pressed or not. */
-  look: (pressed: boolean) => ViewStyle;
+  style: NeonButtonStyle;
+  /** The button's state as its touch target has it. */
+  state: NeonButtonState;
   testID?: string;
   children: ReactNode;
 }
 
-/** MD3's pressed state layer of a raised button: the primary colour at 10 %. */
-function pressHighlight(primary: string): string {
-  try {
-    return withOpacity(primary, 10);
-  } catch {
-    return primary;
-  }
-}
-
 /**
  * The drawn box of a neon button. On Android a second, inaccessible
- * pressable of the same action, so the ripple stays inside the outline.
+ * pressable of the same action, so the ripple, the press highlight, stays
+ * inside the outline; hover, focus and a press on the target around the box
+ * get the state layer instead.
  */
 export function NeonButtonBox({
   onPress,
-  disabled,
-  look,
+  style,
+  state,
   testID,
   children,
 }: NeonButtonBoxProps) {
-  const theme = useAppTheme();
+  const { colors } = useAppTheme();
+  const layer = neonButtonStateLayer(state, colors.primary);
+  const ripple = neonButtonStateLayer(
+    { disabled: false, pressed: true, hovered: false, focused: false },
+    colors.primary,
+  );
   return (
     <Pressable
       onPress={onPress}
-      disabled={disabled}
+      disabled={state.disabled}
       accessible={false}
       importantForAccessibility="no"
       focusable={false}
       tabIndex={-1}
-      android_ripple={{ color: pressHighlight(theme.colors.primary) }}
+      android_ripple={ripple === null ? undefined : { color: ripple }}
       testID={testID}
-      style={({ pressed }) => look(pressed)}
+      style={({ pressed }) =>
+        resolveNeonButtonStyle(
+          style,
+          { ...state, pressed: state.pressed || pressed },
+          colors.surfaceDisabled,
+        )
+      }
     >
+      {layer !== null ? (
+        <NeonButtonStateLayer color={layer} boxTestID={testID} />
+      ) : null}
       {children}
     </Pressable>
   );

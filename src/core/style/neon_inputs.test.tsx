@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { Text, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
+import * as dom from "@testing-library/react";
+import * as native from "@testing-library/react-native";
 import { comparableColor } from "../../testing/colors";
 import { actUi, isDisabled, isWeb, renderUi } from "../../testing/ui";
 import type { Ui, UiElement } from "../../testing/ui";
@@ -17,6 +19,39 @@ import {
   white,
   withOpacity,
 } from "../theme/palette";
+
+/**
+ * A pointer event as the browser sends it (the test DOM has no PointerEvent);
+ * React makes its enter event from over.
+ */
+function pointer(element: UiElement, type: "pointerenter" | "pointerdown") {
+  const event = new MouseEvent(type === "pointerenter" ? "pointerover" : type, {
+    bubbles: true,
+    button: 0,
+    relatedTarget: null,
+  });
+  Object.defineProperty(event, "pointerType", { value: "mouse" });
+  Object.defineProperty(event, "isPrimary", { value: true });
+  dom.act(() => {
+    (element as unknown as HTMLElement).dispatchEvent(event);
+  });
+}
+
+/** A touch that lands on a native pressable and stays down. */
+function holdDown(element: UiElement) {
+  const touch = { pageX: 10, pageY: 10, locationX: 10, locationY: 10 };
+  native.fireEvent(element, "responderGrant", {
+    persist: () => {},
+    currentTarget: null,
+    nativeEvent: {
+      ...touch,
+      timestamp: 0,
+      touches: [touch],
+      changedTouches: [touch],
+    },
+    touchHistory: { touchBank: [] },
+  });
+}
 
 /** Border colour and width of all four sides, read the same way on both targets. */
 function border(ui: Ui, element: UiElement) {
@@ -292,6 +327,90 @@ describe("NeonButton", () => {
     }
     ui.unmount();
   });
+
+  /** Acts on the button as a person would on the current target. */
+  const gestures = {
+    "a mouse hovers it": (ui: Ui, el: UiElement) =>
+      isWeb ? pointer(el, "pointerenter") : native.fireEvent(el, "hoverIn"),
+    "the keyboard focuses it": (ui: Ui, el: UiElement) =>
+      isWeb
+        ? dom.act(() => (el as unknown as HTMLElement).focus())
+        : ui.focus(el),
+    "a finger holds it down": (_ui: Ui, el: UiElement) =>
+      isWeb ? pointer(el, "pointerdown") : holdDown(el),
+  } as const;
+
+  /** The box's elevation: React Native's on Android, the drawn shadow in the browser. */
+  function elevation(ui: Ui, box: UiElement): number | string {
+    const style = ui.style(box);
+    if (!isWeb) return Number(style.elevation ?? 0);
+    const shadow = String(style["box-shadow"] ?? "none");
+    return shadow === "" ? "none" : shadow;
+  }
+
+  const primary = AppTheme.darkTheme.colors.primary;
+  test.each<[keyof typeof gestures, number, number, string]>([
+    // gesture, elevation, state layer opacity, web shadow's first offset
+    ["a mouse hovers it", 2, 8, "0px 3px 1px -2px"],
+    ["the keyboard focuses it", 2, 10, "0px 3px 1px -2px"],
+    ["a finger holds it down", 6, 10, "0px 3px 5px -1px"],
+  ])(
+    "%s: elevation %d and the theme's primary at %d %% as a state layer; disabled, neither",
+    async (gesture, raised, opacity, shadow) => {
+      for (const [id, label] of [
+        ["main", "PŘIHLÁSIT"],
+        ["google", "Přihlásit se přes Google"],
+      ] as const) {
+        const ui = renderUi(<Buttons busy={false} onPress={() => {}} />);
+        const box = ui.getByTestId(`${id}-box`);
+        expect(ui.queryByTestId(`${id}-box-state-layer`)).toBeNull();
+        expect(elevation(ui, box)).toBe(isWeb ? "none" : 0);
+
+        await actUi(() => gestures[gesture](ui, ui.getByTestId(id)));
+        const layer = ui.getByTestId(`${id}-box-state-layer`);
+        expect(fill(ui, layer)).toBe(
+          comparableColor(withOpacity(primary, opacity)),
+        );
+        // A drawing only: the button keeps its one name.
+        expect(ui.getByRole("button", label)).toBe(ui.getByTestId(id));
+        expect(inset(ui, layer)).toEqual([0, 0, 0, 0]);
+        if (isWeb) expect(String(elevation(ui, box))).toContain(shadow);
+        else expect(elevation(ui, box)).toBe(raised);
+        // The outline and fill stay as they were.
+        expect(border(ui, box)?.width).toBe(id === "main" ? 2.2 : 2);
+        ui.unmount();
+
+        const busy = renderUi(<Buttons busy onPress={() => {}} />);
+        await actUi(() => gestures[gesture](busy, busy.getByTestId(id)));
+        expect(busy.queryByTestId(`${id}-box-state-layer`)).toBeNull();
+        expect(elevation(busy, busy.getByTestId(`${id}-box`))).toBe(
+          isWeb ? "none" : 0,
+        );
+        busy.unmount();
+      }
+    },
+  );
+
+  test.each([
+    ["main", 2.2],
+    ["google", 2],
+  ])(
+    "%s draws its outline inside its box: 14 from the box's edge to the content, at least 40 high",
+    (id, width) => {
+      const ui = renderUi(<Buttons busy={false} onPress={() => {}} />);
+      const box = ui.getByTestId(`${id}-box`);
+      const style = ui.style(box);
+      const top = isWeb
+        ? parseFloat(padding(ui, box).split(" ")[0] ?? "")
+        : Number(style.paddingTop ?? style.paddingVertical);
+      expect(border(ui, box)?.width).toBe(width);
+      expect(width + top).toBeCloseTo(14, 6);
+      expect(parseFloat(String(style.minHeight ?? style["min-height"]))).toBe(
+        40,
+      );
+      ui.unmount();
+    },
+  );
 
   test("the disabled fill is the dark theme's onSurface at 12 %", () => {
     expect(disabledFill).toBe(

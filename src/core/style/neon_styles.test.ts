@@ -4,6 +4,7 @@ import {
   NEON_CORNER_RADIUS,
   neonButtonStyle,
   neonFieldDecoration,
+  neonButtonStateLayer,
   neonLabelStyle,
   resolveNeonButtonStyle,
 } from "./neon_styles";
@@ -57,23 +58,39 @@ describe("neonButtonStyle", () => {
     focused: false,
   };
   const THEME_DISABLED = "#E3E2E61F";
+  const PRIMARY = "#A8C8FF";
 
-  test.each<[string, Partial<NeonButtonState>, string, number]>([
-    ["at rest", {}, "#00000000", 0],
-    ["pressed", { pressed: true }, "#00000000", 6],
-    ["hovered", { hovered: true }, "#00000000", 2],
-    ["focused", { focused: true }, "#00000000", 2],
-    ["pressed while hovered", { pressed: true, hovered: true }, "#00000000", 6],
-    ["disabled", { disabled: true }, THEME_DISABLED, 0],
+  // name, state, fill, elevation, state layer
+  test.each<[string, Partial<NeonButtonState>, string, number, string | null]>([
+    ["at rest", {}, "#00000000", 0, null],
+    ["pressed", { pressed: true }, "#00000000", 6, "#A8C8FF1A"],
+    ["hovered", { hovered: true }, "#00000000", 2, "#A8C8FF14"],
+    ["focused", { focused: true }, "#00000000", 2, "#A8C8FF1A"],
     [
-      "disabled and hovered",
-      { disabled: true, hovered: true },
+      "pressed while hovered",
+      { pressed: true, hovered: true },
+      "#00000000",
+      6,
+      "#A8C8FF1A",
+    ],
+    [
+      "hovered while focused",
+      { hovered: true, focused: true },
+      "#00000000",
+      2,
+      "#A8C8FF14",
+    ],
+    ["disabled", { disabled: true }, THEME_DISABLED, 0, null],
+    [
+      "disabled, hovered, focused and pressed",
+      { disabled: true, hovered: true, focused: true, pressed: true },
       THEME_DISABLED,
       0,
+      null,
     ],
   ])(
-    "%s: fill %s, elevation %d, the same outline",
-    (_n, state, fill, elevation) => {
+    "%s: its fill, elevation and state layer, the same outline",
+    (_name, state, fill, elevation, layer) => {
       const style = resolveNeonButtonStyle(
         look,
         { ...rest, ...state },
@@ -85,10 +102,43 @@ describe("neonButtonStyle", () => {
         borderColor: "#FF5252E6",
         borderWidth: 2.2,
         borderRadius: NEON_CORNER_RADIUS,
-        paddingVertical: 14,
-        paddingHorizontal: 0,
+        minHeight: 40,
       });
       expect(style).not.toHaveProperty("color");
+      expect(neonButtonStateLayer({ ...rest, ...state }, PRIMARY)).toBe(layer);
     },
   );
+
+  // outline width, content height, drawn height
+  test.each([
+    [2.2, 12, 40],
+    [2, 18, 46],
+    [3, 12, 40],
+  ])(
+    "an outline %s wide lies inside the box: %s-high content makes it %s high",
+    (width, content, height) => {
+      const style = resolveNeonButtonStyle(
+        neonButtonStyle("#00000000", "#FF5252E6", width),
+        rest,
+        THEME_DISABLED,
+      );
+      const padding = Number(style.paddingVertical);
+      const border = Number(style.borderWidth);
+      expect(
+        Math.max(Number(style.minHeight), 2 * (border + padding) + content),
+      ).toBeCloseTo(height, 9);
+      // The content starts 14 from the outline's outer edge, not its inner one.
+      expect(border + padding).toBeCloseTo(14, 9);
+      expect(Number(style.paddingHorizontal)).toBe(0);
+    },
+  );
+
+  test("a theme colour it cannot tint draws no layer rather than an opaque one", () => {
+    expect(
+      neonButtonStateLayer(
+        { ...rest, pressed: true },
+        "rgba(168, 200, 255, 1)",
+      ),
+    ).toBeNull();
+  });
 });

@@ -147,7 +147,9 @@ function elevationIn(look: NeonButtonStyle, state: NeonButtonState): number {
 
 /**
  * The view style of a neon button in `state`; `themeDisabledFill` is the
- * theme's standard disabled fill.
+ * theme's standard disabled fill. The outline is drawn inside the box: the
+ * padding, measured from the box's edge, holds it, so a 12-high label makes a
+ * box of exactly 40 and an 18-high icon one of 46, whatever the outline width.
  */
 export function resolveNeonButtonStyle(
   look: NeonButtonStyle,
@@ -161,8 +163,8 @@ export function resolveNeonButtonStyle(
     borderColor: look.outlineColor,
     borderWidth: look.outlineWidth,
     borderRadius: look.radius,
-    paddingVertical: look.paddingVertical,
-    paddingHorizontal: look.paddingHorizontal,
+    paddingVertical: Math.max(0, look.paddingVertical - look.outlineWidth),
+    paddingHorizontal: Math.max(0, look.paddingHorizontal - look.outlineWidth),
     elevation: elevationIn(look, state),
     minWidth: look.minWidth,
     minHeight: look.minHeight,
@@ -171,4 +173,34 @@ export function resolveNeonButtonStyle(
     justifyContent: "center",
     overflow: "hidden",
   };
+}
+
+/** MD3's state layer opacities of a raised button, in percent. */
+const STATE_LAYER_OPACITY = { pressed: 10, hovered: 8, focused: 10 } as const;
+
+/**
+ * The theme's press highlight of a neon button in `state`: the state layer
+ * over its fill, `primary` (the theme's primary colour, opaque) at MD3's
+ * opacity, or null at rest and while disabled. Pressed wins over hovered,
+ * hovered over focused.
+ */
+export function neonButtonStateLayer(
+  state: NeonButtonState,
+  primary: string,
+): string | null {
+  if (state.disabled) return null;
+  const opacity = state.pressed
+    ? STATE_LAYER_OPACITY.pressed
+    : state.hovered
+      ? STATE_LAYER_OPACITY.hovered
+      : state.focused
+        ? STATE_LAYER_OPACITY.focused
+        : null;
+  if (opacity === null) return null;
+  try {
+    return withOpacity(primary, opacity);
+  } catch {
+    // A theme colour in another notation: no layer rather than an opaque one.
+    return null;
+  }
 }

@@ -36,9 +36,9 @@ export interface TextButtonProps {
 /**
  * The Material Design 3 text button: a label in the theme's large label font
  * and primary colour, 12 at its sides and 9 above and below it, no fill or
- * outline, corner
- * radius 5 × the theme's roundness, at least 64 wide, and the state layer of
- * its label colour while pressed.
+ * outline, corner radius 5 × the theme's roundness, at least 64 wide, and the
+ * state layer of its label colour while pressed. Its box is as wide as its
+ * label, centred in a column, not as wide as the column.
  */
 export function TextButton({
   onPress,
@@ -89,7 +89,7 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 64, overflow: "hidden" },
+  button: { alignSelf: "center", minWidth: 64, overflow: "hidden" },
   content: {
     flexDirection: "row",
     alignItems: "center",
