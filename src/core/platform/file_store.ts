@@ -1,5 +1,4 @@
-import type { Directory } from "expo-file-system";
-import { File, Paths } from "expo-file-system";
+import { documentDirectory, fileIn } from "./native_files";
 import type { DebugConsole, FileStore } from "./ports";
 import { refusingQuietly } from "./refusing_quietly";
 
@@ -15,19 +14,20 @@ import { refusingQuietly } from "./refusing_quietly";
  */
 export function createFileStore(
   debugConsole: DebugConsole,
-  directory: () => Directory = () => Paths.document,
+  /** The directory's `file://` URI. */
+  directory: () => string = documentDirectory,
 ): FileStore {
   return refusingQuietly(
     {
       async read(name) {
-        const file = new File(directory(), name);
+        const file = fileIn(directory(), name);
         if (!file.exists) return null;
         return await file.bytes();
       },
       async write(name, data) {
-        const partial = new File(directory(), `${name}.part`);
+        const partial = fileIn(directory(), `${name}.part`);
         await partial.write(data);
-        await partial.move(new File(directory(), name), { overwrite: true });
+        await partial.move(fileIn(directory(), name), { overwrite: true });
       },
     },
     debugConsole,

@@ -1,5 +1,5 @@
-import { File, Paths } from "expo-file-system";
 import * as Font from "expo-font";
+import { cacheDirectory, fileIn } from "./native_files";
 import type { FontRegistry } from "./ports";
 
 /** Where raw font bytes wait while the text engine loads them. */
@@ -13,12 +13,12 @@ export interface FontScratch {
 export function cacheScratch(): FontScratch {
   return {
     async write(name, bytes) {
-      const file = new File(Paths.cache, name);
+      const file = fileIn(cacheDirectory(), name);
       await file.write(bytes);
       return file.uri;
     },
     remove(name) {
-      const file = new File(Paths.cache, name);
+      const file = fileIn(cacheDirectory(), name);
       if (file.exists) file.delete();
     },
   };

@@ -38,23 +38,16 @@ jest.mock("expo-crypto/build/aes/ExpoCryptoAES", () =>
   jest.requireActual("expo-crypto/build/aes/ExpoCryptoAES.web"),
 );
 lendNodeSubtleCrypto();
-jest.mock("expo-file-system", () => {
-  class File {
-    constructor(..._parts: unknown[]) {
-      throw Object.assign(new Error("No space left on device"), {
-        code: "ERR_FILE_SYSTEM",
-      });
-    }
-  }
-  return {
-    File,
-    Paths: {
-      get document() {
-        throw new Error("The files directory is not available");
-      },
-    },
-  };
-});
+jest.mock("./native_files", () => ({
+  fileIn() {
+    throw Object.assign(new Error("No space left on device"), {
+      code: "ERR_FILE_SYSTEM",
+    });
+  },
+  documentDirectory() {
+    throw new Error("The files directory is not available");
+  },
+}));
 
 const { vault, refuse: secureStore } = SecureStore as unknown as {
   vault: Map<string, string>;
