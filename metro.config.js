@@ -21,6 +21,11 @@ const svgElements = `${__dirname}${sep}src${sep}core${sep}style${sep}svg_element
 const svgExtractTransform = `${sep}react-native-svg${sep}src${sep}lib${sep}extract${sep}extractTransform.ts`;
 const svgNoTransformStrings = `${appSource}core${sep}style${sep}svg_no_transform_strings.js`;
 
+// Nor presses: the package's press state machine is left out too
+// (svg_no_press.js says why).
+const svgShape = `${sep}react-native-svg${sep}src${sep}elements${sep}Shape.tsx`;
+const svgNoPress = `${appSource}core${sep}style${sep}svg_no_press.js`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -35,6 +40,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(svgExtractTransform)
   ) {
     return { type: "sourceFile", filePath: svgNoTransformStrings };
+  }
+  if (
+    moduleName === "../lib/SvgTouchableMixin" &&
+    context.originModulePath.endsWith(svgShape)
+  ) {
+    return { type: "sourceFile", filePath: svgNoPress };
   }
   return (resolveRequest ?? context.resolveRequest)(
     context,
