@@ -363,12 +363,21 @@ export async function settle(): Promise<void> {
 export function markIconFontsLoaded(
   ...iconSets: ReadonlyArray<{ getFontFamily(): string }>
 ): void {
-  // expo-font's own record of registered families, which it consults before
-  // loading anything; the package does not export it, so it is reached by path.
-  const memoryPath = require
-    .resolve("expo-font")
-    .replace(/index\.js$/, "memory.js");
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a file the package's exports hide
-  const memory = require(memoryPath) as { markLoaded(family: string): void };
-  for (const set of iconSets) memory.markLoaded(set.getFontFamily());
+  // The browser's icons draw at once under jsdom (material_icons.web.tsx).
+  if (Platform.OS === "web") return;
+  // The text engine's list of registered families, which the app consults
+  // before loading anything. Its test double is jest-expo's stand-in for
+  // expo-font's native module, which answers each requireNativeModule with a
+  // new wrapper around this one object, so the object itself is changed.
+  const { requireOptionalNativeModule } = jest.requireActual<{
+    requireOptionalNativeModule<T>(name: string): T | null;
+  }>("expo-modules-core");
+  const loader = requireOptionalNativeModule<{ getLoadedFonts(): unknown }>(
+    "ExpoFontLoader",
+  );
+  if (loader === null) throw new Error("No stand-in for ExpoFontLoader");
+  const listed = loader.getLoadedFonts();
+  const families = new Set(Array.isArray(listed) ? listed : []);
+  for (const set of iconSets) families.add(set.getFontFamily());
+  loader.getLoadedFonts = () => [...families];
 }

@@ -1,5 +1,5 @@
-import * as Font from "expo-font";
 import { cacheDirectory, fileIn } from "./native_files";
+import { loadFontFile, loadedFontFamilies } from "./native_fonts";
 import type { FontRegistry } from "./ports";
 
 /** Where raw font bytes wait while the text engine loads them. */
@@ -33,16 +33,16 @@ export interface FontRegistryParts {
 }
 
 const expoParts = (): FontRegistryParts => ({
-  loadedFamilies: () => Font.getLoadedFonts(),
+  loadedFamilies: loadedFontFamilies,
   scratch: cacheScratch(),
-  load: (family, uri) => Font.loadAsync({ [family]: uri }),
+  load: loadFontFile,
 });
 
 /**
- * Registers fonts with the native text engine through expo-font. The pixel
- * face is no JavaScript asset: the expo-font config plugin links it into the
- * build, so the bundle does not carry it a second time. Raw bytes (from the
- * cache or a download, for a build without the face) go
+ * Registers fonts with the native text engine through expo-font's native
+ * module. The pixel face is no JavaScript asset: the expo-font config plugin
+ * links it into the build, so the bundle does not carry it a second time.
+ * Raw bytes (from the cache or a download, for a build without the face) go
  * to a file in the cache directory first, since the engine loads faces from
  * files; the engine maps the file while loading it, so the file is removed
  * again and the font cache file stays the only copy the app keeps.

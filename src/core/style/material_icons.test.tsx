@@ -2,8 +2,8 @@ import { render, waitFor } from "@testing-library/react-native";
 import { Platform, StyleSheet } from "react-native";
 import { MaterialIcons } from "./material_icons";
 
-// A font loader whose loads answer as `mockOutcomes` says, in turn; a load that
-// succeeds registers its families.
+// A text engine whose loads answer as `mockOutcomes` says, in turn; a load that
+// succeeds registers its families. Each load is recorded as { family: file }.
 const mockOutcomes: Array<"loads" | "fails"> = [];
 const mockRegistered = new Set<string>();
 const mockLoadAsync = jest.fn(async (fonts: Record<string, unknown>) => {
@@ -11,9 +11,10 @@ const mockLoadAsync = jest.fn(async (fonts: Record<string, unknown>) => {
   if (mockOutcomes.shift() === "fails") throw new Error("no font");
   for (const family of Object.keys(fonts)) mockRegistered.add(family);
 });
-jest.mock("expo-font", () => ({
-  isLoaded: (family: string) => mockRegistered.has(family),
-  loadAsync: (fonts: Record<string, unknown>) => mockLoadAsync(fonts),
+jest.mock("../platform/native_fonts", () => ({
+  loadedFontFamilies: () => [...mockRegistered],
+  loadFontFile: (family: string, localUri: string) =>
+    mockLoadAsync({ [family]: localUri }),
 }));
 
 // Android only: the browser loads the face itself (material_icons.web.tsx).
