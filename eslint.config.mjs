@@ -28,7 +28,7 @@ const nativeModules = [
 ];
 
 // UI libraries with native views: drawn by the presentation code (the app
-// shell, core/style, core/widgets and the features' presentation), never
+// shell, core/style, core/ui and the features' presentation), never
 // imported by the layers below it.
 const nativeViews = [
   "expo-linear-gradient",
@@ -71,7 +71,7 @@ const layers = {
   views: {
     group: withSubpaths(nativeViews),
     message:
-      "UI libraries with native views belong in presentation code (src/shell, core/style, core/widgets, features/*/presentation).",
+      "UI libraries with native views belong in presentation code (src/shell, core/style, core/ui, features/*/presentation).",
   },
   features: {
     group: ["**/features/**"],
@@ -90,17 +90,59 @@ const layers = {
 
 const features = readdirSync(new URL("./src/features", import.meta.url));
 
-/** One import restriction per layer; later blocks replace the rule for their files. */
-const restrict = (files, ignores, ...rules) => ({
-  files,
-  ignores,
-  rules: {
-    "no-restricted-imports": [
-      "error",
-      { patterns: rules.map((rule) => layers[rule]) },
-    ],
-  },
-});
+// The app draws with the kit in src/core/ui, the only code that imports
+// react-native-web; its stand-ins keep react-native-web's View, Text,
+// Pressable, TextInput and ScrollView off the web's start path. Tests may
+// draw React Native's own components as fixtures.
+const kit = "src/core/ui/**";
+const tests = ["**/*.test.{ts,tsx}", "src/testing/**"];
+const kitOwnsWeb = {
+  name: "react-native-web",
+  message: "Only the kit (src/core/ui) imports react-native-web.",
+};
+const kitComponents = {
+  name: "react-native",
+  importNames: [
+    "ActivityIndicator",
+    "Pressable",
+    "SafeAreaView",
+    "ScrollView",
+    "Text",
+    "TextInput",
+    "View",
+  ],
+  message:
+    "Draw with the kit (src/core/ui): View, Text, Pressable, TextField, ScrollList, Gap, the safe area; full.ts for React Native's own.",
+};
+
+/**
+ * One import restriction per layer; later blocks replace the rule for their
+ * files. Outside the kit the kit's rules come with it (for tests, only that
+ * react-native-web is the kit's).
+ */
+const restrict = (files, ignores, ...rules) => {
+  const patterns = rules.map((rule) => layers[rule]);
+  const rule = (paths) => ({
+    "no-restricted-imports": ["error", { patterns, paths }],
+  });
+  return [
+    {
+      files,
+      ignores: [...ignores, kit, ...tests],
+      rules: rule([kitOwnsWeb, kitComponents]),
+    },
+    {
+      files: files.flatMap((f) => tests.map((t) => [f, t])),
+      ignores: [...ignores, kit],
+      rules: rule([kitOwnsWeb]),
+    },
+    {
+      files: files.map((f) => [f, kit]),
+      ignores,
+      rules: rule([]),
+    },
+  ];
+};
 
 export default tseslint.config(
   {
@@ -187,32 +229,34 @@ export default tseslint.config(
     ],
     rules: { "no-console": "off" },
   },
-  restrict(
+  {
+    files: ["**/*.{ts,tsx}"],
+    ignores: ["src/**"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [kitOwnsWeb] }],
+    },
+  },
+  ...restrict(
     ["src/**/*.{ts,tsx}"],
     ["src/main.ts", "src/core/platform/**"],
     "native",
   ),
-  restrict(
+  ...restrict(
     ["src/core/**/*.{ts,tsx}"],
-    ["src/core/platform/**", "src/core/style/**", "src/core/widgets/**"],
+    ["src/core/platform/**", "src/core/style/**", "src/core/ui/**"],
     "native",
     "views",
     "features",
   ),
-  restrict(
-    ["src/core/{style,widgets}/**/*.{ts,tsx}"],
-    [],
-    "native",
-    "features",
-  ),
-  restrict(
+  ...restrict(["src/core/{style,ui}/**/*.{ts,tsx}"], [], "native", "features"),
+  ...restrict(
     ["src/core/platform/**/*.{ts,tsx}"],
     [],
     "views",
     "features",
     "backend",
   ),
-  restrict(
+  ...restrict(
     ["src/core/encoding/**/*.{ts,tsx}"],
     [],
     "native",
@@ -220,7 +264,7 @@ export default tseslint.config(
     "features",
     "backend",
   ),
-  restrict(
+  ...restrict(
     ["src/features/*/data/**/*.{ts,tsx}"],
     [],
     "native",

@@ -43,6 +43,8 @@ export async function pruneEndedRuns(): Promise<void> {
 export interface ExportSettings {
   backendUrl: string;
   backendAnonKey: string;
+  /** Source maps beside the bundles, for tests that read what a bundle holds. */
+  sourceMaps?: boolean;
 }
 
 function run(
@@ -106,7 +108,15 @@ export async function exportWebBuild(
   const npx = process.platform === "win32" ? "npx.cmd" : "npx";
   await run(
     npx,
-    ["expo", "export", "--platform", "web", "--output-dir", outputDir],
+    [
+      "expo",
+      "export",
+      "--platform",
+      "web",
+      "--output-dir",
+      outputDir,
+      ...(settings.sourceMaps === true ? ["--source-maps", "external"] : []),
+    ],
     env,
   );
   for (const file of await bundles(outputDir)) {

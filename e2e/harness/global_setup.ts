@@ -77,7 +77,12 @@ export default async function globalSetup(): Promise<void> {
     const started = Date.now();
     try {
       await exportWebBuild(
-        { backendUrl: forwarder.url, backendAnonKey: DEV_BACKEND_ANON_KEY },
+        {
+          backendUrl: forwarder.url,
+          backendAnonKey: DEV_BACKEND_ANON_KEY,
+          // start_path.test.ts reads the start bundle's.
+          sourceMaps: true,
+        },
         dir,
       );
       await writeFile(

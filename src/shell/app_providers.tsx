@@ -5,8 +5,8 @@ import { BackendContext } from "../core/config/backend_context";
 import { PlatformContext } from "../core/config/platform_context";
 import type { Platform } from "../core/platform/platform";
 import { AppThemeContext } from "../core/theme/theme_context";
-import { SafeAreaProvider } from "../core/widgets/safe_area";
-import type { Metrics } from "../core/widgets/safe_area";
+import { SafeAreaProvider } from "../core/ui/safe_area";
+import type { Metrics } from "../core/ui/safe_area";
 
 export interface AppProvidersProps {
   client: BackendClient;

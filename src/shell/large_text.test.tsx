@@ -3,7 +3,7 @@ import type { TextStyle, ViewStyle } from "react-native";
 import { Routes } from "../core/navigation/routes";
 import { ICON_FAMILY } from "../core/style/material_icon_glyph";
 import { MaterialIcons } from "../core/style/material_icons";
-import type { Metrics } from "../core/widgets/safe_area";
+import type { Metrics } from "../core/ui/safe_area";
 import { LoginPage } from "../features/auth/presentation/pages/login_page";
 import { RegisterPage } from "../features/auth/presentation/pages/register_page";
 import { renderAppScreens } from "../testing/render_app_screens";

@@ -2,7 +2,7 @@ import { createElement, useSyncExternalStore } from "react";
 import type { ComponentType, ReactElement } from "react";
 import { debugConsole as platformDebugConsole } from "../core/platform/debug_console";
 import type { DebugConsole } from "../core/platform/ports";
-import { ErrorBoundary } from "../core/widgets/error_boundary";
+import { ErrorBoundary } from "../core/ui/error_boundary";
 import { RecoveryReason, RecoveryView } from "../core/pages/recovery_view";
 
 type Outcome<T> =

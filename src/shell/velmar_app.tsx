@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { ScreenRecovery } from "./screen_recovery";
-import { initialWindowMetrics } from "../core/widgets/safe_area";
-import type { Metrics } from "../core/widgets/safe_area";
+import { initialWindowMetrics } from "../core/ui/safe_area";
+import type { Metrics } from "../core/ui/safe_area";
 import type { BackendClient } from "../core/backend/backend_client";
 import { AppNavigator } from "../core/navigation/app_navigator";
 import { RouteStack } from "../core/navigation/route_stack";
@@ -57,7 +57,7 @@ export function VelmarApp({
   const theme = useMemo(() => AppTheme.darkTheme, []);
   // The metrics the first frame is drawn with: without them the provider draws
   // nothing until it has measured. Android gives the launch window's as a
-  // constant; the browser has no insets to measure (core/widgets/safe_area.web.tsx).
+  // constant; the browser has no insets to measure (core/ui/safe_area.web.tsx).
   const metrics = initialMetrics ?? initialWindowMetrics;
   // The app always opens on the sign-in screen.
   const [stack] = useState(() => new RouteStack(Routes.login));

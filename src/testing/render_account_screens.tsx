@@ -8,7 +8,7 @@ import { MaterialIcons } from "../core/style/material_icons";
 import { Routes } from "../core/navigation/routes";
 import type { RouteName } from "../core/navigation/routes";
 import type { BrowserLauncher } from "../core/platform/ports";
-import type { Metrics } from "../core/widgets/safe_area";
+import type { Metrics } from "../core/ui/safe_area";
 import { FakeClock } from "./fake_clock";
 import { renderAppScreens } from "./render_app_screens";
 import { createTestBackendClient } from "./test_backend_client";

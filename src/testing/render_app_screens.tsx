@@ -11,7 +11,7 @@ import { RouteStack } from "../core/navigation/route_stack";
 import type { RouteName } from "../core/navigation/routes";
 import type { Platform } from "../core/platform/platform";
 import { AppTheme } from "../core/theme/app_theme";
-import type { Metrics } from "../core/widgets/safe_area";
+import type { Metrics } from "../core/ui/safe_area";
 import { nodeCrypto } from "./node_crypto";
 import { identitySealer } from "./platform_fakes";
 import { createTestBackendClient } from "./test_backend_client";

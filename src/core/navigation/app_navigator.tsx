@@ -13,8 +13,8 @@ import { StyleSheet } from "react-native";
 import { SnapshotStore } from "../state/snapshot_store";
 import { debugConsole as platformDebugConsole } from "../platform/debug_console";
 import type { DebugConsole } from "../platform/ports";
-import { PlainView } from "../widgets/bare_box";
-import { ErrorBoundary } from "../widgets/error_boundary";
+import { View } from "../ui/view";
+import { ErrorBoundary } from "../ui/error_boundary";
 import type { RouteStack, StackRoute } from "./route_stack";
 import type { AppNavigation, RouteName } from "./routes";
 import { SCREEN_LOAD_FAILED_MESSAGE } from "./screen_load";
@@ -418,7 +418,7 @@ export function AppNavigator({
 
   return (
     <StackContext.Provider value={parts}>
-      <PlainView
+      <View
         style={[styles.stack, { backgroundColor: background }]}
         testID="app-navigator"
         // The screens are the page's main content: a landmark screen readers jump to.
@@ -454,7 +454,7 @@ export function AppNavigator({
             );
           }}
         />
-      </PlainView>
+      </View>
     </StackContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet } from "react-native";
-import { PlainView } from "../widgets/bare_box";
+import { View } from "../ui/view";
 import type { StackRoute } from "./route_stack";
 import type { StackLayersProps } from "./stack_layers";
 
@@ -19,7 +19,7 @@ export function StackLayers({
   return routes.map((route: StackRoute) => {
     const covered = route !== top;
     return (
-      <PlainView
+      <View
         key={route.key}
         testID={`route ${route.name}`}
         style={[StyleSheet.absoluteFill, covered && styles.covered]}
@@ -28,7 +28,7 @@ export function StackLayers({
         importantForAccessibility={covered ? "no-hide-descendants" : "auto"}
       >
         {renderScreen(route)}
-      </PlainView>
+      </View>
     );
   });
 }

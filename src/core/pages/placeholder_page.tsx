@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
-import { PlainText } from "../style/pixel_text_view";
-import { PlainView } from "../widgets/bare_box";
+import { Text } from "../ui/text";
+import { View } from "../ui/view";
 import { useScreenStart } from "../navigation/app_navigator";
 import { useAppTheme } from "../theme/theme_context";
 
@@ -15,11 +15,11 @@ export function PlaceholderPage({
   const theme = useAppTheme();
   const start = useScreenStart();
   return (
-    <PlainView
+    <View
       testID={testID}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <PlainText
+      <Text
         ref={start}
         role="heading"
         style={[
@@ -29,8 +29,8 @@ export function PlaceholderPage({
         ]}
       >
         {text}
-      </PlainText>
-    </PlainView>
+      </Text>
+    </View>
   );
 }
 

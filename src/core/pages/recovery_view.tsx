@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { focusScreenStart } from "../navigation/screen_focus";
 import { czech } from "../style/accessibility";
 import { BackdropFinish, neonBackdrop } from "../style/neon_backdrop";
@@ -13,9 +13,10 @@ import {
   withOpacity,
 } from "../theme/palette";
 import { pixelTextStyle, usePixelFont } from "../style/pixel_text";
-import { PixelText, PlainText } from "../style/pixel_text_view";
-import { BareView } from "../widgets/bare_box";
-import { Gap } from "../widgets/gap";
+import { PixelText } from "../style/pixel_text_view";
+import { Gap } from "../ui/gap";
+import { Text } from "../ui/text";
+import { View, liveRegion } from "../ui/view";
 
 export const RECOVERY_HEADING = "Něco se pokazilo";
 export const RETRY_LABEL = "ZKUSIT ZNOVU";
@@ -71,7 +72,7 @@ export function RecoveryView({
     >
       {neonBackdrop(BackdropFinish.shade)}
       <View style={styles.content}>
-        <PlainText
+        <Text
           key={epoch}
           ref={(node: unknown) => {
             heading.current = node;
@@ -85,9 +86,13 @@ export function RecoveryView({
           testID={`${testID}-heading`}
         >
           {RECOVERY_HEADING}
-        </PlainText>
+        </Text>
         <Gap size={16} />
-        <BareView style={stretch} live testID={`${testID}-message-region`}>
+        <View
+          style={stretch}
+          {...liveRegion}
+          testID={`${testID}-message-region`}
+        >
           {announced !== null ? (
             <PixelText
               base={{ color: white, fontSize: 10 }}
@@ -97,7 +102,7 @@ export function RecoveryView({
               {announced}
             </PixelText>
           ) : null}
-        </BareView>
+        </View>
         <Gap size={24} />
         <NeonButton
           style={neonButtonStyle(

@@ -1,9 +1,11 @@
 import type { ReactElement, ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
 import { cyanAccent } from "../theme/palette";
+import { ActivityIndicator, FullView } from "../ui/full";
+import { View } from "../ui/view";
 
 const styles = StyleSheet.create({ layer: busyLayerStyle });
 
@@ -17,7 +19,7 @@ const claim = () => true;
  */
 export function busyOverlay(): ReactElement {
   return (
-    <View
+    <FullView
       style={styles.layer}
       pointerEvents="auto"
       onStartShouldSetResponder={claim}
@@ -31,7 +33,7 @@ export function busyOverlay(): ReactElement {
         color={cyanAccent}
         testID="busy-spinner"
       />
-    </View>
+    </FullView>
   );
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { StyleSheet } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
-import { PlainView } from "../widgets/bare_box";
+import { View } from "../ui/view";
 import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
 import { cyanAccent } from "../theme/palette";
@@ -39,21 +39,21 @@ const circle = (style: CSSProperties) => (
  */
 export function busyOverlay(): ReactElement {
   return (
-    <PlainView
+    <View
       style={styles.layer}
       pointerEvents="auto"
       testID="busy-overlay"
       // The card under it reports the busy state; the spinner adds nothing.
       {...decorative}
     >
-      <PlainView
+      <View
         testID="busy-spinner"
         aria-valuemax={1}
         aria-valuemin={0}
         role="progressbar"
         style={styles.spinner}
       >
-        <PlainView style={[styles.large, styles.turning]}>
+        <View style={[styles.large, styles.turning]}>
           <svg height="100%" viewBox="0 0 32 32" width="100%">
             {circle({ stroke: cyanAccent, opacity: 0.2 })}
             {circle({
@@ -62,9 +62,9 @@ export function busyOverlay(): ReactElement {
               strokeDashoffset: 60,
             })}
           </svg>
-        </PlainView>
-      </PlainView>
-    </PlainView>
+        </View>
+      </View>
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { LayoutChangeEvent } from "react-native";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
+import { FullView } from "../ui/full";
 import Svg, { Line } from "react-native-svg";
 import type { Size } from "./grid_painter";
 import { GridPainter, RecordingCanvas } from "./grid_painter";
@@ -41,13 +42,13 @@ export function GridLayer() {
     );
   };
   return (
-    <View
+    <FullView
       style={StyleSheet.absoluteFill}
       pointerEvents="none"
       onLayout={onLayout}
       testID="neon-grid"
     >
       {size !== null ? <GridLines size={size} /> : null}
-    </View>
+    </FullView>
   );
 }

@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle } from "react-native";
 import { APP_ICON_GLYPHS } from "./app_icon_names";
-import { PlainText } from "./pixel_text_view";
+import { Text } from "../ui/text";
 import type { AppIconName } from "./app_icon_names";
 
 /** The family the cut-down Material Icons font is registered under. */
@@ -29,14 +29,14 @@ export function MaterialIconGlyph({
 }: MaterialIconProps & { drawn?: boolean }) {
   if (!drawn)
     return (
-      <PlainText
+      <Text
         selectable={false}
         testID={testID}
         style={[style, { width: size, height: size }]}
       />
     );
   return (
-    <PlainText
+    <Text
       selectable={false}
       allowFontScaling={false}
       testID={testID}
@@ -47,6 +47,6 @@ export function MaterialIconGlyph({
       ]}
     >
       {String.fromCodePoint(APP_ICON_GLYPHS[name])}
-    </PlainText>
+    </Text>
   );
 }

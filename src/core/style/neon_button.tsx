@@ -1,10 +1,9 @@
 import { useState } from "react";
 import type { ReactNode, Ref } from "react";
-import type { HostInstance } from "react-native";
 import { Platform, StyleSheet } from "react-native";
-import { BareView } from "../widgets/bare_box";
-import { PlainPressable } from "../widgets/plain_pressable";
-import type { BareViewStyle } from "../widgets/bare_box";
+import type { UiElement } from "../ui/element";
+import { Pressable } from "../ui/pressable";
+import { View } from "../ui/view";
 import { touchTargetStyle } from "./accessibility";
 import type { NeonButtonStyle } from "./neon_styles";
 import { NeonButtonBox } from "./neon_button_box";
@@ -22,7 +21,7 @@ export interface NeonButtonProps {
   children: ReactNode;
   testID?: string;
   /** The accessible button, for moving keyboard focus to it. */
-  buttonRef?: Ref<HostInstance>;
+  buttonRef?: Ref<UiElement>;
 }
 
 /**
@@ -50,7 +49,7 @@ export function NeonButton({
   const [focused, setFocused] = useState(false);
   const disabled = onPress === undefined;
   return (
-    <PlainPressable
+    <Pressable
       ref={buttonRef}
       onPress={onPress}
       disabled={disabled}
@@ -72,14 +71,14 @@ export function NeonButton({
           testID={testID === undefined ? undefined : `${testID}-box`}
         >
           {icon !== undefined ? (
-            <BareView style={iconBox} hidden>
+            <View style={iconBox} aria-hidden>
               {icon}
-            </BareView>
+            </View>
           ) : null}
           {children}
         </NeonButtonBox>
       )}
-    </PlainPressable>
+    </Pressable>
   );
 }
 
@@ -98,7 +97,7 @@ function isKeyboardFocus(event: { target?: unknown }): boolean {
   }
 }
 
-const iconBox: BareViewStyle = { marginRight: 8 };
+const iconBox = { marginRight: 8 };
 
 const styles = StyleSheet.create({
   target: { alignSelf: "stretch", justifyContent: "center" },

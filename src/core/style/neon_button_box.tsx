@@ -1,6 +1,6 @@
-import { Pressable } from "react-native";
 import type { ReactNode } from "react";
 import { useAppTheme } from "../theme/theme_context";
+import { Pressable } from "../ui/pressable";
 import { NeonButtonStateLayer } from "./neon_button_layer";
 import type { NeonButtonState, NeonButtonStyle } from "./neon_styles";
 import { neonButtonStateLayer, resolveNeonButtonStyle } from "./neon_styles";

@@ -1,4 +1,4 @@
-import { PlainView } from "../widgets/bare_box";
+import { View } from "../ui/view";
 import { useAppTheme } from "../theme/theme_context";
 import { black, withOpacity } from "../theme/palette";
 import { focusRingHost } from "./accessibility";
@@ -68,7 +68,7 @@ export function NeonButtonBox({
   );
   const layer = neonButtonStateLayer(state, colors.primary);
   return (
-    <PlainView
+    <View
       testID={testID}
       style={[look, { boxShadow: boxShadowOf(elevation) }]}
       {...focusRingHost}
@@ -77,6 +77,6 @@ export function NeonButtonBox({
         <NeonButtonStateLayer color={layer} boxTestID={testID} />
       ) : null}
       {children}
-    </PlainView>
+    </View>
   );
 }

@@ -1,4 +1,4 @@
-import { BareBox } from "../widgets/bare_box";
+import { View } from "../ui/view";
 
 /**
  * A neon button's state layer: `color` over the whole box under its content,
@@ -12,7 +12,8 @@ export function NeonButtonStateLayer({
   boxTestID: string | undefined;
 }) {
   return (
-    <BareBox
+    <View
+      pointerEvents="none"
       style={{
         position: "absolute",
         top: 0,

@@ -2,15 +2,14 @@ import { useLayoutEffect, useRef, useState } from "react";
 import type {
   KeyboardTypeOptions,
   StyleProp,
-  TextInputInstance,
   TextInputProps,
   TextStyle,
 } from "react-native";
 import { Platform, StyleSheet } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
-import { BareBox, BareView } from "../widgets/bare_box";
-import { PlainTextInput } from "../widgets/plain_text_input";
-import type { BareViewStyle } from "../widgets/bare_box";
+import type { TextFieldElement } from "../ui/element";
+import { TextField } from "../ui/text_field";
+import { View } from "../ui/view";
 import { MIN_TOUCH_TARGET, touchTargetStyle } from "./accessibility";
 import { yellowAccent } from "../theme/palette";
 import { usePixelFont } from "./pixel_text";
@@ -84,12 +83,13 @@ export function NeonTextField({
   testID,
 }: NeonTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const input = useRef<TextInputInstance>(null);
+  const input = useRef<TextFieldElement>(null);
   useLayoutEffect(() => {
     // On the web the field is the DOM input itself.
-    const field = input.current as unknown as { value: string } | null;
-    if (FIELD_KEEPS_TYPED_TEXT && field !== null && field.value !== value)
-      field.value = value;
+    const field = input.current;
+    if (FIELD_KEEPS_TYPED_TEXT && field !== null && "value" in field) {
+      if (field.value !== value) field.value = value;
+    }
   }, [value]);
   const epoch = usePixelFont();
   // A native field keeps its typeface until it is mounted again; a focused
@@ -109,12 +109,13 @@ export function NeonTextField({
     borderRadius: outline.radius,
   };
   return (
-    <BareView style={fieldBox}>
-      <BareBox
+    <View style={fieldBox}>
+      <View
         testID={part("fill")}
+        pointerEvents="none"
         style={{ ...drawn, backgroundColor: decoration.fillColor }}
       />
-      <PlainTextInput
+      <TextField
         key={shownEpoch}
         ref={input}
         {...(FIELD_KEEPS_TYPED_TEXT ? { defaultValue: value } : { value })}
@@ -157,8 +158,9 @@ export function NeonTextField({
           style,
         ]}
       />
-      <BareBox
+      <View
         testID={part("outline")}
+        pointerEvents="none"
         style={{
           ...drawn,
           borderColor: outline.color,
@@ -166,9 +168,13 @@ export function NeonTextField({
         }}
       />
       {focused && showsFocusRing ? (
-        <BareBox testID={part("focus-ring")} style={focusRing(drawn)} />
+        <View
+          testID={part("focus-ring")}
+          pointerEvents="none"
+          style={focusRing(drawn)}
+        />
       ) : null}
-    </BareView>
+    </View>
   );
 }
 
@@ -200,10 +206,10 @@ function webCaret(color: string): TextStyle | null {
     : null;
 }
 
-const fieldBox: BareViewStyle = {
+const fieldBox = {
   alignSelf: "stretch",
   marginVertical: -FIELD_TARGET_EXTRA,
-};
+} as const;
 
 const styles = StyleSheet.create({
   // The neon outline shows focus; the browser's own ring would sit inside it.

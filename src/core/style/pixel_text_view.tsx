@@ -1,5 +1,5 @@
-import { Text } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
+import { Text } from "../ui/text";
 import { pixelTextStyle, usePixelFont } from "./pixel_text";
 
 /**
@@ -39,6 +39,3 @@ export function PixelText({
     </Text>
   );
 }
-
-/** A text that is never touched, laid out by callback or measured. */
-export { Text as PlainText } from "react-native";

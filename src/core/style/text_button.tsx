@@ -1,9 +1,9 @@
 import { Platform, StyleSheet } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import { withOpacity } from "../theme/palette";
-import { PlainText } from "./pixel_text_view";
+import { Text } from "../ui/text";
 import { useAppTheme } from "../theme/theme_context";
-import { PlainPressable } from "../widgets/plain_pressable";
+import { Pressable } from "../ui/pressable";
 
 /** MD3's state layer over a pressed text button: its label colour at 12 %. */
 const PRESSED_OPACITY = 12;
@@ -62,7 +62,7 @@ export function TextButton({
   // the label: each view fewer is setup the screen's first frame skips. Its
   // own minimum width comes last, over the content's smaller one.
   return (
-    <PlainPressable
+    <Pressable
       onPress={onPress}
       accessibilityRole="button"
       android_ripple={{ color: layer }}
@@ -77,14 +77,14 @@ export function TextButton({
         pressed && Platform.OS === "web" ? { backgroundColor: layer } : null,
       ]}
     >
-      <PlainText
+      <Text
         selectable={false}
         numberOfLines={wrap ? undefined : 1}
         style={[styles.label, label]}
       >
         {children}
-      </PlainText>
-    </PlainPressable>
+      </Text>
+    </Pressable>
   );
 }
 

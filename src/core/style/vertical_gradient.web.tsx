@@ -3,7 +3,7 @@ import type {
   VerticalGradient,
   VerticalGradientProps,
 } from "./vertical_gradient";
-import { PlainView } from "../widgets/bare_box";
+import { View } from "../ui/view";
 
 /** The CSS image of `gradient`, top to bottom: no size is needed to draw it. */
 export function cssVerticalGradient({
@@ -30,5 +30,5 @@ export function VerticalGradientView({
   const image = {
     backgroundImage: cssVerticalGradient(gradient),
   } as unknown as ViewStyle;
-  return <PlainView {...view} style={[style, image]} />;
+  return <View {...view} style={[style, image]} />;
 }

@@ -1,6 +1,8 @@
 import { useId, useState } from "react";
 import type { LayoutChangeEvent } from "react-native";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet } from "react-native";
+import { FullText } from "../ui/full";
+import { View } from "../ui/view";
 import Svg, {
   Defs,
   LinearGradient,
@@ -66,7 +68,7 @@ export function Wordmark({
   const paint = `url(#${gradientId})`;
   return (
     <View testID={testID} style={styles.holder}>
-      <Text
+      <FullText
         key={`sizer-${epoch}`}
         style={[style, styles.sizer]}
         allowFontScaling={false}
@@ -74,7 +76,7 @@ export function Wordmark({
         {...wordmarkTextProps({ heading, textRef })}
       >
         {text}
-      </Text>
+      </FullText>
       {box !== null ? (
         <WordmarkPaint
           // A native SVG draws its text again, in the new face, when mounted anew.

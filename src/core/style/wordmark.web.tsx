@@ -2,11 +2,10 @@ import { useId } from "react";
 import type { CSSProperties } from "react";
 import { StyleSheet } from "react-native";
 import type { TextStyle } from "react-native";
-import { BareView } from "../widgets/bare_box";
-import type { BareViewStyle } from "../widgets/bare_box";
 import { white } from "../theme/palette";
 import { pixelTextStyle } from "./pixel_text";
-import { PlainText } from "./pixel_text_view";
+import { Text } from "../ui/text";
+import { View } from "../ui/view";
 import { wordmarkTextProps } from "./wordmark_heading";
 import type { WordmarkProps } from "./wordmark_heading";
 import { fakeBoldStrokeWidth, wordmarkShader } from "./wordmark_shader";
@@ -23,7 +22,7 @@ export {
 /** `wordmarkShader` over a box 100 × 100: its coordinates read as percentages. */
 const percentShader = wordmarkShader({ x: 0, y: 0, width: 100, height: 100 });
 
-const holder: BareViewStyle = { alignSelf: "center" };
+const holder = { alignSelf: "center" } as const;
 
 const paintStyle: CSSProperties = {
   position: "absolute",
@@ -58,13 +57,13 @@ export function Wordmark({
   const paint = `url(#${gradientId})`;
   const { from, to, colors, stops } = percentShader;
   return (
-    <BareView testID={testID} style={holder}>
-      <PlainText
+    <View testID={testID} style={holder}>
+      <Text
         style={[style, { fontSize: size } as TextStyle, styles.sizer]}
         {...wordmarkTextProps({ heading, textRef })}
       >
         {text}
-      </PlainText>
+      </Text>
       <svg
         width="100%"
         height="100%"
@@ -108,7 +107,7 @@ export function Wordmark({
           {text}
         </text>
       </svg>
-    </BareView>
+    </View>
   );
 }
 

@@ -5,7 +5,7 @@ import {
   useAppNavigation,
   useScreenNotice,
 } from "../../../core/navigation/app_navigator";
-import { useDisposableState } from "../../../core/widgets/use_disposable_state";
+import { useDisposableState } from "../../../core/ui/use_disposable_state";
 import type { ScreenRouting } from "../../../core/navigation/routes";
 import { AuthRepository } from "../data/auth_repository";
 import type {

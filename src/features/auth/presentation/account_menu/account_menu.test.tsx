@@ -2,7 +2,7 @@ import * as native from "@testing-library/react-native";
 import * as dom from "@testing-library/react";
 import { Routes } from "../../../../core/navigation/routes";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import type { Metrics } from "../../../../core/widgets/safe_area";
+import type { Metrics } from "../../../../core/ui/safe_area";
 import { renderAppScreens } from "../../../../testing/render_app_screens";
 import { createTestBackendClient } from "../../../../testing/test_backend_client";
 import { testSession } from "../../../../testing/session_fixtures";

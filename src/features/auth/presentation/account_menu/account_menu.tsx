@@ -1,26 +1,22 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { RefObject } from "react";
+import { Modal, Platform, StyleSheet, useWindowDimensions } from "react-native";
 import type { HostInstance } from "react-native";
-import {
-  Modal,
-  Platform,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from "react-native";
 import { usePlatform } from "../../../../core/config/platform_context";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { useHistoryLayer } from "../../../../core/navigation/app_navigator";
 import { BusyScope, busyOverlay } from "../../../../core/style/busy_overlay";
 import { black, withOpacity } from "../../../../core/theme/palette";
-import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
-import { useDisposableState } from "../../../../core/widgets/use_disposable_state";
+import { useSafeAreaInsets } from "../../../../core/ui/safe_area";
+import { useDisposableState } from "../../../../core/ui/use_disposable_state";
+import type { UiElement } from "../../../../core/ui/element";
+import { OutsideTap } from "../../../../core/ui/outside_tap";
+import { View } from "../../../../core/ui/view";
 import { useAccountService } from "../use_screen_state";
 import { AccountMenuPanel, versionLabel } from "./account_menu_panel";
 import { AccountMenuState } from "./account_menu_state";
 import { CONFIRM_TITLE, DeleteConfirmation } from "./delete_confirmation";
 import { BOX, MenuBox } from "./menu_box";
-import { OutsideTap } from "./outside_tap";
 
 const web = Platform.OS === "web";
 
@@ -31,7 +27,7 @@ function useAccountMenuState(): AccountMenuState {
 }
 
 /** Moves the web's keyboard focus to the control; Android keeps its own. */
-function focus(ref: RefObject<HostInstance | null>): void {
+function focus(ref: RefObject<UiElement | null>): void {
   if (web) ref.current?.focus();
 }
 
@@ -51,9 +47,10 @@ export function AccountMenu() {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // A pressable of React Native's own, which measures itself in the window.
   const boxRef = useRef<HostInstance>(null);
-  const firstItemRef = useRef<HostInstance>(null);
-  const cancelRef = useRef<HostInstance>(null);
+  const firstItemRef = useRef<UiElement>(null);
+  const cancelRef = useRef<UiElement>(null);
   // Where the box is in the window; until measured, where the header puts it.
   const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(
     null,

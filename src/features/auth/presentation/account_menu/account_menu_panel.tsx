@@ -1,6 +1,6 @@
 import type { RefObject } from "react";
-import type { TextStyle, HostInstance } from "react-native";
-import { Platform, Pressable, StyleSheet, View } from "react-native";
+import type { TextStyle } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import type { AppVersion } from "../../../../core/platform/ports";
 import {
   MIN_TOUCH_TARGET,
@@ -15,6 +15,9 @@ import {
   withOpacity,
 } from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
+import type { UiElement } from "../../../../core/ui/element";
+import { Pressable } from "../../../../core/ui/pressable";
+import { View } from "../../../../core/ui/view";
 
 export const SIGN_OUT_LABEL = "ODHLÁSIT SE";
 export const DELETE_ACCOUNT_LABEL = "SMAZAT ÚČET";
@@ -38,7 +41,7 @@ export interface ActionProps {
   color: string;
   onPress: (() => void) | undefined;
   testID: string;
-  focusRef?: RefObject<HostInstance | null>;
+  focusRef?: RefObject<UiElement | null>;
 }
 
 /**
@@ -62,7 +65,7 @@ export function AccountMenuPanel({
   email: string;
   version: string | null;
   busy: boolean;
-  firstItemRef: RefObject<HostInstance | null>;
+  firstItemRef: RefObject<UiElement | null>;
   onSignOut: () => void;
   onDelete: () => void;
 }) {

@@ -1,6 +1,5 @@
 import type { ReactNode, RefObject } from "react";
-import type { HostInstance } from "react-native";
-import { Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import { czech, fitsItsBox } from "../../../../core/style/accessibility";
 import { NeonButton } from "../../../../core/style/neon_button";
 import { neonButtonStyle } from "../../../../core/style/neon_styles";
@@ -13,6 +12,8 @@ import {
   withOpacity,
 } from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
+import type { UiElement } from "../../../../core/ui/element";
+import { View } from "../../../../core/ui/view";
 import type { ActionProps } from "./account_menu_panel";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";
 
@@ -49,7 +50,7 @@ export function DeleteConfirmation({
 }: {
   busy: boolean;
   deleteFailed: boolean;
-  cancelRef: RefObject<HostInstance | null>;
+  cancelRef: RefObject<UiElement | null>;
   onCancel: () => void;
   onConfirm: () => void;
 }) {

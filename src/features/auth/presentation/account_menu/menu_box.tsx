@@ -1,6 +1,6 @@
 import type { RefObject } from "react";
 import type { HostInstance } from "react-native";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import {
   MIN_TOUCH_TARGET,
   decorative,
@@ -13,6 +13,8 @@ import {
   white,
   withOpacity,
 } from "../../../../core/theme/palette";
+import { FullPressable } from "../../../../core/ui/full";
+import { View } from "../../../../core/ui/view";
 
 /** The drawn box's side; the menu opens below it. */
 export const BOX = 44;
@@ -28,7 +30,7 @@ export function MenuBox({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <FullPressable
       ref={boxRef}
       testID="home-menu"
       onPress={onPress}
@@ -43,7 +45,7 @@ export function MenuBox({
           <MaterialIcons name="menu" size={24} color={white} />
         </View>
       </View>
-    </Pressable>
+    </FullPressable>
   );
 }
 

@@ -8,7 +8,7 @@ import {
 } from "../widgets/account_form";
 import { useScreenState } from "../use_screen_state";
 import { LoginPageState } from "./login_page_state";
-import { Gap } from "../../../../core/widgets/gap";
+import { Gap } from "../../../../core/ui/gap";
 
 /** The first screen: sign-in with e-mail and password or through Google. */
 export function LoginPage() {

@@ -8,7 +8,7 @@ import {
 } from "../widgets/account_form";
 import { useScreenState } from "../use_screen_state";
 import { RegisterPageState } from "./register_page_state";
-import { Gap } from "../../../../core/widgets/gap";
+import { Gap } from "../../../../core/ui/gap";
 
 /** Creates an account with e-mail and password, or signs in through Google. */
 export function RegisterPage() {

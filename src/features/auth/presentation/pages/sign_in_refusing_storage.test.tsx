@@ -14,7 +14,7 @@ import { Routes } from "../../../../core/navigation/routes";
 import { createPlatform } from "../../../../core/platform/platform";
 import type { KeyValueStorage } from "../../../../core/platform/ports";
 import { MaterialIcons } from "../../../../core/style/material_icons";
-import type { Metrics } from "../../../../core/widgets/safe_area";
+import type { Metrics } from "../../../../core/ui/safe_area";
 import { nodeCrypto } from "../../../../testing/node_crypto";
 import { nodeHttpFetch } from "../../../../testing/node_http_fetch";
 import { MemoryKeyValueStorage } from "../../../../testing/platform_fakes";

@@ -6,8 +6,8 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet } from "react-native";
-import type { KeyboardTypeOptions, TextStyle } from "react-native";
-import { SafeAreaView } from "../../../../core/widgets/safe_area";
+import type { KeyboardTypeOptions, TextStyle, ViewStyle } from "react-native";
+import { SafeAreaView } from "../../../../core/ui/safe_area";
 import { useScreenStart } from "../../../../core/navigation/app_navigator";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { BusyScope, busyOverlay } from "../../../../core/style/busy_overlay";
@@ -41,21 +41,18 @@ import {
 } from "../../../../core/style/pixel_text";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import { Wordmark } from "../../../../core/style/wordmark";
-import { BareBox, BareView } from "../../../../core/widgets/bare_box";
-import type {
-  BareBoxStyle,
-  BareViewStyle,
-} from "../../../../core/widgets/bare_box";
-import { Gap } from "../../../../core/widgets/gap";
-import { KeyboardRoom } from "../../../../core/widgets/keyboard_room";
+import { Gap } from "../../../../core/ui/gap";
+import { KeyboardRoom } from "../../../../core/ui/keyboard_room";
 import {
   ScrollList,
   useFieldFocused,
   useKeyboardRowsEnd,
-} from "../../../../core/widgets/scroll_list";
-import type { ScrollListContentStyle } from "../../../../core/widgets/scroll_list";
+} from "../../../../core/ui/scroll_list";
+import type { ScrollListContentStyle } from "../../../../core/ui/scroll_list";
+import { View, liveRegion } from "../../../../core/ui/view";
 import { TextButton } from "../../../../core/style/text_button";
 import {
+  czech,
   fitsItsBox,
   touchTargetStyle,
 } from "../../../../core/style/accessibility";
@@ -166,7 +163,7 @@ export function FormActions({
     <>
       {/* The live region stays mounted, empty and without height while
           there is no message, so that a message appearing in it is announced. */}
-      <BareView style={noLayout} live testID={`${testIDPrefix}-message-region`}>
+      <View {...liveRegion} testID={`${testIDPrefix}-message-region`}>
         {errorMessage !== null ? (
           <>
             <PixelText
@@ -179,7 +176,7 @@ export function FormActions({
             <Gap size={8} />
           </>
         ) : null}
-      </BareView>
+      </View>
       <NeonButton
         buttonRef={keyboardRowsEnd}
         style={neonButtonStyle(transparent, withOpacity(redAccent, 90), 2.2)}
@@ -192,8 +189,8 @@ export function FormActions({
         </PixelText>
       </NeonButton>
       <Gap size={12} />
-      <BareView style={dividerRow}>
-        <BareBox style={ruleStyle} />
+      <View style={dividerRow}>
+        <View style={ruleStyle} pointerEvents="none" />
         <PixelText
           base={{ color: withOpacity(white, 30), fontSize: 10 }}
           style={styles.dividerText}
@@ -201,8 +198,8 @@ export function FormActions({
         >
           NEBO
         </PixelText>
-        <BareBox style={ruleStyle} />
-      </BareView>
+        <View style={ruleStyle} pointerEvents="none" />
+      </View>
       <Gap size={12} />
       <NeonButton
         style={neonButtonStyle(
@@ -329,13 +326,13 @@ export function AccountScreenFrame({
   );
   return (
     <KeyboardRoom testID={`${testID}-keyboard-room`}>
-      <BareView style={screenStyle} testID={testID} lang="cs">
+      <View style={screenStyle} testID={testID} {...czech}>
         {neonBackdrop(BackdropFinish.shade)}
         <BusyScope busy={busy} style={styles.safeArea}>
           <SafeAreaView style={styles.safeArea}>{list}</SafeAreaView>
         </BusyScope>
         {busy ? busyOverlay() : null}
-      </BareView>
+      </View>
     </KeyboardRoom>
   );
 }
@@ -349,15 +346,14 @@ const listContent: ScrollListContentStyle = {
   justifyContent: "flex-start",
 };
 
-const noLayout: BareViewStyle = {};
-const screenStyle: BareViewStyle = { flex: 1, backgroundColor: black };
+const screenStyle: ViewStyle = { flex: 1, backgroundColor: black };
 
-const dividerRow: BareViewStyle = {
+const dividerRow: ViewStyle = {
   flexDirection: "row",
   alignItems: "center",
   alignSelf: "stretch",
 };
-const ruleStyle: BareBoxStyle = {
+const ruleStyle: ViewStyle = {
   flex: 1,
   height: 1,
   backgroundColor: withOpacity(white, 12),

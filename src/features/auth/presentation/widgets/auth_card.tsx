@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import { useWindowDimensions } from "react-native";
 import type { ViewStyle } from "react-native";
 import { black, cyanAccent, withOpacity } from "../../../../core/theme/palette";
-import { PlainView } from "../../../../core/widgets/bare_box";
+import { View } from "../../../../core/ui/view";
 
 /** Screens wider than this get the fixed-width card. */
 export const AUTH_CARD_BREAKPOINT = 600;
@@ -49,9 +49,9 @@ export interface AuthCardProps {
 export function AuthCard({ children, busy = false, testID }: AuthCardProps) {
   const { width } = useWindowDimensions();
   return (
-    <PlainView style={authCardStyle(width)} aria-busy={busy} testID={testID}>
+    <View style={authCardStyle(width)} aria-busy={busy} testID={testID}>
       {children}
-    </PlainView>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, View } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import { decorative } from "../../../../core/style/accessibility";
 import {
   black,
@@ -7,6 +7,9 @@ import {
   withOpacity,
 } from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
+import { FullView } from "../../../../core/ui/full";
+import { Text } from "../../../../core/ui/text";
+import { View } from "../../../../core/ui/view";
 
 export interface DataBoxProps {
   /** Caption, always shown upper-cased. */
@@ -24,7 +27,7 @@ export interface DataBoxProps {
   isLive?: boolean;
   /** Prefix for the testIDs of the tile and its parts. */
   testID?: string;
-  /** Props for the tile's box: its language, its role in a list. */
+  /** Props for the tile's box: its language, its role in a list, its layout events. */
   boxProps?: object;
 }
 
@@ -58,7 +61,7 @@ export function DataBox({
     testID === undefined ? undefined : `${testID}-${name}`;
   const reading = dataBoxReading({ label, value, unit });
   return (
-    <View
+    <FullView
       testID={testID}
       style={[styles.box, { borderColor: withOpacity(borderColor, 90) }]}
       {...(groupsChildren ? { accessible: true, "aria-label": reading } : {})}
@@ -103,7 +106,7 @@ export function DataBox({
           <View testID={part("live")} style={styles.liveDot} {...decorative} />
         )}
       </View>
-    </View>
+    </FullView>
   );
 }
 

@@ -4,7 +4,7 @@ import { AccessibilityInfo, Dimensions } from "react-native";
 import { Routes } from "../../../../core/navigation/routes";
 import { systemBack } from "../../../../core/navigation/system_back";
 import { AppTheme } from "../../../../core/theme/app_theme";
-import type { Metrics } from "../../../../core/widgets/safe_area";
+import type { Metrics } from "../../../../core/ui/safe_area";
 import {
   ClubsPage,
   GaragePage,

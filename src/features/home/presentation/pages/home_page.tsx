@@ -1,14 +1,8 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
 import type { TextStyle, LayoutChangeEvent } from "react-native";
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from "react-native";
-import { useSafeAreaInsets } from "../../../../core/widgets/safe_area";
+import { Platform, StyleSheet, useWindowDimensions } from "react-native";
+import { useSafeAreaInsets } from "../../../../core/ui/safe_area";
 import { useCurrentUser } from "../../../../core/config/use_current_user";
 import { Routes } from "../../../../core/navigation/routes";
 import {
@@ -16,7 +10,8 @@ import {
   useScreenNotice,
   useScreenStart,
 } from "../../../../core/navigation/app_navigator";
-import { BareView } from "../../../../core/widgets/bare_box";
+import { FullView, ScrollView } from "../../../../core/ui/full";
+import { View, liveRegion } from "../../../../core/ui/view";
 import { useKeptScroll } from "../../../../core/navigation/kept_scroll";
 import type { AppNavigation } from "../../../../core/navigation/routes";
 import {
@@ -223,7 +218,7 @@ export function HomePage({ accountMenu }: HomePageProps) {
           },
         ]}
       >
-        <View
+        <FullView
           testID="home-column"
           style={[styles.column, { maxWidth: maxContentWidth }]}
           onLayout={onColumnLayout}
@@ -287,7 +282,11 @@ export function HomePage({ accountMenu }: HomePageProps) {
             </View>
           </View>
           {/* Mounted empty, so that a message appearing in it is announced. */}
-          <BareView style={messageRegion} live testID="home-message-region">
+          <View
+            style={messageRegion}
+            {...liveRegion}
+            testID="home-message-region"
+          >
             {notice !== null ? (
               <PixelText
                 testID="home-message"
@@ -298,8 +297,8 @@ export function HomePage({ accountMenu }: HomePageProps) {
                 {notice}
               </PixelText>
             ) : null}
-          </BareView>
-        </View>
+          </View>
+        </FullView>
       </ScrollView>
     </View>
   );

@@ -1,7 +1,7 @@
 import type { ComponentProps } from "react";
 import { useState } from "react";
 import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
-import { Platform, Pressable, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import { MaterialIcons } from "../../../../core/style/material_icons";
 import { LinearGradient } from "expo-linear-gradient";
 import {
@@ -16,6 +16,8 @@ import {
   decorative,
   fitsItsBox,
 } from "../../../../core/style/accessibility";
+import { FullPressable } from "../../../../core/ui/full";
+import { View } from "../../../../core/ui/view";
 import { insideRoundedBox } from "./rounded_box";
 
 export type NavButtonIcon = ComponentProps<typeof MaterialIcons>["name"];
@@ -78,7 +80,7 @@ export function NavButton({
   };
 
   return (
-    <Pressable
+    <FullPressable
       testID={testID}
       role="button"
       aria-label={label}
@@ -122,7 +124,7 @@ export function NavButton({
         testID={part("outline")}
         style={[StyleSheet.absoluteFill, styles.outline]}
       />
-    </Pressable>
+    </FullPressable>
   );
 }
 

@@ -1,4 +1,4 @@
-import { View } from "react-native";
+import { View } from "./view";
 
 /** Vertical space between two rows of a list. */
 export function Gap({ size }: { size: number }) {

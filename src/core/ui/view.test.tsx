@@ -1,7 +1,7 @@
-import { View } from "react-native";
+import { View as NativeView } from "react-native";
+import type { ViewStyle } from "react-native";
 import { isWeb, renderUi } from "../../testing/ui";
-import { BareBox } from "./bare_box";
-import type { BareBoxStyle } from "./bare_box";
+import { View } from "./view";
 
 // Where the box lies and how it is painted, as each renderer resolves them
 // (computed CSS in the browser, the flattened style on Android).
@@ -24,8 +24,8 @@ const drawn = [
   "borderRadius",
 ];
 
-describe("BareBox", () => {
-  test.each<[string, BareBoxStyle]>([
+describe("a drawn-only view", () => {
+  test.each<[string, ViewStyle]>([
     [
       "a field's outline",
       {
@@ -52,10 +52,10 @@ describe("BareBox", () => {
     ],
   ])("%s is laid out and painted as a view with its style", (_, style) => {
     const ui = renderUi(
-      <View>
-        <View style={style} testID="view" />
-        <BareBox style={style} testID="bare" />
-      </View>,
+      <NativeView>
+        <NativeView style={style} pointerEvents="none" testID="view" />
+        <View style={style} pointerEvents="none" testID="bare" />
+      </NativeView>,
     );
     const pick = (id: string) => {
       const resolved = ui.style(ui.getByTestId(id));
@@ -70,14 +70,48 @@ describe("BareBox", () => {
   });
 
   if (isWeb) {
+    const properties = (style: CSSStyleDeclaration) =>
+      Object.fromEntries(
+        Array.from({ length: style.length }, (_, i) => {
+          const name = (style as unknown as ArrayLike<string>)[i] as string;
+          return [name, style.getPropertyValue(name)];
+        }),
+      );
+    /** The element's style as its classes' rules and its own style set it (jsdom cascades neither). */
+    const declared = (element: HTMLElement): Record<string, string> => {
+      const out: Record<string, string> = {};
+      const rules = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule);
+      for (const name of element.classList)
+        for (const rule of rules)
+          if (rule.selectorText === `.${name}`)
+            Object.assign(out, properties(rule.style));
+      // The parser keeps react-native-web's `border` shorthand whole.
+      const [width] = (out.border ?? "").split(" ");
+      for (const side of ["top", "right", "bottom", "left"])
+        if (width !== undefined && width !== "")
+          out[`border-${side}-width`] ??= width;
+      Object.assign(out, properties(element.style));
+      // Nor does it expand `flex: <number>`, which is `<number> 1 0%`.
+      if (/^\d+$/.test(out.flex ?? ""))
+        Object.assign(out, {
+          "flex-grow": out.flex,
+          "flex-shrink": "1",
+          "flex-basis": "0%",
+        });
+      return out;
+    };
+
     test("in the browser an unbordered box has no border and flex 1 grows and shrinks from nothing, as a view's", () => {
       const ui = renderUi(
-        <BareBox
+        <View
           style={{ flex: 1, height: 1, backgroundColor: "#FFFFFF1F" }}
+          pointerEvents="none"
           testID="rule"
         />,
       );
-      const style = ui.style(ui.getByTestId("rule"));
+      const style = declared(ui.getByTestId("rule") as unknown as HTMLElement);
       expect(
         ["top", "right", "bottom", "left"].map(
           (side) => style[`border-${side}-width`],

@@ -2,8 +2,8 @@ import { useState } from "react";
 import type { PointerEvent } from "react";
 import { StyleSheet } from "react-native";
 import type { ViewStyle } from "react-native";
-import { PlainView } from "./bare_box.web";
-import type { PlainPressableProps } from "./plain_pressable";
+import { View } from "./view.web";
+import type { PressableProps } from "./pressable";
 
 const isPressKey = (key: string) => key === "Enter" || key === " ";
 
@@ -15,7 +15,7 @@ const isPressKey = (key: string) => key === "Enter" || key === " ";
  * assistive technology; pressed lasts from a primary pointer's down (or a
  * press key's) to its release. Hover counts mouse pointers only.
  */
-export function PlainPressable({
+export function Pressable({
   onPress,
   onPressIn,
   onPressOut,
@@ -27,9 +27,15 @@ export function PlainPressable({
   style,
   children,
   ref,
+  focusable,
+  tabIndex,
+  // Android's alone: the browser draws no ripple, and its accessibility
+  // tree follows the element's role and aria attributes.
   android_ripple: _ripple,
+  accessible: _accessible,
+  importantForAccessibility: _important,
   ...rest
-}: PlainPressableProps) {
+}: PressableProps) {
   const [pressed, setPressed] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -50,11 +56,11 @@ export function PlainPressable({
   };
   const state = { pressed, hovered, focused };
   return (
-    <PlainView
+    <View
       {...rest}
       ref={ref}
       aria-disabled={disabled ?? undefined}
-      tabIndex={off ? -1 : 0}
+      tabIndex={off || focusable === false ? -1 : (tabIndex ?? 0)}
       style={[
         off ? styles.disabled : styles.active,
         typeof style === "function" ? style(state) : style,
@@ -99,7 +105,7 @@ export function PlainPressable({
       }}
     >
       {typeof children === "function" ? children(state) : children}
-    </PlainView>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import { unstable_createElement } from "react-native-web";
-import { decorative } from "../../../../core/style/accessibility";
+import { decorative } from "../style/accessibility";
 import type { OutsideTapProps } from "./outside_tap";
 
 /**

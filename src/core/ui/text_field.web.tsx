@@ -2,9 +2,8 @@ import type { ChangeEvent, FocusEvent, KeyboardEvent } from "react";
 import { StyleSheet } from "react-native";
 import type { TextStyle } from "react-native";
 import { unstable_createElement, useLocaleContext } from "react-native-web";
-import type { WebInputProps } from "react-native-web";
 import { leafElement } from "./leaf_element";
-import type { PlainTextInputProps as Props } from "./plain_text_input";
+import type { TextFieldProps as Props } from "./text_field";
 
 /** What react-native-web's TextInput hands on to the element as given. */
 const PICKED = new Set([
@@ -55,7 +54,7 @@ function keyboardAttributes({ keyboardType, secureTextEntry }: Props): {
  * browser stops a relayout at such a box but never at a flex item. So it
  * fills the width of where it is put, and takes its height from its style.
  */
-export function PlainTextInput(props: Props) {
+export function TextField(props: Props) {
   const { direction } = useLocaleContext();
   const {
     onChangeText,
@@ -71,7 +70,7 @@ export function PlainTextInput(props: Props) {
   const { type, inputMode } = keyboardAttributes(props);
   // The caller's own attributes first, in its order, as react-native-web
   // picks them, so the element's attributes come out in the same order.
-  const attributes: WebInputProps = {};
+  const attributes: Record<string, unknown> = {};
   for (const key of Object.keys(props)) {
     if (PICKED.has(key))
       Object.assign(attributes, { [key]: props[key as keyof Props] });
@@ -115,7 +114,7 @@ export function PlainTextInput(props: Props) {
             setTimeout(() => field.blur(), 0);
           }
         },
-      } satisfies WebInputProps),
+      }),
       { writingDirection: direction },
     ),
   );

@@ -1,16 +1,16 @@
 import type { ComponentType, ReactNode, Ref } from "react";
-import { Pressable } from "react-native";
+import { Pressable as NativePressable } from "react-native";
 import type {
-  HostInstance,
-  PressableProps,
+  PressableProps as NativePressableProps,
   PressableStateCallbackType,
   StyleProp,
   ViewStyle,
 } from "react-native";
+import type { UiElement } from "./element";
 
 /** The Pressable props the app's buttons use: all the browser's version takes. */
-export type PlainPressableProps = Pick<
-  PressableProps,
+export type PressableProps = Pick<
+  NativePressableProps,
   | "onPress"
   | "onPressIn"
   | "onPressOut"
@@ -25,17 +25,23 @@ export type PlainPressableProps = Pick<
   | "aria-disabled"
   | "testID"
   | "android_ripple"
+  // Android's alone: a second pressable that TalkBack and focus skip.
+  | "accessible"
+  | "focusable"
+  | "tabIndex"
+  | "importantForAccessibility"
 > & {
   style?:
     | StyleProp<ViewStyle>
     | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
   children?: ReactNode | ((state: PressableStateCallbackType) => ReactNode);
-  ref?: Ref<HostInstance>;
+  ref?: Ref<UiElement>;
 };
 
 /**
  * The app's pressable: React Native's own on Android (the ripple, the
  * system's touch handling); in the browser a button element with the same
- * markup and press rules and far less set-up (plain_pressable.web.tsx).
+ * markup and press rules and far less set-up (pressable.web.tsx).
  */
-export const PlainPressable: ComponentType<PlainPressableProps> = Pressable;
+// Its ref holds the host instance, one of the kinds UiElement names.
+export const Pressable = NativePressable as ComponentType<PressableProps>;

@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import type { ReactNode, RefObject } from "react";
 import { Keyboard, ScrollView } from "react-native";
-import type { HostInstance, ScrollViewInstance } from "react-native";
+import type { ScrollViewInstance } from "react-native";
+import type { UiElement } from "./element";
 import { keyboardRevealDistance } from "./keyboard_reveal";
 import type { Span } from "./keyboard_reveal";
 
@@ -22,7 +23,7 @@ export interface ScrollListProps {
 
 interface KeyboardRows {
   /** The control that shows with a focused field: the button under the fields. */
-  end: RefObject<HostInstance | null>;
+  end: RefObject<UiElement | null>;
   fieldFocused: (input: unknown) => void;
 }
 
@@ -32,8 +33,7 @@ const KeyboardRowsContext = createContext<KeyboardRows | null>(null);
  * The ref for the control that stays above the keyboard together with the
  * focused field of the list it is in (undefined outside a list).
  */
-export function useKeyboardRowsEnd():
-  RefObject<HostInstance | null> | undefined {
+export function useKeyboardRowsEnd(): RefObject<UiElement | null> | undefined {
   return useContext(KeyboardRowsContext)?.end;
 }
 
@@ -75,7 +75,7 @@ export function ScrollList({
   const offset = useRef(0);
   const keyboardTop = useRef<number | null>(null);
   const field = useRef<unknown>(null);
-  const end = useRef<HostInstance>(null);
+  const end = useRef<UiElement>(null);
 
   const reveal = useMemo(
     () => async () => {

@@ -1,11 +1,12 @@
 import type { ReactElement } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { pixelTextStyle } from "../style/pixel_text";
-import { PixelText, PlainText } from "../style/pixel_text_view";
+import { PixelText } from "../style/pixel_text_view";
 import { focusRingHost } from "../style/accessibility";
 import { isWeb, markupOf } from "../../testing/ui";
 import { unstable_createElement } from "react-native-web";
-import { PlainView } from "./bare_box";
+import { Text as KitText } from "./text";
+import { View as KitView } from "./view";
 import { leafElement } from "./leaf_element";
 
 const base = { color: "#FFFFFF", fontSize: 10 };
@@ -37,39 +38,36 @@ const card = {
       >
         <View />
       </View>,
-      <PlainView
+      <KitView
         role="main"
         testID="stack"
         style={[{ flex: 1 }, { backgroundColor: "#000000" }]}
       >
         <View />
-      </PlainView>,
+      </KitView>,
     ],
     [
       "a route's screen, shown and covered",
       <View testID="route" aria-hidden={false} importantForAccessibility="auto">
         <View aria-hidden importantForAccessibility="no-hide-descendants" />
       </View>,
-      <PlainView
+      <KitView
         testID="route"
         aria-hidden={false}
         importantForAccessibility="auto"
       >
-        <PlainView
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      </PlainView>,
+        <KitView aria-hidden importantForAccessibility="no-hide-descendants" />
+      </KitView>,
     ],
     [
       "a busy card with a shadow",
       <View style={card} aria-busy testID="card" />,
-      <PlainView style={card} aria-busy testID="card" />,
+      <KitView style={card} aria-busy testID="card" />,
     ],
     [
       "a hidden, untouchable layer",
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden />,
-      <PlainView
+      <KitView
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
         aria-hidden
@@ -78,7 +76,7 @@ const card = {
     [
       "a focus ring host",
       <View style={{ minHeight: 48 }} {...focusRingHost} />,
-      <PlainView style={{ minHeight: 48 }} {...focusRingHost} />,
+      <KitView style={{ minHeight: 48 }} {...focusRingHost} />,
     ],
     [
       "a pixel label",
@@ -106,9 +104,9 @@ const card = {
       <Text numberOfLines={1} selectable={false} style={{ margin: 9 }}>
         PŘIHLÁSIT
       </Text>,
-      <PlainText numberOfLines={1} selectable={false} style={{ margin: 9 }}>
+      <KitText numberOfLines={1} selectable={false} style={{ margin: 9 }}>
         PŘIHLÁSIT
-      </PlainText>,
+      </KitText>,
     ],
     [
       "an icon glyph the browser scales",
@@ -119,22 +117,22 @@ const card = {
       >
         {"\ue853"}
       </Text>,
-      <PlainText
+      <KitText
         selectable={false}
         allowFontScaling={false}
         style={{ fontSize: 18 }}
       >
         {"\ue853"}
-      </PlainText>,
+      </KitText>,
     ],
     [
       "a heading",
       <Text role="heading" aria-level={1} style={{ opacity: 0 }}>
         VELMAR
       </Text>,
-      <PlainText role="heading" aria-level={1} style={{ opacity: 0 }}>
+      <KitText role="heading" aria-level={1} style={{ opacity: 0 }}>
         VELMAR
-      </PlainText>,
+      </KitText>,
     ],
   ])("%s is the element react-native-web renders", (_, native, plain) => {
     expect(markupOf(plain)).toBe(markupOf(native));

@@ -7,7 +7,7 @@
 import type { ReactNode } from "react";
 import type { ViewProps } from "react-native";
 import type { EdgeInsets, Metrics } from "react-native-safe-area-context";
-import { PlainView } from "./bare_box";
+import { View } from "./view";
 
 export type { EdgeInsets, Metrics } from "react-native-safe-area-context";
 
@@ -23,7 +23,7 @@ export function SafeAreaProvider({
 }
 
 export function SafeAreaView({ style, children }: ViewProps) {
-  return <PlainView style={style}>{children}</PlainView>;
+  return <View style={style}>{children}</View>;
 }
 
 const none: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };

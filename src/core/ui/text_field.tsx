@@ -1,9 +1,10 @@
 import type { ComponentType, Ref } from "react";
 import { TextInput } from "react-native";
-import type { TextInputInstance, TextInputProps } from "react-native";
+import type { TextInputProps } from "react-native";
+import type { TextFieldElement } from "./element";
 
 /** The TextInput props the app's fields use: all the browser's version takes. */
-export type PlainTextInputProps = Pick<
+export type TextFieldProps = Pick<
   TextInputProps,
   | "defaultValue"
   | "value"
@@ -26,11 +27,12 @@ export type PlainTextInputProps = Pick<
   | "selectionHandleColor"
   | "importantForAutofill"
   | "multiline"
-> & { ref?: Ref<TextInputInstance> };
+> & { ref?: Ref<TextFieldElement> };
 
 /**
  * The app's one-line text field: React Native's own on Android; in the
  * browser an input element with the same markup and the few rules the
- * app's fields rely on, with far less set-up (plain_text_input.web.tsx).
+ * app's fields rely on, with far less set-up (text_field.web.tsx).
  */
-export const PlainTextInput: ComponentType<PlainTextInputProps> = TextInput;
+// Its ref holds the instance, one of the kinds TextFieldElement names.
+export const TextField = TextInput as ComponentType<TextFieldProps>;

@@ -1,6 +1,6 @@
-import { Pressable } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
-import { decorative } from "../../../../core/style/accessibility";
+import { decorative } from "../style/accessibility";
+import { Pressable } from "./pressable";
 
 export interface OutsideTapProps {
   onPress: () => void;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { Pressable, Text } from "react-native";
 import { isWeb, markupOf } from "../../testing/ui";
-import { PlainView } from "./bare_box.web";
-import { PlainPressable } from "./plain_pressable";
+import { View as KitView } from "./view.web";
+import { Pressable as KitPressable } from "./pressable";
 
 /**
  * A pointer event as the browser sends it (the test DOM has no PointerEvent).
@@ -33,7 +33,7 @@ function pointer(
 const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
 
 // The browser's button must not change by a class, attribute or style.
-(isWeb ? describe : describe.skip)("PlainPressable in the browser", () => {
+(isWeb ? describe : describe.skip)("KitPressable in the browser", () => {
   test.each<[string, Record<string, unknown>]>([
     [
       "a labelled button",
@@ -51,9 +51,9 @@ const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
     );
     expect(
       markupOf(
-        <PlainPressable {...props} testID="b" style={box} onPress={() => {}}>
+        <KitPressable {...props} testID="b" style={box} onPress={() => {}}>
           {children}
-        </PlainPressable>,
+        </KitPressable>,
       ),
     ).toBe(
       markupOf(
@@ -68,7 +68,7 @@ const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
     const calls: string[] = [];
     const log = (name: string) => () => calls.push(name);
     const ui = render(
-      <PlainPressable
+      <KitPressable
         role="button"
         disabled={disabled}
         testID="b"
@@ -99,7 +99,7 @@ const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
             </Text>
           );
         }}
-      </PlainPressable>,
+      </KitPressable>,
     );
     const button = ui.getByTestId("b");
     const state = () => ui.getByTestId("state").textContent;
@@ -159,12 +159,12 @@ const box = [{ minHeight: 48, paddingVertical: 4 }, { borderRadius: 20 }];
   test("a click or press key on it does not reach handlers around it; other keys do", () => {
     const outer: string[] = [];
     const ui = render(
-      <PlainView
+      <KitView
         onClick={() => outer.push("click")}
         onKeyDown={(event) => outer.push(event.key)}
       >
-        <PlainPressable role="button" testID="inner" />
-      </PlainView>,
+        <KitPressable role="button" testID="inner" />
+      </KitView>,
     );
     const inner = ui.getByTestId("inner");
     fireEvent.click(inner);

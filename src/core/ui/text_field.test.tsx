@@ -3,7 +3,7 @@ import type { ComponentProps } from "react";
 import { TextInput } from "react-native";
 import type { TextStyle } from "react-native";
 import { isWeb, markupOf } from "../../testing/ui";
-import { PlainTextInput } from "./plain_text_input";
+import { TextField } from "./text_field";
 
 type FieldProps = ComponentProps<typeof TextInput>;
 
@@ -26,7 +26,7 @@ const boundary = {
 } as unknown as TextStyle;
 
 // The browser's field must not change by a class, attribute or style beyond that.
-(isWeb ? describe : describe.skip)("PlainTextInput in the browser", () => {
+(isWeb ? describe : describe.skip)("TextField in the browser", () => {
   test.each<[string, FieldProps]>([
     [
       "an e-mail field as the sign-in screen's",
@@ -59,7 +59,7 @@ const boundary = {
   ])(
     "%s is the element react-native-web's TextInput makes, in a block",
     (_name, props) => {
-      expect(markupOf(<PlainTextInput {...look} {...props} />)).toBe(
+      expect(markupOf(<TextField {...look} {...props} />)).toBe(
         markupOf(
           <div>
             <TextInput {...look} {...props} style={[look.style, boundary]} />
@@ -72,7 +72,7 @@ const boundary = {
   function setup() {
     const calls: string[] = [];
     const ui = render(
-      <PlainTextInput
+      <TextField
         {...look}
         defaultValue="a"
         onChangeText={(text) => calls.push(`text ${text}`)}
@@ -110,7 +110,7 @@ const boundary = {
     const outside: string[] = [];
     const ui = render(
       <div onKeyDown={() => outside.push("key")}>
-        <PlainTextInput testID="field" />
+        <TextField testID="field" />
       </div>,
     );
     fireEvent.keyDown(ui.getByTestId("field"), { key: "a" });
