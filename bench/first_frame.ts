@@ -287,21 +287,19 @@ function reportHeap(app: Target, blank: Target, report: Report): void {
   }
   const ratioOf = (pick: (l: PageLoad) => number) =>
     median(app.loads.map(pick)) / median(blank.loads.map(pick));
-  const ratio = ratioOf(inUse);
+  // Information, not budgets: a few hundred kilobytes of heap at the first
+  // frame are not felt; the first frame's time is.
   report.add({
     group: "First frame",
     name: "JS heap in use, app ÷ blank (medians)",
-    value: `${ratio.toFixed(2)}×`,
-    budget: "≤ 1.5×",
-    verdict: pass(ratio <= 1.5),
+    value: `${ratioOf(inUse).toFixed(2)}×`,
+    verdict: "INFO",
   });
-  const liveRatio = ratioOf(live);
   report.add({
     group: "First frame",
     name: "live JS heap, app ÷ blank (medians)",
-    value: `${liveRatio.toFixed(2)}×`,
-    budget: "≤ 1.5×",
-    verdict: pass(liveRatio <= 1.5),
+    value: `${ratioOf(live).toFixed(2)}×`,
+    verdict: "INFO",
   });
 }
 

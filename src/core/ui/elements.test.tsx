@@ -1,15 +1,27 @@
 import type { ReactElement } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { pixelTextStyle } from "../style/pixel_text";
 import { PixelText } from "../style/pixel_text_view";
 import { focusRingHost } from "../style/accessibility";
 import { isWeb, markupOf } from "../../testing/ui";
 import { unstable_createElement } from "react-native-web";
+import { Gap } from "./gap";
+import { SafeAreaView } from "./safe_area";
+import { ScrollList } from "./scroll_list";
 import { Text as KitText } from "./text";
-import { View as KitView } from "./view";
+import { View as KitView, liveRegion } from "./view";
 import { leafElement } from "./leaf_element";
 
 const base = { color: "#FFFFFF", fontSize: 10 };
+
+// An account screen's list.
+const listContent = {
+  flexGrow: 1,
+  paddingHorizontal: 20,
+  paddingVertical: 18,
+  alignItems: "center",
+  justifyContent: "flex-start",
+} as const;
 
 // A glowing card: a border and a shadow list.
 const card = {
@@ -25,9 +37,9 @@ const card = {
   ],
 };
 
-// The plain elements stand in for react-native-web's View and Text on the
-// web: the page must not change by a class, attribute or style.
-(isWeb ? describe : describe.skip)("plain elements in the browser", () => {
+// The kit's stand-ins for react-native-web's View, Text, scroll view and
+// safe area on the web: the page must not change by a class, attribute or style.
+(isWeb ? describe : describe.skip)("the kit in the browser", () => {
   test.each<[string, ReactElement, ReactElement]>([
     [
       "a landmark view",
@@ -133,6 +145,45 @@ const card = {
       <KitText role="heading" aria-level={1} style={{ opacity: 0 }}>
         VELMAR
       </KitText>,
+    ],
+    [
+      "a drawn-only box",
+      <View
+        style={{ position: "absolute", top: 4, borderRadius: 12 }}
+        pointerEvents="none"
+      />,
+      <KitView
+        style={{ position: "absolute", top: 4, borderRadius: 12 }}
+        pointerEvents="none"
+      />,
+    ],
+    [
+      "a live region",
+      <View role="status" aria-live="polite" />,
+      <KitView {...liveRegion} />,
+    ],
+    ["a gap", <View style={{ height: 12 }} />, <Gap size={12} />],
+    [
+      "the safe area, which has no insets in the browser",
+      <View style={{ flex: 1 }}>
+        <Text>VELMAR</Text>
+      </View>,
+      <SafeAreaView style={{ flex: 1 }}>
+        <KitText>VELMAR</KitText>
+      </SafeAreaView>,
+    ],
+    [
+      "a scroll list: a vertical scroll view that fills its parent",
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={listContent}
+        testID="list"
+      >
+        <Text>VELMAR</Text>
+      </ScrollView>,
+      <ScrollList contentStyle={listContent} testID="list">
+        <KitText>VELMAR</KitText>
+      </ScrollList>,
     ],
   ])("%s is the element react-native-web renders", (_, native, plain) => {
     expect(markupOf(plain)).toBe(markupOf(native));

@@ -15,15 +15,21 @@ export function useFieldFocused(): undefined {
   return undefined;
 }
 
-// react-native-web's vertical scroll view with `flex: 1`: its own layer.
+// react-native-web's own base style of a vertical scroll view, which it
+// draws on its own layer: the same rules compile to the same classes.
 const styles = StyleSheet.create({
-  scroller: {
-    flex: 1,
-    transform: "translateZ(0)",
+  base: {
+    flexDirection: "column",
+    flexGrow: 1,
+    flexShrink: 1,
     overflowX: "hidden",
     overflowY: "auto",
-  } as ViewStyle, // the browser's overflow sides the style types do not know
+    transform: "translateZ(0)",
+    WebkitOverflowScrolling: "touch",
+  } as ViewStyle, // browser properties the style types do not know
 });
+
+const fill = { flex: 1 };
 
 /**
  * A vertical list that fills its parent and scrolls where its content does
@@ -38,7 +44,7 @@ export function ScrollList({
   children,
 }: ScrollListProps) {
   return (
-    <View testID={testID} style={styles.scroller}>
+    <View testID={testID} style={[styles.base, fill]}>
       <View style={contentStyle}>{children}</View>
     </View>
   );

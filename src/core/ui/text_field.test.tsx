@@ -68,11 +68,19 @@ const boundary = {
       );
     },
   );
+});
 
+// The same rules for text, focus and keys as react-native-web's own
+// TextInput: each case runs on both and must come out alike.
+(isWeb ? describe.each : describe.skip.each)<[string, typeof TextField]>([
+  ["the kit's TextField", TextField],
+  // The same props; its ref's type names only the Android instance.
+  ["react-native-web's TextInput", TextInput as typeof TextField],
+])("%s in the browser", (_which, Component) => {
   function setup() {
     const calls: string[] = [];
     const ui = render(
-      <TextField
+      <Component
         {...look}
         defaultValue="a"
         onChangeText={(text) => calls.push(`text ${text}`)}
@@ -110,7 +118,7 @@ const boundary = {
     const outside: string[] = [];
     const ui = render(
       <div onKeyDown={() => outside.push("key")}>
-        <TextField testID="field" />
+        <Component testID="field" />
       </div>,
     );
     fireEvent.keyDown(ui.getByTestId("field"), { key: "a" });
