@@ -25,7 +25,8 @@ export type PressableProps = Pick<
   | "aria-disabled"
   | "testID"
   | "android_ripple"
-  // Android's alone: a second pressable that TalkBack and focus skip.
+  // For a second pressable that TalkBack and focus skip (the first and the
+  // last are Android's alone).
   | "accessible"
   | "focusable"
   | "tabIndex"
