@@ -219,6 +219,7 @@ export default tseslint.config(
       "scripts/web_font.ts",
       "scripts/app_icons.ts",
       "scripts/build_web.ts",
+      "scripts/prerender_start.ts",
       "scripts/thread_pool_probe.ts",
       "dev-backend/src/main.ts",
       "bench/run.ts",
@@ -238,7 +239,7 @@ export default tseslint.config(
   },
   ...restrict(
     ["src/**/*.{ts,tsx}"],
-    ["src/main.ts", "src/core/platform/**"],
+    ["src/main.ts", "src/prerender.tsx", "src/core/platform/**"],
     "native",
   ),
   ...restrict(

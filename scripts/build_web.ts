@@ -64,7 +64,13 @@ async function main(): Promise<void> {
   }
   const { settings } = chosen;
   console.log(`Exporting the web build for ${settings.backendUrl} …`);
-  await exportWebBuild(settings, WEB_BUILD_DIR);
+  const prerender = await exportWebBuild(settings, WEB_BUILD_DIR);
+  if (prerender !== null) {
+    console.log(
+      `Pre-rendered the sign-in screen into index.html: +${(prerender.addedBytes / 1024).toFixed(1)} KB, ` +
+        `${(prerender.totalMs / 1000).toFixed(1)} s (render ${prerender.renderMs.toFixed(0)} ms).`,
+    );
+  }
   console.log(
     `Wrote ${relative(process.cwd(), WEB_BUILD_DIR) || "."}/. Serve it at the root of an https origin, ` +
       "with index.html for every path that is not a file (/login-callback among them), " +

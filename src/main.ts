@@ -1,10 +1,11 @@
 /**
  * Process entry. The root component is registered at once (the platform
  * requires it), but draws nothing until the backend client is connected; a
- * start that fails draws the recovery view, whose retry connects again.
+ * start that fails draws the recovery view, whose retry connects again. On
+ * the web the page shows the sign-in screen before this runs, and the app
+ * takes it over once connected (core/platform/start_root.web.ts).
  */
 import { createElement } from "react";
-import { registerRootComponent } from "expo";
 import { VelmarApp } from "./shell/velmar_app";
 import { settledRoot } from "./shell/settled_root";
 import type { BackendClient } from "./core/backend/backend_client";
@@ -15,6 +16,7 @@ import {
   handleWebCallbackWindow,
 } from "./core/platform/platform";
 import type { Platform } from "./core/platform/platform";
+import { startRoot } from "./core/platform/start_root";
 
 interface Connected {
   client: BackendClient;
@@ -50,6 +52,10 @@ async function connect(): Promise<Connected | null> {
   return { client: SupabaseClient.instance, platform };
 }
 
-registerRootComponent(
-  settledRoot(connect, (connected) => createElement(VelmarApp, connected)),
+const root = settledRoot(connect, (connected) =>
+  createElement(VelmarApp, connected),
+);
+startRoot(
+  root,
+  root.firstDrawn().then((drawn) => drawn === "app"),
 );

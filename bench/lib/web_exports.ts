@@ -1,4 +1,5 @@
 import {
+  cpSync,
   existsSync,
   readFileSync,
   readdirSync,
@@ -9,6 +10,7 @@ import {
 } from "node:fs";
 import { join, relative } from "node:path";
 import { runCommand } from "./exec";
+import type { PrerenderCost } from "../../scripts/prerender_start";
 
 /** Root of the app (the repository). */
 export const appRoot = join(__dirname, "..", "..");
@@ -114,8 +116,12 @@ export function listFiles(dir: string): string[] {
 
 export interface AppExport {
   dist: string;
+  /** The same build with the page as exported, before the start screen was pre-rendered into it. */
+  withoutPrerenderDist: string;
   backendUrl: string;
   buildMs: number;
+  /** What the pre-render step cost. */
+  prerender: PrerenderCost;
 }
 
 /**
@@ -143,7 +149,23 @@ export async function exportApp(backendUrl: string): Promise<AppExport> {
       `the export does not contain EXPO_PUBLIC_BACKEND_URL ${backendUrl}`,
     );
   }
-  return { dist, backendUrl, buildMs };
+  // The same files, the page left as exported: what the pre-render is weighed against.
+  const withoutPrerenderDist = join(workDir, "app-dist-without-prerender");
+  rmSync(withoutPrerenderDist, { recursive: true, force: true });
+  cpSync(dist, withoutPrerenderDist, { recursive: true });
+  const output = await runCommand(
+    "npx",
+    ["tsx", "scripts/prerender_start.ts", dist],
+    {
+      cwd: appRoot,
+      env: { ...expoEnv, EXPO_PUBLIC_BACKEND_URL: backendUrl },
+      logFile: join(workDir, "logs", "app-prerender.log"),
+    },
+  );
+  const prerender = JSON.parse(
+    output.trim().split("\n").pop() ?? "",
+  ) as PrerenderCost;
+  return { dist, withoutPrerenderDist, backendUrl, buildMs, prerender };
 }
 
 /**

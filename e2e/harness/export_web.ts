@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { readdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
+import type { PrerenderCost } from "../../scripts/prerender_start";
 
 export const REPO_ROOT = path.resolve(__dirname, "..", "..");
 /** Git-ignored; holds one export per run, so runs side by side do not clash. */
@@ -45,13 +46,15 @@ export interface ExportSettings {
   backendAnonKey: string;
   /** Source maps beside the bundles, for tests that read what a bundle holds. */
   sourceMaps?: boolean;
+  /** Leaves the page without the pre-rendered start screen (to weigh it). */
+  withoutPrerender?: boolean;
 }
 
 function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-): Promise<void> {
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: REPO_ROOT,
@@ -66,7 +69,7 @@ function run(
     child.stderr.on("data", keep);
     child.on("error", reject);
     child.on("exit", (code, signal) => {
-      if (code === 0) resolve();
+      if (code === 0) resolve(output);
       else
         reject(
           new Error(
@@ -88,14 +91,33 @@ async function bundles(dir: string): Promise<string[]> {
 }
 
 /**
+ * The export's last step, in a process of its own with the export's
+ * settings: the start screen drawn into the page. Gives what it cost.
+ */
+export async function prerenderInto(
+  outputDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<PrerenderCost> {
+  const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+  const output = await run(
+    npx,
+    ["tsx", "scripts/prerender_start.ts", outputDir],
+    env,
+  );
+  const last = output.trim().split("\n").pop() ?? "";
+  return JSON.parse(last) as PrerenderCost;
+}
+
+/**
  * Exports the web build into `outputDir` with the given backend settings
  * inlined, and checks that they were (metro.config.js keys the transform
- * cache on them, so a warm cache cannot ship an earlier address).
+ * cache on them, so a warm cache cannot ship an earlier address). The page
+ * comes with the start screen pre-rendered unless `withoutPrerender`.
  */
 export async function exportWebBuild(
   settings: ExportSettings,
   outputDir: string,
-): Promise<void> {
+): Promise<PrerenderCost | null> {
   await rm(outputDir, { recursive: true, force: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -119,8 +141,17 @@ export async function exportWebBuild(
     ],
     env,
   );
+  let inlined = false;
   for (const file of await bundles(outputDir)) {
-    if ((await readFile(file, "utf8")).includes(settings.backendUrl)) return;
+    if ((await readFile(file, "utf8")).includes(settings.backendUrl)) {
+      inlined = true;
+      break;
+    }
+  }
+  if (inlined) {
+    return settings.withoutPrerender === true
+      ? null
+      : prerenderInto(outputDir, env);
   }
   throw new Error(
     `The exported web build in ${outputDir} does not contain the backend address ${settings.backendUrl}`,

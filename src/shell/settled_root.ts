@@ -10,6 +10,14 @@ type Outcome<T> =
   /** `failures` counts the failed starts: each one's view is drawn anew. */
   | { kind: "failed"; failures: number; retrying: boolean };
 
+/** What a settled root's first render draws once its start has settled. */
+export type FirstDrawn = "app" | "nothing" | "recovery";
+
+export type SettledRootComponent = ComponentType & {
+  /** Settles with what the root draws as soon as its start has settled. */
+  firstDrawn(): Promise<FirstDrawn>;
+};
+
 /** The text of a thrown value, with its stack where it carries one. */
 function errorText(error: unknown): string {
   return error instanceof Error
@@ -33,12 +41,21 @@ export function settledRoot<T>(
   start: () => Promise<T | null>,
   draw: (value: T) => ReactElement,
   debugConsole: DebugConsole = platformDebugConsole,
-): ComponentType {
+): SettledRootComponent {
   let settled: Outcome<T> | null = null;
   let failures = 0;
   const listeners = new Set<() => void>();
+  let firstSettled: (drawn: FirstDrawn) => void = () => {};
+  const first = new Promise<FirstDrawn>((resolve) => (firstSettled = resolve));
   const publish = (outcome: Outcome<T>) => {
     settled = outcome;
+    firstSettled(
+      outcome.kind === "failed"
+        ? "recovery"
+        : outcome.value === null
+          ? "nothing"
+          : "app",
+    );
     for (const listener of [...listeners]) listener();
   };
   const run = () => {
@@ -76,7 +93,7 @@ export function settledRoot<T>(
       main: true,
       testID: "app-recovery",
     });
-  return function SettledRoot() {
+  function SettledRoot() {
     const outcome = useSyncExternalStore(subscribe, snapshot, snapshot);
     if (outcome === null) return null;
     if (outcome.kind === "failed") {
@@ -96,5 +113,6 @@ export function settledRoot<T>(
       fallback: appRecovery,
       children: draw(outcome.value),
     });
-  };
+  }
+  return Object.assign(SettledRoot, { firstDrawn: () => first });
 }

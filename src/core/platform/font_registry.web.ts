@@ -4,11 +4,14 @@ import type { FontRegistry } from "./ports";
 /**
  * The pixel face as the browser gets it: the app's TrueType asset compressed
  * to WOFF2 with every glyph kept (scripts/web_font.ts), at a fixed address
- * that public/index.html preloads while the scripts download. It is listed
+ * that public/index.html preloads while the scripts download (and the
+ * pre-rendered page names in an @font-face rule). It is listed
  * under the asset's own path, the one the font loader looks for.
  */
+export const PIXEL_FACE_URL = "/fonts/PressStart2P-Regular.woff2";
+
 const webFonts: Readonly<Record<string, string>> = {
-  "fonts/PressStart2P-Regular.ttf": "/fonts/PressStart2P-Regular.woff2",
+  "fonts/PressStart2P-Regular.ttf": PIXEL_FACE_URL,
 };
 
 /**

@@ -13,6 +13,8 @@ import type { MaterialIconProps } from "./material_icon_glyph";
 // glyph is drawn at once, in whatever face there is.
 let loaded = typeof FontFace === "undefined";
 const isLoaded = () => loaded;
+// The page is pre-rendered without the icon font, and taken over as it is.
+const notYetLoaded = () => false;
 
 /**
  * Loads the cut-down icon font once, after the frame that first asked for it:
@@ -35,7 +37,11 @@ const loadIconFont = loadOnce(async () => {
  * the system's fonts).
  */
 export function MaterialIcons(props: MaterialIconProps) {
-  const drawn = useSyncExternalStore(subscribeFontEpoch, isLoaded, isLoaded);
+  const drawn = useSyncExternalStore(
+    subscribeFontEpoch,
+    isLoaded,
+    notYetLoaded,
+  );
   useEffect(() => {
     // Left empty on failure: the next icon drawn tries again.
     if (!drawn) loadIconFont().catch(() => undefined);

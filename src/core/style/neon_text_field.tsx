@@ -82,14 +82,30 @@ export function NeonTextField({
   onFocus,
   testID,
 }: NeonTextFieldProps) {
-  const [focused, setFocused] = useState(false);
   const input = useRef<TextFieldElement>(null);
+  const [focused, setFocused] = useState(false);
+  // Read at mount only, where the page's field may already hold text.
+  const takeOver = useRef({ onChangeText, onFocus });
+  const mounted = useRef(false);
   useLayoutEffect(() => {
     // On the web the field is the DOM input itself.
     const field = input.current;
-    if (FIELD_KEEPS_TYPED_TEXT && field !== null && "value" in field) {
-      if (field.value !== value) field.value = value;
+    if (!FIELD_KEEPS_TYPED_TEXT || field === null || !("value" in field))
+      return;
+    if (!mounted.current) {
+      mounted.current = true;
+      // A pre-rendered page's field, typed into or focused before the app
+      // took the page over: the text is the person's, and so is the focus.
+      if (field === document.activeElement) {
+        setFocused(true);
+        takeOver.current.onFocus?.(field);
+      }
+      if (field.value !== value && field.value !== "") {
+        takeOver.current.onChangeText(field.value);
+        return;
+      }
     }
+    if (field.value !== value) field.value = value;
   }, [value]);
   const epoch = usePixelFont();
   // A native field keeps its typeface until it is mounted again; a focused

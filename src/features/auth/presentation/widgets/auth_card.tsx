@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from "react";
-import { useWindowDimensions } from "react-native";
-import type { ViewStyle } from "react-native";
+import type { ViewProps, ViewStyle } from "react-native";
 import { black, cyanAccent, withOpacity } from "../../../../core/theme/palette";
 import { View } from "../../../../core/ui/view";
+import { useWindowSize } from "../../../../core/platform/window_size";
 
 /** Screens wider than this get the fixed-width card. */
 export const AUTH_CARD_BREAKPOINT = 600;
@@ -15,6 +15,16 @@ export const AUTH_CARD_WIDE_WIDTH = 520;
 export function authCardWidth(screenWidth: number): number | null {
   return screenWidth > AUTH_CARD_BREAKPOINT ? AUTH_CARD_WIDE_WIDTH : null;
 }
+
+/**
+ * The card's width rule as page CSS, for a first frame drawn before any
+ * script has read the window: the pre-rendered page is drawn for a phone,
+ * and a wider window gets the fixed width from the browser at once. It
+ * stays in the page and always agrees with {@link authCardStyle}.
+ */
+export const AUTH_CARD_PAGE_CSS =
+  `@media (width > ${AUTH_CARD_BREAKPOINT}px) { [data-auth-card] ` +
+  `{ align-self: auto !important; width: ${AUTH_CARD_WIDE_WIDTH}px !important; } }`;
 
 /** The glowing card's look on a screen `screenWidth` wide. */
 export function authCardStyle(screenWidth: number): ViewStyle {
@@ -47,13 +57,22 @@ export interface AuthCardProps {
 
 /** The glowing card that holds the form on both account screens. */
 export function AuthCard({ children, busy = false, testID }: AuthCardProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   return (
-    <View style={authCardStyle(width)} aria-busy={busy} testID={testID}>
+    <View
+      style={authCardStyle(width)}
+      aria-busy={busy}
+      {...cardMarker}
+      testID={testID}
+    >
       {children}
     </View>
   );
 }
+
+// react-native-web writes a view's dataSet as data-* attributes (the page
+// CSS's marker); React Native's types do not know it, and Android ignores it.
+const cardMarker = { dataSet: { authCard: "" } } as Partial<ViewProps>;
 
 /** `AuthCard` around `content`. */
 export function authCard(
