@@ -13,6 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { BenchContext } from "./lib/context";
 import { startStaticServer } from "../e2e/harness/static_server";
 import { createAccount, waitForPixelFont } from "../e2e/harness/journey";
+import { differingPixels } from "../e2e/harness/pixels";
 
 const sizes = [
   { width: 412, height: 915 },
@@ -72,49 +73,6 @@ async function shoot(
     return await page.screenshot({ fullPage: true });
   } finally {
     await context.close();
-  }
-}
-
-/**
- * In the page: the pixels whose RGBA differ between two base64 PNGs, decoded
- * by the browser; -1 when their sizes differ. Plain source, so the TypeScript
- * loader adds no helpers to it.
- */
-const countDifferences = `async ([first, second]) => {
-  const decode = async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  };
-  const [x, y] = await Promise.all([decode(first), decode(second)]);
-  if (x.width !== y.width || x.height !== y.height) return -1;
-  let differ = 0;
-  for (let i = 0; i < x.data.length; i += 4) {
-    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] ||
-        x.data[i + 2] !== y.data[i + 2] || x.data[i + 3] !== y.data[i + 3]) differ += 1;
-  }
-  return differ;
-}`;
-
-async function differingPixels(
-  browser: Browser,
-  a: Buffer,
-  b: Buffer,
-): Promise<number> {
-  const page = await browser.newPage();
-  try {
-    const pictures = JSON.stringify([
-      a.toString("base64"),
-      b.toString("base64"),
-    ]);
-    return (await page.evaluate(
-      `(${countDifferences})(${pictures})`,
-    )) as number;
-  } finally {
-    await page.close();
   }
 }
 

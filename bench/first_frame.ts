@@ -9,8 +9,10 @@ import type { Calibrated, DutyCycleOptions } from "./lib/duty_cycle";
 import type { FrameProbe, LoadOptions, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
 import { expoSdk } from "./lib/web_exports";
+import type { PrerenderCost } from "../scripts/prerender_start";
 import type { StaticServer } from "../e2e/harness/static_server";
 import { median, pairedRatios, spread } from "./lib/stats";
+import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
 
 // On a shared machine the medians of 9 or 15 loads moved by ±0.1 between runs
 // of the same build. Those of 25 ranged 1.29–1.64× under the 4× throttle over
@@ -21,6 +23,20 @@ const cpuThrottle = 4;
 
 /** The sign-in screen's first complete frame: the wordmark and both fields. */
 export const signInProbe: FrameProbe = { texts: ["VELMAR"], inputs: 2 };
+/** The same, then the pixel face in use and a tap on PŘIHLÁSIT with empty fields answered. */
+export const signInUseProbe: FrameProbe = {
+  ...signInProbe,
+  font: PIXEL_FONT_FAMILY,
+  tap: { testId: "login-submit", shows: "Vyplň prosím všechna pole" },
+};
+/** The pre-rendered first paint's budget, as a share of the blank template's first frame. */
+const PAINT_BUDGET = 0.6;
+/** How much later than without the pre-render the app may take its first tap. */
+const INTERACTIVE_BUDGET = 1.1;
+/** A cold load on a poor mobile network: the sign-in screen within 1.5 s. */
+const coldNetwork = { latencyMs: 400, downloadKbps: 400 };
+const COLD_BUDGET_MS = 1500;
+const coldRuns = Number(process.env.BENCH_COLD_LOAD_RUNS ?? "7");
 /** The blank template's only content. */
 export const blankProbe: FrameProbe = {
   texts: ["Open up App.tsx to start working on your app!"],
@@ -75,8 +91,8 @@ interface Target {
   probe: FrameProbe;
   dist: string;
   loads: PageLoad[];
-  /** First-frame times under each of `otherConditions`, by its index. */
-  otherTimes: number[][];
+  /** The loads under each of `otherConditions`, by its index. */
+  otherLoads: PageLoad[][];
   /** CPU time by package in one extra, profiled load (not in the medians). */
   cpu?: Map<string, number>;
 }
@@ -110,11 +126,22 @@ export async function runFirstFrame(
       targets.push({
         name: "app",
         server: await startStaticServer(app.dist, { compress: true }),
-        probe: signInProbe,
+        probe: signInUseProbe,
         dist: app.dist,
         loads: [],
-        otherTimes: conditions.map(() => []),
+        otherLoads: conditions.map(() => []),
       });
+      targets.push({
+        name: "without",
+        server: await startStaticServer(app.withoutPrerenderDist, {
+          compress: true,
+        }),
+        probe: signInUseProbe,
+        dist: app.withoutPrerenderDist,
+        loads: [],
+        otherLoads: conditions.map(() => []),
+      });
+      reportPrerenderCost(app.prerender, report);
     } catch (error) {
       problems.push(`app: ${String(error)}`);
     }
@@ -126,7 +153,7 @@ export async function runFirstFrame(
         probe: blankProbe,
         dist: blank.dist,
         loads: [],
-        otherTimes: conditions.map(() => []),
+        otherLoads: conditions.map(() => []),
       });
     } catch (error) {
       problems.push(`blank template: ${String(error)}`);
@@ -148,10 +175,29 @@ export async function runFirstFrame(
     });
     for (const [c, { options }] of conditions.entries()) {
       await alternate(async (t) => {
-        t.otherTimes[c]?.push((await load(t, options)).firstFrameMs);
+        t.otherLoads[c]?.push(await load(t, options));
       });
     }
-    for (const t of targets) {
+    const app = targets.find((t) => t.name === "app");
+    const without = targets.find((t) => t.name === "without");
+    if (app !== undefined && without !== undefined) {
+      const cold = { cpuThrottle: 1, network: coldNetwork };
+      const coldLoads = new Map<Target, PageLoad[]>([
+        [app, []],
+        [without, []],
+      ]);
+      for (let i = 0; i < coldRuns; i += 1) {
+        const order = i % 2 === 0 ? [app, without] : [without, app];
+        for (const t of order)
+          coldLoads.get(t)?.push(await load(t, { ...cold, timeoutMs: 90_000 }));
+      }
+      reportColdLoad(
+        coldLoads.get(app) ?? [],
+        coldLoads.get(without) ?? [],
+        report,
+      );
+    }
+    for (const t of targets.filter((t) => t.name !== "without")) {
       const profiled = await load(t, { cpuThrottle, profile: true });
       if (profiled.profile !== undefined)
         t.cpu = timeByPackage(profiled.profile, t.dist);
@@ -161,6 +207,7 @@ export async function runFirstFrame(
   }
 
   const app = targets.find((t) => t.name === "app");
+  const without = targets.find((t) => t.name === "without");
   const blank = targets.find((t) => t.name === "blank");
   const times = (t: Target) => t.loads.map((l) => l.firstFrameMs);
   if (blank !== undefined) {
@@ -172,52 +219,54 @@ export async function runFirstFrame(
     });
   }
   if (app !== undefined) {
-    const appMedian = median(times(app));
-    const ratio = blank !== undefined ? appMedian / median(times(blank)) : null;
     report.add({
       group: "First frame",
-      name: "app sign-in screen, wordmark and both fields visible (4× CPU throttle)",
+      name: "app sign-in screen, pre-rendered, wordmark and both fields visible (4× CPU throttle)",
       value: spread(times(app), "ms"),
       verdict: "INFO",
     });
-    report.add({
-      group: "First frame",
-      name: "app ÷ blank (medians)",
-      value: ratio === null ? "no blank figure" : `${ratio.toFixed(2)}×`,
-      budget: "≤ 1.5×",
-      verdict: ratio === null ? "NOT RUN" : pass(ratio <= 1.5),
-    });
-    if (blank !== undefined) {
-      // Each round loads both builds one after the other, so a pair shares the
-      // machine's state of the moment; the medians above do not.
+    if (without !== undefined) {
       report.add({
         group: "First frame",
-        name: "app ÷ blank, loads made back to back",
-        value: spread(pairedRatios(times(app), times(blank)), "×", 2),
+        name: "the same build without the pre-render (the app draws the page), wordmark and both fields visible (4× CPU throttle)",
+        value: spread(times(without), "ms"),
         verdict: "INFO",
       });
-      for (const [c, { label, budgeted }] of conditions.entries()) {
-        const a = app.otherTimes[c] ?? [];
-        const b = blank.otherTimes[c] ?? [];
-        const ratio = median(a) / median(b);
-        report.add({
-          group: "First frame",
-          name: `app ÷ blank ${label}`,
-          value: `${ratio.toFixed(2)}× (medians ${median(a).toFixed(0)} ms ÷ ${median(b).toFixed(0)} ms, n = ${a.length}); back to back ${spread(pairedRatios(a, b), "×", 2)}`,
-          ...(budgeted
-            ? { budget: "≤ 1.5×", verdict: pass(ratio <= 1.5) }
-            : { verdict: "INFO" as const }),
-        });
-      }
-      if (calibrated !== null) {
-        report.note(
-          "First frame",
-          `Every renderer thread slowed alike: the bench browser's renderer processes (and only this run's, found by a marker on ` +
-            `its command line) are stopped with SIGSTOP and continued with SIGCONT from a worker thread, ${calibrated.runMs} ms running ` +
-            `and ${calibrated.stopMs.toFixed(2)} ms stopped. Calibrated at the start of the run on a JS loop in a page ` +
-            `(${calibrated.freeMs.toFixed(0)} ms free): it ran ${calibrated.factor.toFixed(2)}× slower (median of 3 alternating pairs).`,
-        );
-      }
+    }
+    if (blank !== undefined) {
+      const models: Array<{
+        label: string;
+        a: PageLoad[];
+        w: PageLoad[];
+        b: PageLoad[];
+        budgeted: boolean;
+      }> = [
+        {
+          label: "4× CPU throttle",
+          a: app.loads,
+          w: without?.loads ?? [],
+          b: blank.loads,
+          budgeted: true,
+        },
+        ...conditions.map(({ label }, c) => ({
+          label,
+          a: app.otherLoads[c] ?? [],
+          w: without?.otherLoads[c] ?? [],
+          b: blank.otherLoads[c] ?? [],
+          // Every CPU model, and the 9 Mbit/s network, holds the paint budget.
+          budgeted: true,
+        })),
+      ];
+      for (const m of models) reportModel(m, report);
+    }
+    if (calibrated !== null) {
+      report.note(
+        "First frame",
+        `Every renderer thread slowed alike: the bench browser's renderer processes (and only this run's, found by a marker on ` +
+          `its command line) are stopped with SIGSTOP and continued with SIGCONT from a worker thread, ${calibrated.runMs} ms running ` +
+          `and ${calibrated.stopMs.toFixed(2)} ms stopped. Calibrated at the start of the run on a JS loop in a page ` +
+          `(${calibrated.freeMs.toFixed(0)} ms free): it ran ${calibrated.factor.toFixed(2)}× slower (median of 3 alternating pairs).`,
+      );
     }
     reportAppLoads(app.loads, ctx, report);
   }
@@ -229,7 +278,7 @@ export async function runFirstFrame(
     };
     report.note(
       "First frame",
-      `Timeline of the ${t.name === "app" ? "app" : "blank template"} (medians): scripts downloaded ${at((l) => l.timeline.scriptsLoadedMs)}, ` +
+      `Timeline of the ${targetLabel(t)} (medians): scripts downloaded ${at((l) => l.timeline.scriptsLoadedMs)}, ` +
         `first content in the root element ${at((l) => l.timeline.firstContentMs)}, complete first frame ${at((l) => l.firstFrameMs)}; ` +
         `long main-thread tasks before it ${at((l) => l.timeline.longTasksMs)} in total.`,
     );
@@ -242,7 +291,7 @@ export async function runFirstFrame(
       );
       const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
       return [
-        `CPU time from navigation to the first frame of the ${t.name === "app" ? "app" : "blank template"}, by package ` +
+        `CPU time from navigation to the first frame of the ${targetLabel(t)}, by package ` +
           `(one extra profiled load, 4× throttle, idle excluded): ${total.toFixed(0)} ms in total. ` +
           `"(program)" is the engine's own work: parsing and compiling scripts, style and layout.`,
         "",
@@ -265,6 +314,124 @@ export async function runFirstFrame(
       `The JS heap is read through CDP (Runtime.getHeapUsage) as soon as the frame is reported, then again after ` +
       `HeapProfiler.collectGarbage; the gzipped JS counts every script requested before the frame, as transferred.`,
   );
+}
+
+/** What a load of `t` is called in the notes. */
+function targetLabel(t: Target): string {
+  return t.name === "app"
+    ? "app"
+    : t.name === "without"
+      ? "app without the pre-render"
+      : "blank template";
+}
+
+/** Milliseconds, or infinity where the load never got there (a dropped tap, a face that never loaded). */
+const reached = (ms: number | null) => ms ?? Number.POSITIVE_INFINITY;
+
+/**
+ * One CPU model's figures side by side: first paint, the pixel face in use
+ * and the first tap answered, each as a share of the blank template's first
+ * frame, and the tap against the same build without the pre-render.
+ */
+function reportModel(
+  m: {
+    label: string;
+    a: PageLoad[];
+    w: PageLoad[];
+    b: PageLoad[];
+    budgeted: boolean;
+  },
+  report: Report,
+): void {
+  const group = "First frame";
+  const blankFrame = median(m.b.map((l) => l.firstFrameMs));
+  const share = (values: number[]) =>
+    `${(median(values) / blankFrame).toFixed(2)}×`;
+  const paint = m.a.map((l) => l.firstFrameMs);
+  const paintRatio = median(paint) / blankFrame;
+  const backToBack = spread(
+    pairedRatios(
+      paint,
+      m.b.map((l) => l.firstFrameMs),
+    ),
+    "×",
+    2,
+  );
+  report.add({
+    group,
+    name: `first paint of the pre-rendered sign-in screen ÷ blank's first frame, ${m.label}`,
+    value: `${paintRatio.toFixed(2)}× (medians ${median(paint).toFixed(0)} ms ÷ ${blankFrame.toFixed(0)} ms, n = ${paint.length}); back to back ${backToBack}`,
+    ...(m.budgeted
+      ? {
+          budget: `≤ ${PAINT_BUDGET}×`,
+          verdict: pass(paintRatio <= PAINT_BUDGET),
+        }
+      : { verdict: "INFO" as const }),
+  });
+  const face = m.a.map((l) => reached(l.fontInUseMs));
+  const tap = m.a.map((l) => reached(l.interactiveMs));
+  const withoutPaint = m.w.map((l) => l.firstFrameMs);
+  const withoutFace = m.w.map((l) => reached(l.fontInUseMs));
+  const withoutTap = m.w.map((l) => reached(l.interactiveMs));
+  report.add({
+    group,
+    name: `side by side ÷ blank's first frame, ${m.label}: first paint, pixel face in use, tap on PŘIHLÁSIT answered`,
+    value:
+      `pre-rendered ${share(paint)}, ${share(face)}, ${share(tap)} (${median(tap).toFixed(0)} ms); ` +
+      `without the pre-render ${share(withoutPaint)}, ${share(withoutFace)}, ${share(withoutTap)} (${median(withoutTap).toFixed(0)} ms)`,
+    verdict: "INFO",
+  });
+  if (m.w.length === 0) return;
+  const tapRatio = median(tap) / median(withoutTap);
+  report.add({
+    group,
+    name: `first tap answered, pre-rendered ÷ without the pre-render (interleaved), ${m.label}`,
+    value: `${tapRatio.toFixed(3)}× (medians ${median(tap).toFixed(0)} ms ÷ ${median(withoutTap).toFixed(0)} ms); back to back ${spread(pairedRatios(tap, withoutTap), "×", 3)}`,
+    budget: `≤ ${INTERACTIVE_BUDGET}×`,
+    verdict: pass(tapRatio <= INTERACTIVE_BUDGET),
+  });
+}
+
+function reportColdLoad(
+  app: PageLoad[],
+  without: PageLoad[],
+  report: Report,
+): void {
+  const paint = app.map((l) => l.firstFrameMs);
+  const label = `${coldNetwork.downloadKbps} kbit/s and ${coldNetwork.latencyMs} ms latency, no throttle, cold`;
+  report.add({
+    group: "First frame",
+    name: `pre-rendered sign-in screen visible (wordmark and both fields), ${label}`,
+    value: spread(paint, "ms"),
+    budget: `≤ ${COLD_BUDGET_MS} ms`,
+    verdict: pass(median(paint) <= COLD_BUDGET_MS),
+  });
+  const at = (loads: PageLoad[], pick: (l: PageLoad) => number | null) =>
+    `${median(loads.map((l) => reached(pick(l)))).toFixed(0)} ms`;
+  report.add({
+    group: "First frame",
+    name: `same network: pixel face in use, tap answered; without the pre-render: screen, face, tap`,
+    value:
+      `${at(app, (l) => l.fontInUseMs)}, ${at(app, (l) => l.interactiveMs)}; ` +
+      `${at(without, (l) => l.firstFrameMs)}, ${at(without, (l) => l.fontInUseMs)}, ${at(without, (l) => l.interactiveMs)} (medians, n = ${app.length})`,
+    verdict: "INFO",
+  });
+}
+
+/** What the pre-render costs: page bytes, export time, code. */
+function reportPrerenderCost(cost: PrerenderCost, report: Report): void {
+  report.add({
+    group: "Bytes",
+    name: "index.html with the pre-rendered sign-in screen, added over the exported page (gzipped as served)",
+    value: `${kilobytes(cost.pageBytes.after - cost.pageBytes.before)} raw, ${kilobytes(cost.gzipBytes.after - cost.gzipBytes.before)} gzipped (page ${kilobytes(cost.gzipBytes.after)} gzipped)`,
+    verdict: "INFO",
+  });
+  report.add({
+    group: "Bytes",
+    name: "pre-render step in the export: bundling its code, rendering the screen",
+    value: `${(cost.totalMs / 1000).toFixed(1)} s (bundle ${(cost.bundleMs / 1000).toFixed(1)} s, render ${cost.renderMs.toFixed(0)} ms); its bundle ${kilobytes(cost.serverBundleBytes)} (not shipped)`,
+    verdict: "INFO",
+  });
 }
 
 function reportHeap(app: Target, blank: Target, report: Report): void {

@@ -187,6 +187,38 @@ describe("accessibility in the browser", () => {
     ]);
   });
 
+  test("axe-core finds nothing serious on the pre-rendered sign-in screen, before any script has run", async () => {
+    const journey = await suite.open({ loadApp: false });
+    const { page } = journey;
+    // Never delivered: the page alone, as a screen reader meets it first.
+    await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, () => {});
+    await journey.openApp();
+    await page.getByTestId("login-email").waitFor();
+    expect(await page.title()).toBe("Přihlášení – Velmar");
+    await expect(
+      page.getByRole("heading", { level: 1, name: "VELMAR" }).count(),
+    ).resolves.toBe(1);
+    for (const name of ["E-MAIL", "HESLO"]) {
+      await expect(page.getByRole("textbox", { name }).count()).resolves.toBe(
+        1,
+      );
+    }
+    for (const name of [
+      "PŘIHLÁSIT",
+      "Přihlásit se přes Google",
+      "Nemáš účet? REGISTROVAT",
+      "Zapomněl jsi heslo?",
+    ]) {
+      await expect(
+        page.getByRole("button", { name, exact: true }).count(),
+      ).resolves.toBe(1);
+    }
+    expect(["pre-rendered sign-in", await seriousViolations(page)]).toEqual([
+      "pre-rendered sign-in",
+      [],
+    ]);
+  });
+
   test("Tab stops once at each control, whose keyboard focus shows a yellow accent ring round the drawing; a click shows none", async () => {
     const backend = await suite.backend();
     await createAccount(backend, EMAIL, PASSWORD);

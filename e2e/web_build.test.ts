@@ -28,6 +28,27 @@ test("the page preloads the pixel face as WOFF2, and the app draws with that one
   expect(fonts.map((url) => new URL(url).pathname)).toEqual([WEB_FACE]);
 });
 
+test("the page names the pixel face itself and preloads the start bundle, which runs after the first paint", async () => {
+  const { appUrl } = runEnv();
+  const page = await (await fetch(`${appUrl}/`)).text();
+  // In the page, not only in the app's script: the pre-rendered text is
+  // drawn in it before any script runs.
+  expect(page).toContain(
+    `@font-face { font-family: PressStart2P; src: url("${WEB_FACE}") format("woff2")`,
+  );
+  const bundle =
+    /<link rel="preload" href="(\/_expo\/static\/js\/web\/index-[^"]+\.js)" as="script"/.exec(
+      page,
+    )?.[1];
+  expect(bundle).toBeDefined();
+  // No parser-inserted script holds the first paint: the page's loader adds it.
+  expect(page).not.toMatch(/<script[^>]* src=/);
+  expect(page).toContain(JSON.stringify(bundle));
+  expect(page).toMatch(
+    /<div id="root" data-prerendered="">.*data-testid="login-card"/s,
+  );
+});
+
 test("an icon holds its square, empty, until its face has loaded, and draws the glyph in it", async () => {
   const journey = await suite.open({ loadApp: false });
   const { page } = journey;

@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createContext, runInContext } from "node:vm";
+import { gzipSync } from "node:zlib";
 import type { PrerenderedPage } from "../src/prerender";
 
 const REPO_ROOT = path.resolve(__dirname, "..");
@@ -28,6 +29,8 @@ export interface PrerenderCost {
   addedBytes: number;
   /** The page's size before and after. */
   pageBytes: { before: number; after: number };
+  /** The same, gzipped as a server sends it. */
+  gzipBytes: { before: number; after: number };
   /** Bundling the pre-render's code (Metro, warm or cold transform cache). */
   bundleMs: number;
   /** Running it and rendering the screen. */
@@ -202,6 +205,10 @@ export async function prerenderStartScreen(
     return {
       addedBytes: bytes(after) - bytes(before),
       pageBytes: { before: bytes(before), after: bytes(after) },
+      gzipBytes: {
+        before: gzipSync(before).length,
+        after: gzipSync(after).length,
+      },
       bundleMs: bundled - started,
       renderMs,
       totalMs: performance.now() - started,

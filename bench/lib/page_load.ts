@@ -10,6 +10,12 @@ export interface FrameProbe {
   inputs: number;
   /** A font family whose face is then awaited: the load reports when it is in use. */
   font?: string;
+  /**
+   * A tap that proves the page interactive: the button with this test id is
+   * clicked once, as soon as it is in the page, and the load reports the
+   * first frame that shows `shows` (none, when the page dropped the tap).
+   */
+  tap?: { testId: string; shows: string };
 }
 
 export interface LoadedRequest {
@@ -46,6 +52,8 @@ export interface PageLoad {
   liveHeapBytes: number;
   /** performance.now() at the first frame after the probe's font face had loaded, when it asks for one. */
   fontInUseMs: number | null;
+  /** performance.now() at the first frame showing what the probe's tap shows, when it has one. */
+  interactiveMs: number | null;
   /** The CPU profile from navigation to the first frame, when asked for. */
   profile?: CpuProfile;
 }
@@ -131,6 +139,23 @@ function probeScript(probe: FrameProbe): string {
     requestAnimationFrame(fontCheck);
   };
   requestAnimationFrame(check);
+  // One click, as soon as the button is in the page: a page that drops a
+  // tap made before it is interactive never shows what the tap shows.
+  const tap = probe.tap;
+  let tapped = false;
+  const tapCheck = () => {
+    if (tapped && textVisible(tap.shows)) {
+      window.__benchInteractive(performance.now());
+      return;
+    }
+    const button = document.querySelector('[data-testid="' + tap.testId + '"]');
+    if (!tapped && button) {
+      tapped = true;
+      button.click();
+    }
+    requestAnimationFrame(tapCheck);
+  };
+  if (tap) requestAnimationFrame(tapCheck);
 })();`;
 }
 
@@ -277,6 +302,15 @@ export async function measurePageLoad(
       fontInUseMs ??= ms;
       fontArrived();
     });
+    let interactiveMs: number | null = null;
+    let interacted: () => void = () => {};
+    const interactive = new Promise<void>((resolve) => {
+      interacted = resolve;
+    });
+    await page.exposeFunction("__benchInteractive", (ms: number) => {
+      interactiveMs ??= ms;
+      interacted();
+    });
     await page.addInitScript({ content: probeScript(probe) });
     const requests = track(cdp, () => frameAt === null);
 
@@ -318,10 +352,17 @@ export async function measurePageLoad(
         new Promise((resolve) => setTimeout(resolve, 15_000)),
       ]);
     }
+    if (probe.tap !== undefined) {
+      await Promise.race([
+        interactive,
+        new Promise((resolve) => setTimeout(resolve, 30_000)),
+      ]);
+    }
     await networkIdle(requests, 500, 15_000);
     return {
       firstFrameMs,
       fontInUseMs,
+      interactiveMs,
       heapBytes,
       liveHeapBytes,
       profile,

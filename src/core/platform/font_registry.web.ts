@@ -14,6 +14,17 @@ const webFonts: Readonly<Record<string, string>> = {
   "fonts/PressStart2P-Regular.ttf": PIXEL_FACE_URL,
 };
 
+/** The page's own face of `family` (an @font-face rule), unless it failed. */
+function pageFace(family: string): FontFace | null {
+  if (typeof document === "undefined" || document.fonts === undefined)
+    return null;
+  for (const face of document.fonts) {
+    if (face.family.replace(/["']/g, "") === family && face.status !== "error")
+      return face;
+  }
+  return null;
+}
+
 /**
  * Registers fonts with the browser. Text already styled with the family is
  * re-laid out by the browser itself once the face is added.
@@ -25,6 +36,12 @@ export function createFontRegistry(): FontRegistry {
     async registerAsset(family, path) {
       const url = webFonts[path];
       if (url === undefined) throw new Error(`No font asset ${path}`);
+      // A pre-rendered page names the face itself; its one download serves.
+      const named = pageFace(family);
+      if (named !== null) {
+        await named.load();
+        return;
+      }
       // "auto", as the face was registered before: the browser's own choice
       // of how long text waits for it.
       await loadFontFace(family, assetUrl(url), "auto");
