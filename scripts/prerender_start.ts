@@ -114,10 +114,14 @@ const EMPTY_ROOT = '<div id="root"></div>';
  * Before any script: taps on the pre-rendered screen's buttons are held (the
  * button is not the app's yet) and handed to the app when it takes the page
  * over, which presses them then; text typed into the fields stays in them.
+ * The sign-in callback page, a window that hands its link on and closes,
+ * shows no sign-in screen meanwhile.
  */
-const HOLD_TAPS = `(function () {
+function holdTaps(callbackPath: string): string {
+  return `(function () {
   var taps = [];
   var root = document.documentElement;
+  if (location.pathname === ${JSON.stringify(callbackPath)}) root.setAttribute("data-start-hidden", "");
   function hold(event) {
     var target = event.target instanceof Element ? event.target : null;
     var button = target && target.closest('[role="button"],[role="link"]');
@@ -143,6 +147,13 @@ const HOLD_TAPS = `(function () {
     }
   };
 })();`;
+}
+
+/** The page's look while it waits for the app. */
+const PAGE_STATE_CSS = [
+  "html[data-start-waiting] { cursor: progress; }",
+  "html[data-start-hidden] #root[data-prerendered] { visibility: hidden; }",
+].join("\n");
 
 /** Runs the start bundle once the pre-rendered screen has been painted. */
 function runAfterPaint(src: string): string {
@@ -170,10 +181,10 @@ export function writePrerenderedPage(
     );
   const src = script[1] ?? "";
   const head = [
-    `<style id="velmar-start-page">\n${rendered.pageCss}\nhtml[data-start-waiting] { cursor: progress; }\n</style>`,
+    `<style id="velmar-start-page">\n${rendered.pageCss}\n${PAGE_STATE_CSS}\n</style>`,
     rendered.styleElement,
     `<link rel="preload" href="${src}" as="script" />`,
-    `<script>\n${HOLD_TAPS}\n</script>`,
+    `<script>\n${holdTaps(rendered.callbackPath)}\n</script>`,
   ].join("\n");
   return page
     .replace("</head>", `${head}\n</head>`)

@@ -14,6 +14,7 @@ import { renderToString } from "react-dom/server";
 import type { BackendClient } from "./core/backend/backend_client";
 import type { Platform } from "./core/platform/platform";
 import { PIXEL_FACE_URL } from "./core/platform/font_registry.web";
+import { CALLBACK_PATH } from "./core/platform/web_callback";
 import { PIXEL_FONT_FAMILY } from "./core/style/font_loader";
 import { AUTH_CARD_PAGE_CSS } from "./features/auth/presentation/widgets/auth_card";
 import { VelmarApp } from "./shell/velmar_app";
@@ -30,6 +31,8 @@ export interface PrerenderedPage {
   styleElement: string;
   /** Rules the page needs before any script: the pixel face, the wide card. */
   pageCss: string;
+  /** The path of the sign-in callback page, which shows no sign-in screen. */
+  callbackPath: string;
 }
 
 /**
@@ -85,7 +88,7 @@ function renderStartPage(): PrerenderedPage {
     `@font-face { font-family: ${PIXEL_FONT_FAMILY}; src: url(${JSON.stringify(PIXEL_FACE_URL)}) format("woff2"); font-weight: 400; font-style: normal; font-display: auto; }`,
     AUTH_CARD_PAGE_CSS,
   ].join("\n");
-  return { html, styleElement, pageCss };
+  return { html, styleElement, pageCss, callbackPath: CALLBACK_PATH };
 }
 
 (globalThis as { velmarPrerender?: () => PrerenderedPage }).velmarPrerender =
