@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fontFileName, isIconFont, isUsedIconFont } from "./bundle";
 import { kilobytes, pass } from "./lib/report";
 import type { Report } from "./lib/report";
@@ -8,7 +10,7 @@ import { calibrateDutyCycle } from "./lib/duty_cycle";
 import type { Calibrated, DutyCycleOptions } from "./lib/duty_cycle";
 import type { FrameProbe, LoadOptions, PageLoad } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
-import { expoSdk } from "./lib/web_exports";
+import { appRoot, expoSdk } from "./lib/web_exports";
 import type { PrerenderCost } from "../scripts/prerender_start";
 import type { StaticServer } from "../e2e/harness/static_server";
 import { median, pairedRatios, spread } from "./lib/stats";
@@ -418,8 +420,26 @@ function reportColdLoad(
   });
 }
 
+/** The sources of the pre-render and of the page's take-over. */
+const prerenderSources = [
+  "src/prerender.tsx",
+  "scripts/prerender_start.ts",
+  "src/core/platform/start_root.web.ts",
+  "src/core/platform/window_size.ts",
+];
+
 /** What the pre-render costs: page bytes, export time, code. */
 function reportPrerenderCost(cost: PrerenderCost, report: Report): void {
+  const lines = prerenderSources.map(
+    (file) =>
+      readFileSync(join(appRoot, file), "utf8").trimEnd().split("\n").length,
+  );
+  report.add({
+    group: "Bytes",
+    name: "code of the pre-render and the take-over (lines, comments included)",
+    value: `${lines.reduce((a, b) => a + b, 0)} (${prerenderSources.map((f, i) => `${f} ${lines[i]}`).join(", ")})`,
+    verdict: "INFO",
+  });
   report.add({
     group: "Bytes",
     name: "index.html with the pre-rendered sign-in screen, added over the exported page (gzipped as served)",
