@@ -16,11 +16,16 @@ const HOST_COMPONENTS = [
   "ScrollView",
 ];
 
-/** The scripts the page itself loads: what runs before the first frame. */
+/**
+ * The scripts the page itself loads: what runs before the app's first frame
+ * (a pre-rendered page preloads its start bundle and adds it after its own
+ * first paint).
+ */
 function startScripts(html: string): string[] {
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
-    (match) => match[1] as string,
-  );
+  return [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
+  ].map((match) => match[1] as string);
 }
 
 /** Source files that have code in the page's start scripts, read through their source maps. */
