@@ -180,7 +180,22 @@ describe("a start that fails", () => {
         window as unknown as { __refuseStorageEvents: boolean }
       ).__refuseStorageEvents = false;
     });
-    await page.getByRole("button", { name: "ZKUSIT ZNOVU" }).click();
+    // The retry button goes with the view: focus moves to the sign-in
+    // screen's start, not to the page's body.
+    await page.getByRole("button", { name: "ZKUSIT ZNOVU" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("login-email").waitFor();
+    await page
+      .waitForFunction(() => document.activeElement !== document.body, {
+        timeout: 5_000,
+      })
+      .catch(() => undefined);
+    expect(
+      await page.evaluate(() => ({
+        text: document.activeElement?.textContent,
+        role: document.activeElement?.getAttribute("role"),
+      })),
+    ).toEqual({ text: "VELMAR", role: "heading" });
     await signIn(page, email, PASSWORD);
   });
 });

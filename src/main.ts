@@ -52,8 +52,8 @@ async function connect(): Promise<Connected | null> {
   return { client: SupabaseClient.instance, platform };
 }
 
-const root = settledRoot(connect, (connected) =>
-  createElement(VelmarApp, connected),
+const root = settledRoot(connect, (connected, takeFocus) =>
+  createElement(VelmarApp, { ...connected, takeFocus }),
 );
 startRoot(
   root,

@@ -184,3 +184,68 @@ describe("a render error in the app", () => {
     ui.unmount();
   });
 });
+
+describe("focus when the app replaces a recovery view", () => {
+  // The app is told whether to take focus: the recovery view's button had it
+  // and goes with the view.
+  const quietErrors = () =>
+    jest.spyOn(console, "error").mockImplementation(() => {});
+
+  test.each([
+    {
+      name: "a start that succeeds at once",
+      failedStarts: 0,
+      takeFocus: false,
+    },
+    { name: "a start retried after failing", failedStarts: 1, takeFocus: true },
+  ])("$name: takeFocus $takeFocus", async ({ failedStarts, takeFocus }) => {
+    let calls = 0;
+    const told: boolean[] = [];
+    const Root = settledRoot(
+      async () => {
+        calls += 1;
+        if (calls <= failedStarts) throw new Error("refused");
+        return "jana";
+      },
+      (name, focus) => {
+        told.push(focus);
+        return <Text>{`app of ${name}`}</Text>;
+      },
+      () => {},
+    );
+    const { ui } = mount(Root);
+    await settle();
+    if (failedStarts > 0) {
+      ui.press(ui.getByRole("button", "ZKUSIT ZNOVU"));
+      await settle();
+    }
+    expect(ui.queryByText("app of jana")).not.toBeNull();
+    expect(new Set(told)).toEqual(new Set([takeFocus]));
+    ui.unmount();
+  });
+
+  test("the app drawn afresh after its render error takes focus", async () => {
+    const quiet = quietErrors();
+    let broken = true;
+    const told: boolean[] = [];
+    function App({ focus }: { focus: boolean }) {
+      if (broken) throw new Error("cannot draw");
+      told.push(focus);
+      return <Text>app drawn</Text>;
+    }
+    const Root = settledRoot(
+      () => Promise.resolve("x"),
+      (_, focus) => <App focus={focus} />,
+      () => {},
+    );
+    const { ui } = mount(Root);
+    await settle();
+    broken = false;
+    ui.press(ui.getByRole("button", "ZKUSIT ZNOVU"));
+    await settle();
+    expect(ui.queryByText("app drawn")).not.toBeNull();
+    expect(new Set(told)).toEqual(new Set([true]));
+    quiet.mockRestore();
+    ui.unmount();
+  });
+});

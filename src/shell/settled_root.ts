@@ -27,10 +27,12 @@ function errorText(error: unknown): string {
 
 /**
  * A root component that draws nothing until `start` has settled with a
- * value, then `draw(value)`; a null value draws nothing for good. A start
- * that fails draws the recovery view, whose retry runs `start` again; a
- * render error of the drawn app draws it too, and its retry draws the app
- * afresh.
+ * value, then `draw(value, takeFocus)`; a null value draws nothing for good.
+ * A start that fails draws the recovery view, whose retry runs `start` again;
+ * a render error of the drawn app draws it too, and its retry draws the app
+ * afresh. `takeFocus` is true when the app replaces a recovery view: the
+ * retry button that had focus is gone with it, so the app moves focus to its
+ * first screen rather than leave it on the page's body.
  *
  * `start` runs at once, and its outcome is kept as soon as it is known, so a
  * root first rendered after that (the usual start: the connection is made
@@ -39,11 +41,12 @@ function errorText(error: unknown): string {
  */
 export function settledRoot<T>(
   start: () => Promise<T | null>,
-  draw: (value: T) => ReactElement,
+  draw: (value: T, takeFocus: boolean) => ReactElement,
   debugConsole: DebugConsole = platformDebugConsole,
 ): SettledRootComponent {
   let settled: Outcome<T> | null = null;
   let failures = 0;
+  let appRetried = false;
   const listeners = new Set<() => void>();
   let firstSettled: (drawn: FirstDrawn) => void = () => {};
   const first = new Promise<FirstDrawn>((resolve) => (firstSettled = resolve));
@@ -88,11 +91,18 @@ export function settledRoot<T>(
   const appRecovery = (again: () => void) =>
     createElement(RecoveryView, {
       explanation: RecoveryReason.app,
-      onRetry: again,
+      onRetry: () => {
+        appRetried = true;
+        again();
+      },
       takeFocus: true,
       main: true,
       testID: "app-recovery",
     });
+  // Drawn on each mount of the app, so a redraw after its recovery view
+  // knows it replaces one.
+  const Drawn = ({ value }: { value: T }) =>
+    draw(value, failures > 0 || appRetried);
   function SettledRoot() {
     const outcome = useSyncExternalStore(subscribe, snapshot, snapshot);
     if (outcome === null) return null;
@@ -111,7 +121,7 @@ export function settledRoot<T>(
       name: "the app",
       debugConsole,
       fallback: appRecovery,
-      children: draw(outcome.value),
+      children: createElement(Drawn, { value: outcome.value }),
     });
   }
   return Object.assign(SettledRoot, { firstDrawn: () => first });

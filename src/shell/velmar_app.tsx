@@ -43,6 +43,8 @@ const titles = {
 export interface VelmarAppProps {
   client: BackendClient;
   platform: Platform;
+  /** Whether the first screen takes focus: the app replaces a view that had it. */
+  takeFocus?: boolean;
   /** Fixed safe-area metrics for tests, where no native provider measures them. */
   initialMetrics?: Metrics;
 }
@@ -51,6 +53,7 @@ export interface VelmarAppProps {
 export function VelmarApp({
   client,
   platform,
+  takeFocus = false,
   initialMetrics,
 }: VelmarAppProps) {
   // The theme mode is always dark; the light theme is configured but never shown.
@@ -78,6 +81,7 @@ export function VelmarApp({
         titles={titles}
         background={theme.colors.background}
         debugConsole={platform.debugConsole}
+        focusFirstScreen={takeFocus}
       />
     </AppProviders>
   );

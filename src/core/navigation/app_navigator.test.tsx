@@ -160,7 +160,7 @@ function LayerScreen() {
 }
 
 /** The focus screens with their titles, from the sign-in screen. */
-function renderTitled() {
+function renderTitled(focusFirstScreen?: boolean) {
   const stack = new RouteStack(Routes.login);
   const ui = renderUi(
     <AppNavigator
@@ -169,6 +169,7 @@ function renderTitled() {
       screens={focusScreens}
       titles={TITLES}
       background="#000"
+      focusFirstScreen={focusFirstScreen}
     />,
   );
   return { stack, ui };
@@ -177,6 +178,32 @@ function renderTitled() {
 const names = (stack: RouteStack) => stack.routes.map((r) => r.name);
 
 describe("AppNavigator", () => {
+  test("told to, the first screen takes focus at its start as later ones do", async () => {
+    const focused = jest.fn();
+    const spy = isWeb
+      ? null
+      : jest
+          .spyOn(AccessibilityInfo, "sendAccessibilityEvent")
+          .mockImplementation(focused);
+    try {
+      const { ui } = renderTitled(true);
+      await settle();
+      if (isWeb) {
+        expect(document.activeElement).toBe(ui.getByTestId("login-heading"));
+      } else {
+        expect(
+          focused.mock.calls.map(([view, event]) => [
+            (view as { props: { testID?: string } }).props.testID,
+            event,
+          ]),
+        ).toEqual([["login-heading", "focus"]]);
+      }
+      ui.unmount();
+    } finally {
+      spy?.mockRestore();
+    }
+  });
+
   test("replacing builds a fresh screen, also under the same name", async () => {
     const { stack, ui } = render();
     expect(ui.queryByTestId("login-screen")).not.toBeNull();

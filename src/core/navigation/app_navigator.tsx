@@ -40,7 +40,10 @@ class ScreenFocus {
   private readonly openers = new Map<string, unknown>();
   private pending: StackRoute | null = null;
 
-  constructor(private readonly titleOf: (route: StackRoute) => string) {}
+  constructor(
+    private readonly titleOf: (route: StackRoute) => string,
+    private readonly focusFirst: boolean,
+  ) {}
 
   /** A page is about to be pushed from the screen of `key`. */
   opening(key: string): void {
@@ -48,11 +51,14 @@ class ScreenFocus {
     if (control !== null) this.openers.set(key, control);
   }
 
-  /** `route` has come on top; the first screen of all keeps the page's focus. */
+  /**
+   * `route` has come on top; the first screen of all keeps the page's focus
+   * unless told to take it.
+   */
   shown(route: StackRoute, first: boolean): void {
     setScreenTitle(this.titleOf(route));
     this.pending = null;
-    if (first) return;
+    if (first && !this.focusFirst) return;
     const opener = this.openers.get(route.key);
     this.openers.delete(route.key);
     if (opener !== undefined && refocus(opener)) return;
@@ -347,6 +353,11 @@ export interface AppNavigatorProps {
   debugConsole?: DebugConsole;
   /** Drawn in place of a screen that throws while drawing. */
   recovery: ComponentType<ScreenRecoveryProps>;
+  /**
+   * Whether the first screen takes focus at its start, as later ones do:
+   * when the navigator replaces a view that had focus. Read once.
+   */
+  focusFirstScreen?: boolean;
 }
 
 /** What the view in place of a screen that threw is given. */
@@ -370,6 +381,7 @@ export function AppNavigator({
   nativeMotion,
   debugConsole = platformDebugConsole,
   recovery: ScreenRecovery,
+  focusFirstScreen = false,
 }: AppNavigatorProps) {
   const routes = useSyncExternalStore(
     stack.subscribe,
@@ -381,7 +393,10 @@ export function AppNavigator({
   titlesRef.current = titles;
   const [focus] = useState(
     () =>
-      new ScreenFocus((route) => titlesRef.current?.[route.name] ?? APP_TITLE),
+      new ScreenFocus(
+        (route) => titlesRef.current?.[route.name] ?? APP_TITLE,
+        focusFirstScreen,
+      ),
   );
   const layers = useSystemBack(stack);
   const [notices] = useState(() => new ScreenNotices());
