@@ -5,6 +5,7 @@ import { decorative } from "./accessibility";
 import { busyLayerStyle } from "./busy_layer";
 import { cyanAccent } from "../theme/palette";
 import { ActivityIndicator, FullView } from "../ui/full";
+import { OutOfReach } from "../ui/out_of_reach";
 import { View } from "../ui/view";
 
 const styles = StyleSheet.create({ layer: busyLayerStyle });
@@ -39,7 +40,8 @@ export function busyOverlay(): ReactElement {
 
 /**
  * What lies under the busy layer. While `busy` it is out of reach: hidden
- * from TalkBack and taking no touches, so a request cannot be left behind
+ * from TalkBack, taking no touches, and its controls (those that read
+ * `OutOfReach`) taking no keyboard focus, so a request cannot be left behind
  * through a control the layer covers. `style` lays the wrapper out as the
  * content's own box would be (the web's wrapper has no box).
  */
@@ -60,7 +62,7 @@ export function BusyScope({
       accessibilityElementsHidden={busy}
       testID="busy-scope"
     >
-      {children}
+      <OutOfReach.Provider value={busy}>{children}</OutOfReach.Provider>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { View } from "../ui/view";
 import { touchTargetStyle } from "./accessibility";
 import type { NeonButtonStyle } from "./neon_styles";
 import { NeonButtonBox } from "./neon_button_box";
+import { pressableReach, useOutOfReach } from "../ui/out_of_reach";
 
 export interface NeonButtonProps {
   /** The look, from `neonButtonStyle`. */
@@ -48,6 +49,7 @@ export function NeonButton({
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const disabled = onPress === undefined;
+  const reach = pressableReach(useOutOfReach());
   return (
     <Pressable
       ref={buttonRef}
@@ -60,6 +62,7 @@ export function NeonButton({
       role="button"
       aria-label={label}
       aria-disabled={disabled}
+      {...reach}
       testID={testID}
       style={[touchTargetStyle(style.minHeight), styles.target]}
     >

@@ -9,6 +9,7 @@ import { Platform, StyleSheet } from "react-native";
 import { textSelectionColors } from "../theme/app_theme";
 import type { TextFieldElement } from "../ui/element";
 import { TextField } from "../ui/text_field";
+import { useOutOfReach } from "../ui/out_of_reach";
 import { View } from "../ui/view";
 import { MIN_TOUCH_TARGET, touchTargetStyle } from "./accessibility";
 import { yellowAccent } from "../theme/palette";
@@ -108,6 +109,8 @@ export function NeonTextField({
     if (field.value !== value) field.value = value;
   }, [value]);
   const epoch = usePixelFont();
+  // React Native's Android field takes keyboard focus unless it is disabled.
+  const outOfReach = useOutOfReach();
   // A native field keeps its typeface until it is mounted again; a focused
   // field waits for its blur, so a late font never takes the keyboard away.
   const [shownEpoch, setShownEpoch] = useState(epoch);
@@ -157,6 +160,7 @@ export function NeonTextField({
         autoComplete={autoComplete}
         importantForAutofill={importantForAutofill}
         multiline={false}
+        editable={outOfReach ? false : undefined}
         testID={testID}
         style={[
           {

@@ -4,6 +4,7 @@ import { withOpacity } from "../theme/palette";
 import { Text } from "../ui/text";
 import { useAppTheme } from "../theme/theme_context";
 import { Pressable } from "../ui/pressable";
+import { pressableReach, useOutOfReach } from "../ui/out_of_reach";
 
 /** MD3's state layer over a pressed text button: its label colour at 12 %. */
 const PRESSED_OPACITY = 12;
@@ -58,6 +59,7 @@ export function TextButton({
     ]) ?? {};
   const radius = { borderRadius: 5 * theme.roundness };
   const layer = stateLayer(label.color);
+  const reach = pressableReach(useOutOfReach());
   // One pressable is the button, its state layer and the box that centres
   // the label: each view fewer is setup the screen's first frame skips. Its
   // own minimum width comes last, over the content's smaller one.
@@ -66,6 +68,7 @@ export function TextButton({
       onPress={onPress}
       accessibilityRole="button"
       android_ripple={{ color: layer }}
+      {...reach}
       testID={testID}
       style={({ pressed }) => [
         styles.content,

@@ -4,6 +4,7 @@ import { Keyboard, ScrollView } from "react-native";
 import type { ScrollViewInstance } from "react-native";
 import type { UiElement } from "./element";
 import { keyboardRevealDistance } from "./keyboard_reveal";
+import { useOutOfReach } from "./out_of_reach";
 import type { Span } from "./keyboard_reveal";
 
 /** The layout of a scroll list's content: a column that fills at least the list. */
@@ -76,6 +77,8 @@ export function ScrollList({
   const keyboardTop = useRef<number | null>(null);
   const field = useRef<unknown>(null);
   const end = useRef<UiElement>(null);
+  // Android's scroll view is a keyboard stop for as long as it scrolls.
+  const outOfReach = useOutOfReach();
 
   const reveal = useMemo(
     () => async () => {
@@ -131,6 +134,7 @@ export function ScrollList({
         style={fill}
         contentContainerStyle={contentStyle}
         keyboardShouldPersistTaps="handled"
+        scrollEnabled={!outOfReach}
         onScroll={(event) => {
           offset.current = event.nativeEvent.contentOffset.y;
         }}

@@ -27,6 +27,8 @@ export type TextFieldProps = Pick<
   | "selectionHandleColor"
   | "importantForAutofill"
   | "multiline"
+  // Android's alone: a field under a covering layer (out_of_reach.ts).
+  | "editable"
 > & { ref?: Ref<TextFieldElement> };
 
 /**

@@ -1,4 +1,5 @@
-import { actUi, isDisabled, settle } from "../../../../testing/ui";
+import { actUi, isDisabled, isWeb, settle } from "../../../../testing/ui";
+import type { UiElement } from "../../../../testing/ui";
 import {
   documentOrder,
   fieldSettings,
@@ -199,4 +200,68 @@ test("under strict mode's repeated effects the screen keeps a live state", async
   expect(fieldSettings(ui.getByTestId("login-email")).value).toBe(
     "jana@velmar.cz",
   );
+});
+
+interface HostNode {
+  type: unknown;
+  props: Record<string, unknown>;
+  findAll(match: (node: HostNode) => boolean): HostNode[];
+}
+
+/**
+ * The views under `scope` that a hardware keyboard's Tab stops at on
+ * Android, as React Native 0.88's view managers set them up: a view made
+ * focusable by `accessible` or `focusable` and not disabled, a field that is
+ * editable, a list that scrolls. TalkBack's hiding and `pointerEvents` change
+ * none of it.
+ */
+function keyboardStops(scope: UiElement): string[] {
+  const root = scope as unknown as HostNode;
+  const stops = root.findAll((node) => {
+    const { props } = node;
+    const state = props.accessibilityState as { disabled?: boolean } | null;
+    switch (node.type) {
+      case "TextInput":
+        return props.editable !== false;
+      case "RCTScrollView":
+        return props.scrollEnabled !== false;
+      case "View":
+        return (
+          state?.disabled !== true &&
+          (props.accessible === true || props.focusable === true)
+        );
+      default:
+        return false;
+    }
+  });
+  return stops.map((node) => String(node.props.testID ?? node.type));
+}
+
+(isWeb ? describe.skip : describe)("the sign-in screen on Android", () => {
+  test("while busy, nothing under the busy layer is a keyboard stop; after it, all are again", async () => {
+    const screens = await showLogin();
+    const { ui } = screens;
+    const stops = () => keyboardStops(ui.getByTestId("busy-scope"));
+    const ready = stops();
+    expect(ready).toEqual(
+      expect.arrayContaining([
+        "login-scroll",
+        "login-email",
+        "login-password",
+        "login-submit",
+        "login-google",
+        "login-register-link",
+        "login-forgot",
+      ]),
+    );
+
+    await actUi(() => ui.press(ui.getByTestId("login-google")));
+    await settle();
+    expect(ui.queryByTestId("busy-overlay")).not.toBeNull();
+    expect(stops()).toEqual([]);
+
+    await handOffAndLook(screens);
+    expect(ui.queryByTestId("busy-overlay")).toBeNull();
+    expect(stops()).toEqual(ready);
+  });
 });
