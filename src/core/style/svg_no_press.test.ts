@@ -1,16 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler's own configuration, plain CommonJS */
-const config = require("../../../metro.config.js") as {
-  resolver: {
-    resolveRequest: (
-      context: { originModulePath: string; resolveRequest: unknown },
-      moduleName: string,
-      platform: string,
-    ) => unknown;
-  };
-};
+import { androidResolver } from "../../testing/metro_android_resolver";
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the stand-ins are plain CommonJS, as Metro takes them */
 const refusePresses = (
   require("./svg_no_press") as {
     default: (element: { props?: Record<string, unknown> }) => void;
@@ -22,12 +15,7 @@ const svgSource = join(__dirname, "../../../node_modules/react-native-svg/src");
 
 describe("react-native-svg's press handling on Android", () => {
   const fallback = jest.fn(() => ({ type: "sourceFile", filePath: "pkg" }));
-  const resolve = (origin: string, name: string) =>
-    config.resolver.resolveRequest(
-      { originModulePath: origin, resolveRequest: fallback },
-      name,
-      "android",
-    );
+  const resolve = androidResolver(fallback);
 
   test("the mixin, as the package's Shape imports it, is the stand-in", () => {
     // The rule keys on the package's own file and import; were either to

@@ -1,16 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler's own configuration, plain CommonJS */
-const config = require("../../../metro.config.js") as {
-  resolver: {
-    resolveRequest: (
-      context: { originModulePath: string; resolveRequest: unknown },
-      moduleName: string,
-      platform: string,
-    ) => unknown;
-  };
-};
+import { androidResolver } from "../../testing/metro_android_resolver";
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the stand-ins are plain CommonJS, as Metro takes them */
 const { parse } = require("./svg_no_transform_strings") as {
   parse: (transform: string) => number[];
 };
@@ -23,12 +16,7 @@ const svgExtract = join(
 
 describe("react-native-svg's transform parsers on Android", () => {
   const fallback = jest.fn(() => ({ type: "sourceFile", filePath: "pkg" }));
-  const resolve = (origin: string, name: string) =>
-    config.resolver.resolveRequest(
-      { originModulePath: origin, resolveRequest: fallback },
-      name,
-      "android",
-    );
+  const resolve = androidResolver(fallback);
 
   test.each(["./transform", "./transformToRn"])(
     "%s, as the package's extractTransform imports it, is the stand-in",
