@@ -7,12 +7,20 @@ import type { Browser, Page } from "playwright-core";
 import { pass } from "./lib/report";
 import type { Report } from "./lib/report";
 import type { BenchContext } from "./lib/context";
+import type { DevBackend } from "../dev-backend/src/server";
 import { measurePageLoad } from "./lib/page_load";
 import { median, pairedRatios, spread } from "./lib/stats";
 import { blankProbe, signInProbe } from "./first_frame";
 import { startStaticServer } from "../e2e/harness/static_server";
 import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
-import { createAccount } from "../e2e/harness/journey";
+import {
+  createAccount,
+  greeting,
+  notSeeText,
+  seeText,
+  signIn,
+} from "../e2e/harness/journey";
+import { heapGrowth } from "./lib/heap_growth";
 
 const group = "Interaction";
 const password = "Velmar-bench-2026";
@@ -21,6 +29,11 @@ const runs = Number(process.env.BENCH_INTERACTION_RUNS ?? "15");
 const keystrokes = 12;
 const keystrokeThrottle = 4;
 const slowNetwork = { latencyMs: 150, downloadKbps: 1600 };
+const heapRounds = 10;
+// Over the first ~10 rounds the heap after a GC still climbs by 330 KB falling
+// to 30 KB a round (code and caches of first use), then by ~15 KB: the warm-up
+// takes 10 rounds so that the 10 measured ones see only what is really kept.
+const heapWarmUpRounds = 10;
 
 /**
  * In the page from its first script: the time of each click, and of the first
@@ -67,7 +80,7 @@ const keystrokeProbe = `(() => {
   }, true);
 })();`;
 
-async function tapToDashboard(
+export async function tapToDashboard(
   browser: Browser,
   appUrl: string,
   authUrl: string,
@@ -182,6 +195,69 @@ async function keystrokeInPage(
   }
 }
 
+/**
+ * The used JS heap after a forced GC: once after the warm-up rounds of
+ * signing in, opening the dashboard and signing out through the account menu,
+ * then after each of `heapRounds` more rounds, all in one page.
+ */
+export async function heapOverSignIns(
+  browser: Browser,
+  appUrl: string,
+  email: string,
+): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const liveHeap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    await page.goto(appUrl);
+    const samples: number[] = [];
+    for (let round = 1; round <= heapWarmUpRounds + heapRounds; round += 1) {
+      await signIn(page, email, password);
+      await page.getByRole("button", { name: "Menu", exact: true }).click();
+      await page
+        .getByRole("button", { name: "ODHLÁSIT SE", exact: true })
+        .click();
+      await page
+        .getByTestId("login-email")
+        .waitFor({ state: "visible", timeout: 20_000 });
+      await seeText(page, "PŘIHLÁSIT");
+      await notSeeText(page, greeting(email));
+      if (round >= heapWarmUpRounds) samples.push(await liveHeap());
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A new account for the tap, and the backend's answer to its sign-in. */
+export async function tapAccount(
+  backend: Pick<DevBackend, "url" | "anonKey">,
+): Promise<{ email: string; tokenAnswer: string }> {
+  const email = `tap-${Date.now()}@velmar.test`;
+  await createAccount(backend, email, password);
+  const token = await fetch(
+    `${backend.url}/auth/v1/token?grant_type=password`,
+    {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${backend.anonKey}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ email, password }),
+    },
+  );
+  if (!token.ok) throw new Error(`could not sign in: HTTP ${token.status}`);
+  return { email, tokenAnswer: await token.text() };
+}
+
 export async function runInteractions(
   ctx: BenchContext,
   report: Report,
@@ -196,20 +272,7 @@ export async function runInteractions(
   const appServer = await startStaticServer(app.dist, { compress: true });
   const blankServer = await startStaticServer(blank.dist, { compress: true });
   try {
-    const email = `tap-${Date.now()}@velmar.test`;
-    const headers = {
-      apikey: backend.anonKey,
-      Authorization: `Bearer ${backend.anonKey}`,
-      "Content-Type": "application/json",
-    };
-    await createAccount(backend, email, password);
-    const token = await fetch(`${authUrl}/token?grant_type=password`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ email, password }),
-    });
-    if (!token.ok) throw new Error(`could not sign in: HTTP ${token.status}`);
-    const tokenAnswer = await token.text();
+    const { email, tokenAnswer } = await tapAccount(backend);
 
     const taps: number[] = [];
     const appKeys: number[] = [];
@@ -281,6 +344,24 @@ export async function runInteractions(
       budget: "≤ 250 ms",
       verdict: pass(fontMedian <= 250),
     });
+    const heap = heapGrowth(
+      await heapOverSignIns(browser, `${appServer.url}/`, email),
+    );
+    const mb = (bytes: number, digits = 2) => (bytes / 1e6).toFixed(digits);
+    report.add({
+      group,
+      name: `live heap after ${heapRounds} rounds of sign-in, dashboard and sign-out, against after ${heapWarmUpRounds} warm-up rounds`,
+      value: `${heap.grownBytes >= 0 ? "+" : ""}${mb(heap.grownBytes)} MB; ${mb(heap.perRoundBytes, 3)} MB kept per round (slope)`,
+      budget: `≤ +${mb(heap.allowedBytes)} MB (10 % or 0.5 MB)`,
+      verdict: pass(heap.ok),
+    });
+    report.note(
+      group,
+      `Heap: one page, the real backend's sign-in; each round signs in, waits for the dashboard's greeting, signs out ` +
+        `through the account menu's ODHLÁSIT SE and waits for the sign-in screen, then HeapProfiler.collectGarbage and ` +
+        `Runtime.getHeapUsage after the last warm-up round and after each measured one. The first ${heapWarmUpRounds} rounds warm up ` +
+        `(lazily compiled code, caches: the heap still climbs through them); growth is counted from there.`,
+    );
     report.note(
       group,
       `Each of ${runs} rounds: one sign-in, one keystroke session on each page (app and blank alternating which goes first) ` +
