@@ -10,6 +10,12 @@
  * the CPU models (comma-separated from "throttle", "none", "slowed"; default
  * all three). Prints the app ÷ blank ratio of the medians, the spread of the
  * back-to-back ratios, and the live heap at the first frame.
+ *
+ * BENCH_AB_TAP=1 then times the tap on PŘIHLÁSIT to the dashboard as the
+ * Interaction benchmark does, the same number of rounds, interleaved between
+ * the exports only (the blank template has no dashboard); the exports must be
+ * built with EXPO_PUBLIC_BACKEND_URL=http://127.0.0.1:54399. BENCH_AB_MODELS=
+ * (empty) leaves the first frame out.
  */
 import { resolve } from "node:path";
 import { BenchContext } from "./lib/context";
@@ -18,6 +24,7 @@ import { measurePageLoad } from "./lib/page_load";
 import type { LoadOptions } from "./lib/page_load";
 import { median, pairedRatios, spread } from "./lib/stats";
 import { blankProbe, signInProbe } from "./first_frame";
+import { tapAccount, tapToDashboard } from "./interactions";
 import { startStaticServer } from "../e2e/harness/static_server";
 import type { StaticServer } from "../e2e/harness/static_server";
 
@@ -25,6 +32,7 @@ const runs = Number(process.env.BENCH_FIRST_FRAME_RUNS ?? "9");
 const models = (process.env.BENCH_AB_MODELS ?? "throttle,none,slowed").split(
   ",",
 );
+const tap = process.env.BENCH_AB_TAP === "1";
 
 interface Build {
   name: string;
@@ -106,6 +114,36 @@ async function main(): Promise<void> {
         }
         console.log(
           `${line}\n    ÷ blank ${(median(t) / median(blankTimes)).toFixed(3)}×; back to back ${spread(pairedRatios(t, blankTimes), "×", 2)}`,
+        );
+      }
+    }
+    if (tap) {
+      const backend = await ctx.backend();
+      const authUrl = `${backend.url}/auth/v1`;
+      const { email, tokenAnswer } = await tapAccount(backend);
+      const apps = builds.filter((b) => !b.blank);
+      const taps = new Map(apps.map((b) => [b, [] as number[]]));
+      const once = (b: Build) =>
+        tapToDashboard(
+          browser,
+          `${b.server.url}/`,
+          authUrl,
+          tokenAnswer,
+          email,
+        );
+      for (const b of apps) await once(b);
+      for (let i = 0; i < runs; i += 1) {
+        const shift = i % apps.length;
+        const order = [...apps.slice(shift), ...apps.slice(0, shift)];
+        for (const b of i % 2 === 0 ? order : order.reverse()) {
+          taps.get(b)?.push(await once(b));
+        }
+      }
+      const first = taps.get(apps[0] as Build) ?? [];
+      console.log(`\ntap on PŘIHLÁSIT → dashboard drawn, n = ${runs}`);
+      for (const [b, t] of taps) {
+        console.log(
+          `  ${b.name}: ${spread(t, "ms")}${t === first ? "" : `\n    ÷ ${(apps[0] as Build).name} ${(median(t) / median(first)).toFixed(3)}×; back to back ${spread(pairedRatios(t, first), "×", 2)}`}`,
         );
       }
     }
