@@ -135,3 +135,83 @@ describe("the screens at 200 % zoom on a 412 × 915 phone", () => {
     await check(page, "delete-confirmation");
   });
 });
+
+describe("the deletion confirmation at 200 % zoom on a 360 × 640 phone in landscape", () => {
+  test("scrolls where it does not fit, so both its buttons can be reached whole", async () => {
+    const landscape = { width: 320, height: 180 };
+    const backend = await suite.backend();
+    await createAccount(backend, EMAIL, PASSWORD);
+    const { page } = await suite.open({
+      viewport: landscape,
+      deviceScaleFactor: 2,
+    });
+    await signIn(page, EMAIL, PASSWORD);
+    await page.getByTestId("home-menu").click();
+    await page
+      .getByRole("button", { name: "SMAZAT ÚČET", exact: true })
+      .click();
+    await seeText(page, "Smazat účet?");
+    await waitForPixelFont(page);
+
+    const dialog = page.getByTestId("delete-confirmation");
+    const inWindow = async (id: string) => {
+      const box = await page.getByTestId(id).boundingBox();
+      return (
+        box !== null &&
+        box.y >= -0.5 &&
+        box.y + box.height <= landscape.height + 0.5
+      );
+    };
+    // The dialog itself lies in the window, its top edge too.
+    expect(await inWindow("delete-confirmation")).toBe(true);
+    // Scrolled by the wheel over it, down to its buttons.
+    const at = await dialog.boundingBox();
+    if (at === null) throw new Error("the dialog is not laid out");
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.wheel(0, 2_000);
+    await page
+      .waitForFunction(
+        () => {
+          const button = document.querySelector(
+            '[data-testid="delete-confirmation-confirm"]',
+          );
+          const box = button?.getBoundingClientRect();
+          return box !== undefined && box.bottom <= window.innerHeight;
+        },
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+    await saveScreenshot(page, "zoom-200-landscape-delete-confirmation");
+    expect({
+      cancel: await inWindow("delete-confirmation-cancel"),
+      confirm: await inWindow("delete-confirmation-confirm"),
+    }).toEqual({ cancel: true, confirm: true });
+    // And back up to its heading (the wheel scrolls smoothly: wait for it).
+    await page.mouse.wheel(0, -2_000);
+    const headingTop = () =>
+      page.evaluate(
+        () =>
+          document
+            .querySelector(
+              '[data-testid="delete-confirmation"] [role="heading"]',
+            )
+            ?.getBoundingClientRect().top ?? null,
+      );
+    await page
+      .waitForFunction(
+        () => {
+          const top = document
+            .querySelector(
+              '[data-testid="delete-confirmation"] [role="heading"]',
+            )
+            ?.getBoundingClientRect().top;
+          return top !== undefined && top >= 0;
+        },
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+    expect(await headingTop()).toBeGreaterThanOrEqual(0);
+  });
+});

@@ -175,6 +175,16 @@ async function layOutWordmark(ui: Ui, id: string) {
       await actUi(() => ui.press(ui.getByTestId("account-menu-delete")));
       expect(ui.queryByTestId("delete-confirmation")).not.toBeNull();
       expect(fixedTexts(ui)).toEqual([]);
+      // Taller than a phone in landscape at the largest scale, the dialog
+      // keeps to the window and its content, buttons too, scrolls in it.
+      const dialog = ui.getByTestId("delete-confirmation");
+      const scroll = ui.getByTestId("delete-confirmation-scroll");
+      expect(ui.style(dialog).maxHeight).toBe("100%");
+      expect(ui.contains(dialog, scroll)).toBe(true);
+      for (const button of ["cancel", "confirm"])
+        expect(
+          ui.contains(scroll, ui.getByTestId(`delete-confirmation-${button}`)),
+        ).toBe(true);
       ui.unmount();
     });
   });

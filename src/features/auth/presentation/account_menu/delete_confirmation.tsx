@@ -13,6 +13,8 @@ import {
 } from "../../../../core/theme/palette";
 import { PixelText } from "../../../../core/style/pixel_text_view";
 import type { UiElement } from "../../../../core/ui/element";
+import { ScrollView } from "../../../../core/ui/full";
+import { useOutOfReach } from "../../../../core/ui/out_of_reach";
 import { View } from "../../../../core/ui/view";
 import type { ActionProps } from "./account_menu_panel";
 import { DELETE_FAILED_MESSAGE } from "./account_menu_state";
@@ -39,7 +41,9 @@ const confirmationRole: object =
 
 /**
  * The deletion's confirmation, centred in the window, with the last
- * deletion's failure line. Busy, its buttons do nothing.
+ * deletion's failure line. Busy, its buttons do nothing. Where large text
+ * makes it taller than the window (landscape), it keeps to the window and
+ * its content scrolls, so no button is cut off.
  */
 export function DeleteConfirmation({
   busy,
@@ -54,6 +58,8 @@ export function DeleteConfirmation({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // Under the busy layer Android's scroll view takes no keyboard focus.
+  const outOfReach = useOutOfReach();
   return (
     <View style={styles.dialogPlace} pointerEvents="box-none">
       <View
@@ -63,41 +69,48 @@ export function DeleteConfirmation({
         style={styles.dialog}
         {...czech}
       >
-        <PixelText role="heading" base={{ color: redAccent, fontSize: 14 }}>
-          {CONFIRM_TITLE}
-        </PixelText>
-        <PixelText base={{ color: white, fontSize: 10, lineHeight: 16 }}>
-          {CONFIRM_TEXT}
-        </PixelText>
-        <View aria-live="assertive">
-          {deleteFailed ? (
-            <PixelText
-              testID="delete-confirmation-error"
-              base={{
-                color: redAccent,
-                fontSize: 10,
-                lineHeight: 16,
-              }}
-            >
-              {DELETE_FAILED_MESSAGE}
-            </PixelText>
-          ) : null}
-        </View>
-        <View style={styles.buttons}>
-          <DialogButton
-            focusRef={cancelRef}
-            testID="delete-confirmation-cancel"
-            label={CANCEL_LABEL}
-            color={cyanAccent}
-            onPress={busy ? undefined : onCancel}
-          />
-          <DialogButton
-            testID="delete-confirmation-confirm"
-            label={CONFIRM_LABEL}
-            color={redAccent}
-            onPress={busy ? undefined : onConfirm}
-          />
-        </View>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          scrollEnabled={!outOfReach}
+          testID="delete-confirmation-scroll"
+        >
+          <PixelText role="heading" base={{ color: redAccent, fontSize: 14 }}>
+            {CONFIRM_TITLE}
+          </PixelText>
+          <PixelText base={{ color: white, fontSize: 10, lineHeight: 16 }}>
+            {CONFIRM_TEXT}
+          </PixelText>
+          <View aria-live="assertive">
+            {deleteFailed ? (
+              <PixelText
+                testID="delete-confirmation-error"
+                base={{
+                  color: redAccent,
+                  fontSize: 10,
+                  lineHeight: 16,
+                }}
+              >
+                {DELETE_FAILED_MESSAGE}
+              </PixelText>
+            ) : null}
+          </View>
+          <View style={styles.buttons}>
+            <DialogButton
+              focusRef={cancelRef}
+              testID="delete-confirmation-cancel"
+              label={CANCEL_LABEL}
+              color={cyanAccent}
+              onPress={busy ? undefined : onCancel}
+            />
+            <DialogButton
+              testID="delete-confirmation-confirm"
+              label={CONFIRM_LABEL}
+              color={redAccent}
+              onPress={busy ? undefined : onConfirm}
+            />
+          </View>
+        </ScrollView>
       </View>
     </View>
   );
@@ -143,8 +156,8 @@ const styles = StyleSheet.create({
   dialog: {
     width: "100%",
     maxWidth: 380,
-    gap: 16,
-    padding: 20,
+    // The window's height within the place's padding, past which it scrolls.
+    maxHeight: "100%",
     borderRadius: 12,
     borderWidth: 2,
     borderColor: withOpacity(redAccent, 90),
@@ -155,6 +168,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 8,
   },
+  // Sized by its content until the dialog's height limit shrinks it.
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { gap: 16, padding: 20 },
   buttons: { flexDirection: "row", gap: 12 },
   dialogButton: { flex: 1 },
 });
