@@ -376,7 +376,14 @@ export function markIconFontsLoaded(
     "ExpoFontLoader",
   );
   if (loader === null) throw new Error("No stand-in for ExpoFontLoader");
-  const listed = loader.getLoadedFonts();
+  // Where expo-font's own mock has registered its web loader in place of the
+  // stand-in (the bench's renderer), listing reads a document there is none of.
+  let listed: unknown = [];
+  try {
+    listed = loader.getLoadedFonts();
+  } catch {
+    // Nothing registered yet: the icon sets alone are listed.
+  }
   const families = new Set(Array.isArray(listed) ? listed : []);
   for (const set of iconSets) families.add(set.getFontFamily());
   loader.getLoadedFonts = () => [...families];
