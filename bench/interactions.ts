@@ -14,6 +14,7 @@ import { blankProbe, signInProbe } from "./first_frame";
 import { startStaticServer } from "../e2e/harness/static_server";
 import { PIXEL_FONT_FAMILY } from "../src/core/style/font_loader";
 import {
+  anonHeaders,
   createAccount,
   greeting,
   notSeeText,
@@ -246,11 +247,7 @@ export async function tapAccount(
     `${backend.url}/auth/v1/token?grant_type=password`,
     {
       method: "POST",
-      headers: {
-        apikey: backend.anonKey,
-        Authorization: `Bearer ${backend.anonKey}`,
-        "Content-Type": "application/json",
-      },
+      headers: anonHeaders(backend),
       body: JSON.stringify({ email, password }),
     },
   );

@@ -5,6 +5,7 @@ import type { BenchContext } from "./lib/context";
 import { networkIdle, track } from "./lib/page_load";
 import type { Tracked } from "./lib/page_load";
 import { startStaticServer } from "../e2e/harness/static_server";
+import { createAccount } from "../e2e/harness/journey";
 
 const group = "Requests";
 const password = "Velmar-bench-2026";
@@ -32,19 +33,7 @@ export async function runRequests(
   const server = await startStaticServer(app.dist);
   try {
     const email = `bench-${Date.now()}@velmar.test`;
-    const created = await fetch(`${authUrl}/signup`, {
-      method: "POST",
-      headers: {
-        apikey: backend.anonKey,
-        Authorization: `Bearer ${backend.anonKey}`,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify({ email, password }),
-    });
-    if (!created.ok)
-      throw new Error(
-        `could not create the sign-in user: HTTP ${created.status}`,
-      );
+    await createAccount(backend, email, password);
 
     const session = async (
       action: (page: Page) => Promise<void>,

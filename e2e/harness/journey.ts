@@ -378,6 +378,17 @@ export async function startJourneyBackend(
   };
 }
 
+/** The headers of a call to the backend's auth API with the anonymous key. */
+export function anonHeaders(
+  backend: Pick<JourneyBackend, "anonKey">,
+): Record<string, string> {
+  return {
+    apikey: backend.anonKey,
+    authorization: `Bearer ${backend.anonKey}`,
+    "content-type": "application/json",
+  };
+}
+
 /** Creates a confirmed account directly through the backend's auth API. */
 export async function createAccount(
   backend: Pick<JourneyBackend, "url" | "anonKey">,
@@ -387,11 +398,7 @@ export async function createAccount(
 ): Promise<void> {
   const response = await fetch(`${backend.url}/auth/v1/signup`, {
     method: "POST",
-    headers: {
-      apikey: backend.anonKey,
-      authorization: `Bearer ${backend.anonKey}`,
-      "content-type": "application/json",
-    },
+    headers: anonHeaders(backend),
     body: JSON.stringify({ email, password, data }),
   });
   if (response.status !== 200) {
